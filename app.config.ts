@@ -1,0 +1,44 @@
+import type { ExpoConfig } from 'expo/config'
+
+// The iOS maps key comes from the build environment so that it never lands in the repository.
+const iosMapsKey = process.env.IOS_MAPS_API_KEY
+
+const config: ExpoConfig = {
+  name: 'ruvano',
+  slug: 'ruvano',
+  version: '0.1.0',
+  orientation: 'portrait',
+  scheme: 'ruvano',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'br.com.ruvano.rider',
+    supportsTablet: false,
+    ...(iosMapsKey ? { config: { googleMapsApiKey: iosMapsKey } } : {}),
+    infoPlist: {
+      NSCameraUsageDescription: 'A câmera é usada para ler o QR code do patinete.',
+      NSLocationWhenInUseUsageDescription: 'Sua localização mostra os patinetes perto de você.',
+    },
+  },
+  android: {
+    package: 'br.com.ruvano.rider',
+    permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+    ...(process.env.ANDROID_MAPS_API_KEY
+      ? { config: { googleMaps: { apiKey: process.env.ANDROID_MAPS_API_KEY } } }
+      : {}),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'ruvano',
+    shortName: 'ruvano',
+    themeColor: '#0CBDD4',
+  },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    ['expo-camera', { cameraPermission: 'A câmera é usada para ler o QR code do patinete.' }],
+    ['expo-location', { locationWhenInUsePermission: 'Sua localização mostra os patinetes perto de você.' }],
+  ],
+}
+
+export default config

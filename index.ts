@@ -1,0 +1,8 @@
+import { AppRegistry } from 'react-native'
+import { registerRootComponent } from 'expo'
+
+import { App } from '@/app/App'
+
+// Expo's native shell looks for "main"; the app's own name is "ruvano".
+registerRootComponent(App)
+AppRegistry.registerComponent('ruvano', () => App)

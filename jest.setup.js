@@ -1,0 +1,22 @@
+/* global jest */
+require('react-native-gesture-handler/jestSetup')
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'))
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)
+jest.mock('expo-secure-store', () => {
+  const items = new Map()
+  return {
+    getItemAsync: jest.fn(async (key) => (items.has(key) ? items.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key) => void items.delete(key)),
+    __items: items,
+  }
+})
+jest.mock('lottie-react-native', () => {
+  const { View } = require('react-native')
+  const LottieView = (props) => require('react').createElement(View, { testID: props.testID })
+  return { __esModule: true, default: LottieView }
+})

@@ -1,0 +1,28 @@
+// Renders the SVG sources in src/assets/svg to PNGs at 1x, 2x and 3x. Run after editing a source:
+//   node scripts/render-assets.mjs
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import { Resvg } from '@resvg/resvg-js'
+
+const root = new URL('..', import.meta.url).pathname
+const sources = join(root, 'src/assets/svg')
+const fontFiles = ['Regular', 'Medium', 'Bold'].map((face) => join(root, `src/assets/fonts/Barlow-${face}.ttf`))
+
+for (const file of readdirSync(sources).filter((name) => name.endsWith('.svg'))) {
+  const svg = readFileSync(join(sources, file), 'utf8')
+  const name = file.replace(/\.svg$/, '')
+  const folder = name.startsWith('icon-') ? 'src/assets/icons' : 'src/assets'
+  const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 24)
+  for (const scale of [1, 2, 3]) {
+    const png = new Resvg(svg, {
+      fitTo: { mode: 'width', value: width * scale },
+      font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Barlow' },
+    })
+      .render()
+      .asPng()
+    const suffix = scale === 1 ? '' : `@${scale}x`
+    writeFileSync(join(root, folder, `${name}${suffix}.png`), png)
+  }
+  console.log(`rendered ${name}`)
+}

@@ -1,0 +1,79 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer'
+import { CommonActions } from '@react-navigation/native'
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { colors, fonts } from '@/components/theme'
+import { showAlert } from '@/services/alert'
+import { authActions } from '@/store/auth/authActions'
+import { useAppDispatch } from '@/store/hooks'
+
+import { type DrawerArea, navigateTo } from './routes'
+
+const entries: { area: DrawerArea; label: string; icon: ImageSourcePropType }[] = [
+  { area: 'Dashboarding', label: 'Inicio', icon: require('@/assets/icons/icon-home.png') },
+  { area: 'Wallet', label: 'Sua carteira', icon: require('@/assets/icons/icon-wallet.png') },
+  { area: 'RideHistory', label: 'Suas viagens', icon: require('@/assets/icons/icon-trip.png') },
+  { area: 'Configuration', label: 'Configurações', icon: require('@/assets/icons/icon-config.png') },
+]
+
+export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
+  const dispatch = useAppDispatch()
+  const shown = state.routes[state.index]?.name
+
+  // Every area's first screen carries the area's name, so a reset to that name drops whatever was stacked.
+  const onAreaPress = (area: DrawerArea) => {
+    const stackKey = state.routes.find((route) => route.name === area)?.state?.key
+    if (stackKey) {
+      navigation.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: area }] }), target: stackKey })
+    }
+    navigation.navigate(area)
+  }
+
+  const onSignOutPress = async () => {
+    try {
+      await dispatch(authActions.removeToken())
+    } catch {
+      showAlert('Opss!', 'Não foi possível sair agora. Tente novamente.')
+      return
+    }
+    navigateTo(navigation, 'OnboardingStack')
+  }
+
+  return (
+    <View style={styles.root}>
+      {entries.map(({ area, label, icon }) => (
+        <MenuEntry key={area} label={label} icon={icon} bold={shown === area} onPress={() => onAreaPress(area)} />
+      ))}
+      <MenuEntry
+        label="Sair"
+        icon={require('@/assets/icons/icon-logout.png')}
+        bold={false}
+        onPress={() => void onSignOutPress()}
+      />
+    </View>
+  )
+}
+
+type EntryProps = { label: string; icon: ImageSourcePropType; bold: boolean; onPress: () => void }
+
+function MenuEntry({ label, icon, bold, onPress }: EntryProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: bold }}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <Image source={icon} style={styles.icon} />
+      <Text style={[styles.label, { fontFamily: bold ? fonts.bold : fonts.medium }]}>{label}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', backgroundColor: colors.primary, paddingHorizontal: 32 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  pressed: { opacity: 0.6 },
+  icon: { width: 24, height: 24, marginRight: 16 },
+  label: { fontSize: 18, color: '#FFFFFF' },
+})

@@ -1,0 +1,28 @@
+import { LinearGradient } from 'expo-linear-gradient'
+import { Image, StyleSheet } from 'react-native'
+
+import { colors } from '@/components/theme'
+
+export function SplashView() {
+  return (
+    <LinearGradient
+      colors={[colors.primary, colors.secondary]}
+      start={{ x: 0.1, y: 0.1 }}
+      end={{ x: 1.4, y: 1.0 }}
+      style={styles.fill}
+      testID="splash"
+    >
+      <Image
+        source={require('@/assets/splash-logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="ruvano"
+      />
+    </LinearGradient>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: '60%', height: '60%', maxWidth: 240, maxHeight: 240 },
+})

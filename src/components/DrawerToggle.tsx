@@ -1,0 +1,28 @@
+import { DrawerActions } from '@react-navigation/native'
+import { Pressable, StyleSheet, View } from 'react-native'
+
+export type DrawerNavigationHandle = { dispatch: (action: ReturnType<typeof DrawerActions.toggleDrawer>) => void }
+
+type Props = { navigation: DrawerNavigationHandle }
+
+export function DrawerToggle({ navigation }: Props) {
+  const onPress = () => navigation.dispatch(DrawerActions.toggleDrawer())
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Abrir menu"
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+    >
+      <View style={styles.bar} />
+      <View style={styles.bar} />
+      <View style={styles.bar} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  target: { width: 40, height: 38, justifyContent: 'space-evenly', alignItems: 'center' },
+  pressed: { opacity: 0.6 },
+  bar: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: '#FFFFFF' },
+})

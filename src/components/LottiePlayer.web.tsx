@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react'
+import { View } from 'react-native'
+
+import type { LottiePlayerProps } from './LottiePlayer.types'
+
+// lottie-web is plain JavaScript: nothing is fetched from a CDN at run time.
+export function LottiePlayer({ source, style, speed = 1, autoPlay = true, loop = true, onAnimationFinish, testID }: LottiePlayerProps) {
+  const host = useRef<View>(null)
+  const finish = useRef(onAnimationFinish)
+  useEffect(() => {
+    finish.current = onAnimationFinish
+  })
+
+  useEffect(() => {
+    const container = host.current as unknown as HTMLElement | null
+    if (!container) return
+    let disposed = false
+    let animation: { destroy(): void } | undefined
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (disposed) return
+        const player = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: autoPlay,
+          animationData: source,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        })
+        player.setSpeed(speed)
+        player.addEventListener('complete', () => finish.current?.())
+        animation = player
+      })
+      .catch(() => undefined)
+    return () => {
+      disposed = true
+      animation?.destroy()
+    }
+  }, [source, speed, autoPlay, loop])
+
+  return <View ref={host} style={style} testID={testID} />
+}

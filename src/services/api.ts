@@ -1,0 +1,76 @@
+import { isAxiosError } from 'axios'
+
+import { apiClient } from './apiClient'
+import { toApiError } from './apiError'
+import type {
+  AddCreditCardRequest,
+  ChangePasswordRequest,
+  CreditCard,
+  CreditPackage,
+  LoginRequest,
+  RegisterRequest,
+  Ride,
+  SmsConfirmRequest,
+  SmsResendRequest,
+  Station,
+  User,
+  Vehicle,
+  Zone,
+} from './records'
+
+async function get<T>(path: string): Promise<T> {
+  try {
+    return (await apiClient.get<T>(path)).data
+  } catch (error) {
+    throw toApiError(error)
+  }
+}
+
+async function post<T>(path: string, body?: object): Promise<T> {
+  try {
+    return (await apiClient.post<T>(path, body)).data
+  } catch (error) {
+    throw toApiError(error)
+  }
+}
+
+/** A failed token check: the response's status, or nothing when no response arrived. */
+export type TokenCheckFailure = { status: number } | undefined
+
+async function validateToken(token: string | null): Promise<number> {
+  try {
+    const response = await apiClient.get('/validate/token', { headers: token ? { token } : {} })
+    return response.status
+  } catch (error) {
+    const failure: TokenCheckFailure =
+      isAxiosError(error) && error.response ? { status: error.response.status } : undefined
+    throw failure
+  }
+}
+
+export const Api = {
+  login: (body: LoginRequest) => post<User>('/login', body),
+  register: (body: RegisterRequest) => post<{ user: User }>('/register', body),
+  validateToken,
+  smsConfirm: (body: SmsConfirmRequest) => post<User>('/sms/confirm', body),
+  smsResend: (body: SmsResendRequest) => post<unknown>('/sms/resend', body),
+  scooterList: () => get<Vehicle[]>('/vehicles/locations'),
+  creditCardList: () => get<CreditCard[]>('/user/credit-cards'),
+  addCreditCard: (body: AddCreditCardRequest) => post<unknown>('/user/credit-cards', body),
+  deleteCreditCard: (body: { credit_card: number }) => post<unknown>('user/credit-cards/delete', body),
+  getPackages: () => get<CreditPackage[]>('/packages'),
+  buyPackages: (body: { id: number }) => post<unknown>('/user/payment/buy-package', body),
+  userInfo: () => get<User>('/user/info'),
+  getRides: () => get<Ride[]>('/rides'),
+  startRide: (body: { qrcode: string }) => post<Ride>('/ride/start', body),
+  stopRide: (rideId: number) => post<Ride>(`/ride/${rideId}/stop`),
+  aboutUs: () => get<unknown>('/aboutus'),
+  privacy: () => get<unknown>('/privacy'),
+  support: () => get<unknown>('/support'),
+  terms: () => get<unknown>('/terms'),
+  stationList: () => get<Station[]>('/stations/locations'),
+  changePassword: (body: ChangePasswordRequest) => post<unknown>('/user/password', body),
+  zoneList: () => get<Zone[]>('/zones/locations'),
+}
+
+export type ApiCatalogue = typeof Api

@@ -1,0 +1,4 @@
+// Browsers have no hardware back button to guard and no app to close.
+export function useBackButton(_handler: () => boolean): void {}
+
+export function exitApp(): void {}

@@ -1,0 +1,46 @@
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+export type BackendSettings = {
+  /** Scheme, host and optional port, no path and no trailing slash. */
+  origin: string
+  restBase: string
+  ridePhotoBase: string
+  broadcastUrl: string
+}
+
+/**
+ * Builds every backend address from the one host setting. Release builds talk https to any real host,
+ * because the token travels in the query string and in the broadcast handshake.
+ */
+export function resolveBackend(rawUrl: string, broadcastPort: string, release: boolean): BackendSettings {
+  const url = new URL(rawUrl.trim())
+  if (release && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    url.protocol = 'https:'
+  }
+  const origin = `${url.protocol}//${url.host}`
+  const port = /^\d+$/.test(broadcastPort) ? broadcastPort : '6001'
+  return {
+    origin,
+    restBase: `${origin}/api/v1`,
+    ridePhotoBase: `${origin}/storage/rides/`,
+    broadcastUrl: `${url.protocol}//${url.hostname}:${port}`,
+  }
+}
+
+/** EXPO_PUBLIC_BACKEND_URL: the backend's base address, e.g. http://127.0.0.1:8080 (inlined at build time). */
+const BACKEND_URL = process.env.EXPO_PUBLIC_BACKEND_URL || 'http://localhost:8080'
+/** EXPO_PUBLIC_BROADCAST_PORT: the broadcast server's port on the same host. */
+const BROADCAST_PORT = process.env.EXPO_PUBLIC_BROADCAST_PORT || '6001'
+/** EXPO_PUBLIC_MAP_TILES_URL: the web map's tile address template. */
+export const MAP_TILES_URL =
+  process.env.EXPO_PUBLIC_MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
+export const backend = resolveBackend(BACKEND_URL, BROADCAST_PORT, !__DEV__)
+
+export function ridePhotoUrl(photo: string): string {
+  return backend.ridePhotoBase + encodeURIComponent(photo)
+}

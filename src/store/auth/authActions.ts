@@ -1,0 +1,20 @@
+import { keyValueStore } from '@/services/keyValueStore'
+import type { AppThunk } from '@/store/types'
+
+import { authActionTypes } from './authActionTypes'
+
+// A reply without a token starts no session: nothing to write, and the old entry stays as it was.
+const setToken =
+  (token: string | undefined | null): AppThunk =>
+  async (dispatch) => {
+    if (typeof token !== 'string' || token === '') return
+    await keyValueStore.setItem('token', token)
+    dispatch({ type: authActionTypes.SET_TOKEN, token })
+  }
+
+const removeToken = (): AppThunk => async (dispatch) => {
+  await keyValueStore.removeItem('token')
+  dispatch({ type: authActionTypes.REMOVE_TOKEN, token: null })
+}
+
+export const authActions = { setToken, removeToken }

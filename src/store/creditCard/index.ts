@@ -1,0 +1,4 @@
+export { creditCardActions } from './creditCardActions'
+export { creditCardActionTypes } from './creditCardActionTypes'
+export { creditCardReducer, initialCardForm, initialCreditCardState } from './creditCardReducer'
+export type { CardForm, CreditCardState } from './creditCardReducer'

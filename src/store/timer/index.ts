@@ -1,0 +1,5 @@
+export { rideClockElapsed, rideClockNow } from './rideClock'
+export { timerActions } from './timerActions'
+export { timerActionTypes } from './timerActionTypes'
+export { initialTimerState, timerReducer } from './timerReducer'
+export type { TimerState } from './timerReducer'

@@ -1,0 +1,4 @@
+export { userActions } from './userActions'
+export { userActionTypes } from './userActionTypes'
+export { initialUser, initialUserState, userReducer } from './userReducer'
+export type { UserState } from './userReducer'
