@@ -1,0 +1,167 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { systemClock, type Clock } from './clock.ts'
+import type { Config } from './config.ts'
+import type { Db } from './db/database.ts'
+import { HttpError } from './errors.ts'
+import authRoutes from './routes/auth.ts'
+import contentRoutes from './routes/content.ts'
+import mapRoutes from './routes/map.ts'
+import rideRoutes from './routes/rides.ts'
+import userRoutes from './routes/user.ts'
+import walletRoutes, { packageRoutes } from './routes/wallet.ts'
+import { createServices, type Services } from './services/index.ts'
+import { testPaymentGateway, type PaymentGateway } from './services/payment.ts'
+import { ensurePhotos } from './services/photos.ts'
+import { outboxSmsSender, type SmsSender } from './services/sms.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+export interface AppOptions {
+  db: Db
+  config: Config
+  clock?: Clock
+  gateway?: PaymentGateway
+  sms?: SmsSender
+  onNotificationQueued?: () => void
+  logger?: FastifyServerOptions['logger']
+}
+
+export const API_PREFIX = '/api/v1'
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
+
+export function originChecker(allowed: string[] | undefined): (origin: string) => boolean {
+  if (!allowed) return (origin) => LOOPBACK_ORIGIN.test(origin)
+  if (allowed.includes('*')) return () => true
+  return (origin) => allowed.includes(origin)
+}
+
+// The token travels in the query string, so it is cut out before a URL reaches the log.
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+}
+
+export function logOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.current_password', '*.code', '*.number', '*.cvv'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'O corpo da requisição é grande demais.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Envie os dados como JSON.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'O corpo da requisição não é um JSON válido.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'O corpo da requisição está vazio.'],
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return 'Dados inválidos.'
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty
+  if (missing) return `Dados inválidos: o campo ${missing} é obrigatório.`
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || error.validationContext || 'corpo'
+  return `Dados inválidos: confira o campo ${field}.`
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, config } = options
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: options.logger ?? logOptions(config.logLevel),
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
+  })
+
+  app.decorate('services', createServices({
+    db,
+    clock,
+    sms: options.sms ?? outboxSmsSender(db, () => clock.now()),
+    gateway: options.gateway ?? testPaymentGateway(),
+    publicUrl: config.publicUrl,
+    averageSpeedKmh: config.averageSpeedKmh,
+    sessionDays: config.sessionDays,
+    onNotificationQueued: options.onNotificationQueued,
+  }))
+  app.decorateRequest('session', null)
+
+  // A POST without a body (the ride stop) may still say it is JSON.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
+    return defaultJson(request, body as string, done)
+  })
+
+  const allowOrigin = originChecker(config.corsOrigins)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token', 'accept'],
+  })
+  await app.register(rateLimit, { global: false })
+  const authLimit = { max: config.authRateLimitMax, timeWindow: config.authRateLimitWindowMs }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ status: error.status, message: error.message })
+    if (error.validation) return reply.code(422).send({ status: 422, message: validationMessage(error) })
+    const known = error.code ? CLIENT_ERRORS[error.code] : undefined
+    if (known) return reply.code(known[0]).send({ status: known[0], message: known[1] })
+    const status = error.statusCode ?? 500
+    if (status === 429) return reply.code(429).send({ status, message: 'Muitas tentativas. Aguarde um pouco e tente novamente.' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ status, message: 'Requisição inválida.' })
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ status: 500, message: 'Erro interno. Tente novamente em instantes.' })
+  })
+
+  await app.register(async (api) => {
+    await api.register(authRoutes, { rateLimit: authLimit })
+    await api.register(userRoutes, { rateLimit: authLimit })
+    await api.register(walletRoutes)
+    await api.register(packageRoutes)
+    await api.register(rideRoutes)
+    await api.register(mapRoutes)
+    await api.register(contentRoutes)
+  }, { prefix: API_PREFIX })
+
+  ensurePhotos(config.storageDir)
+  await app.register(fastifyStatic, {
+    root: config.storageDir,
+    prefix: '/storage/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  })
+
+  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined
+  if (config.webDir && !webDir) app.log.warn({ webDir: config.webDir }, 'WEB_DIR has no index.html; not serving the web app')
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: false })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.startsWith(API_PREFIX) || request.url.startsWith('/storage/')
+    // Unknown page paths belong to the single-page app's own router.
+    if (webDir && request.method === 'GET' && !isApi) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(webDir, 'index.html')))
+    }
+    return reply.code(404).send({ status: 404, message: 'Recurso não encontrado.' })
+  })
+
+  return app
+}

@@ -1,0 +1,82 @@
+import { createServer, type Server as HttpServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Server, type Socket } from 'socket.io'
+
+export const RIDER_CHANNEL_PREFIX = 'private-rideNotification.'
+
+export interface BroadcastOptions {
+  port: number
+  host: string
+  // Resolves a session token to its rider's id.
+  authenticate(token: string): Promise<number | undefined>
+  isAllowedOrigin(origin: string): boolean
+  log?: { warn(obj: object, msg: string): void }
+}
+
+export interface Broadcast {
+  port: number
+  publish(riderId: number, event: string, payload: unknown): void
+  close(): Promise<void>
+}
+
+export function riderChannel(riderId: number): string {
+  return RIDER_CHANNEL_PREFIX + riderId
+}
+
+interface SubscribeMessage {
+  channel?: unknown
+  auth?: { headers?: Record<string, unknown> }
+}
+
+// Speaks the channel protocol of laravel-echo's socket.io connector: `subscribe`/`unsubscribe`
+// from the client, `socket.emit(event, channel, payload)` from the server.
+export async function startBroadcast(options: BroadcastOptions): Promise<Broadcast> {
+  const http: HttpServer = createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
+  })
+  const io = new Server(http, {
+    cors: {
+      origin: (origin, callback) => callback(null, !origin || options.isAllowedOrigin(origin)),
+      credentials: true,
+    },
+    maxHttpBufferSize: 16 * 1024,
+    serveClient: false,
+  })
+
+  io.on('connection', (socket: Socket) => {
+    socket.on('subscribe', async (message: SubscribeMessage) => {
+      const channel = typeof message?.channel === 'string' ? message.channel : ''
+      const token = message?.auth?.headers?.token
+      const refuse = (status: number, text: string) => socket.emit('subscription_error', channel, { status, message: text })
+      if (!channel.startsWith(RIDER_CHANNEL_PREFIX) || !/^\d+$/.test(channel.slice(RIDER_CHANNEL_PREFIX.length))) {
+        return refuse(404, 'Canal desconhecido.')
+      }
+      const riderId = typeof token === 'string' ? await options.authenticate(token).catch(() => undefined) : undefined
+      if (riderId === undefined || riderChannel(riderId) !== channel) {
+        options.log?.warn({ channel }, 'refused channel subscription')
+        return refuse(403, 'Acesso negado a este canal.')
+      }
+      await socket.join(channel)
+      socket.emit('subscription_succeeded', channel, {})
+    })
+    socket.on('unsubscribe', (message: SubscribeMessage) => {
+      if (typeof message?.channel === 'string') void socket.leave(message.channel)
+    })
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject)
+    http.listen(options.port, options.host, () => resolve())
+  })
+
+  return {
+    port: (http.address() as AddressInfo).port,
+    publish(riderId, event, payload) {
+      const channel = riderChannel(riderId)
+      io.to(channel).emit(event, channel, payload)
+    },
+    close: () => new Promise<void>((resolve) => {
+      io.close(() => resolve())
+    }),
+  }
+}

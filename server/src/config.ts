@@ -1,0 +1,71 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Config {
+  host: string
+  port: number
+  broadcastPort: number
+  databaseFile: string
+  databaseUrl: string | undefined
+  publicUrl: string
+  storageDir: string
+  webDir: string | undefined
+  corsOrigins: string[] | undefined
+  lowCreditIntervalMs: number
+  notificationPollMs: number
+  averageSpeedKmh: number
+  sessionDays: number
+  bodyLimitBytes: number
+  authRateLimitMax: number
+  authRateLimitWindowMs: number
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function intSetting(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < min) throw new Error(`${name} must be a number >= ${min}, got "${raw}"`)
+  return value
+}
+
+function listSetting(env: Env, name: string): string[] | undefined {
+  const raw = env[name]?.trim()
+  if (!raw) return undefined
+  return raw.split(',').map((item) => item.trim()).filter(Boolean)
+}
+
+// A listener bound to every interface is still reached through loopback on this machine.
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = env.HOST || '127.0.0.1'
+  const port = intSetting(env, 'PORT', 8080)
+  const resolve = (value: string) => path.resolve(process.cwd(), value)
+  return {
+    host,
+    port,
+    broadcastPort: intSetting(env, 'BROADCAST_PORT', 6001),
+    databaseFile: env.DATABASE_FILE ? resolve(env.DATABASE_FILE) : path.join(serverRoot, 'data', 'ruvano.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: (env.PUBLIC_URL || `http://${reachableHost(host)}:${port}`).replace(/\/+$/, ''),
+    storageDir: env.STORAGE_DIR ? resolve(env.STORAGE_DIR) : path.join(serverRoot, 'storage'),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    corsOrigins: listSetting(env, 'CORS_ORIGINS'),
+    lowCreditIntervalMs: intSetting(env, 'LOW_CREDIT_INTERVAL_MS', 15_000, 100),
+    notificationPollMs: intSetting(env, 'NOTIFICATION_POLL_MS', 500, 50),
+    averageSpeedKmh: intSetting(env, 'AVERAGE_SPEED_KMH', 12),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1),
+    bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
+    authRateLimitMax: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 30, 1),
+    authRateLimitWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

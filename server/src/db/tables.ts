@@ -1,0 +1,144 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Times are epoch milliseconds and money integer centavos, so both engines store them alike.
+export interface UsersTable {
+  id: Generated<number>
+  name: string
+  email: string
+  phone: string
+  birthday: string
+  password_hash: string
+  role: string
+  phone_confirmed_at: number | null
+  balance_cents: number
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  user_id: number
+  code_hash: string
+  attempts: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  user_id: number
+  phone: string
+  code: string
+  body: string
+  created_at: number
+}
+
+export interface VehiclesTable {
+  id: Generated<number>
+  name: string
+  unlock_code: string
+  lat: number
+  lng: number
+  power: number
+}
+
+export interface StationsTable {
+  id: Generated<number>
+  name: string
+  lat: number
+  lng: number
+  photo: string
+}
+
+export interface ZonesTable {
+  id: Generated<number>
+  name: string
+  color: string
+  coordinates: string
+}
+
+export interface RidesTable {
+  id: Generated<number>
+  user_id: number
+  vehicle_id: number
+  status: 'running' | 'finished'
+  started_at: number
+  ended_at: number | null
+  duration_s: number | null
+  distance_m: number | null
+  charge_cents: number | null
+  photo: string | null
+  end_reason: string | null
+}
+
+export interface CreditCardsTable {
+  id: Generated<number>
+  user_id: number
+  brand: string
+  last4: string
+  exp_month: number
+  exp_year: number
+  holder_name: string
+  gateway_token: string
+  created_at: number
+}
+
+export interface CreditPackagesTable {
+  id: Generated<number>
+  value_cents: number
+  bonus_cents: number
+  position: number
+}
+
+// Every change of a balance, so the sum of entries always equals the balance.
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  amount_cents: number
+  kind: 'ride' | 'package' | 'adjustment'
+  ride_id: number | null
+  package_id: number | null
+  gateway_reference: string | null
+  created_at: number
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  event: string
+  payload: string
+  created_at: number
+  delivered_at: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  vehicles: VehiclesTable
+  stations: StationsTable
+  zones: ZonesTable
+  rides: RidesTable
+  credit_cards: CreditCardsTable
+  credit_packages: CreditPackagesTable
+  wallet_entries: WalletEntriesTable
+  notifications: NotificationsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type RideRow = Selectable<RidesTable>
+export type VehicleRow = Selectable<VehiclesTable>
+export type StationRow = Selectable<StationsTable>
+export type ZoneRow = Selectable<ZonesTable>
+export type CreditCardRow = Selectable<CreditCardsTable>
+export type CreditPackageRow = Selectable<CreditPackagesTable>
+export type NewUser = Insertable<UsersTable>

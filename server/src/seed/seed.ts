@@ -1,0 +1,124 @@
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { hashPassword } from '../services/secrets.ts'
+
+export const DEMO_RIDER = {
+  name: 'Rider Demo',
+  email: 'demo@ruvano.com.br',
+  password: 'ruvano123',
+  phone: '11987654321',
+  birthday: '1990-05-15',
+  balanceCents: 5000,
+} as const
+
+export const VEHICLE_COUNT = 40
+export const unlockCodeOf = (index: number) => String(100000 + index)
+
+// Deterministic, so every fresh database shows the same city.
+function random(seed: number) {
+  let state = seed >>> 0
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0
+    return state / 2 ** 32
+  }
+}
+
+const round = (value: number) => Math.round(value * 1e6) / 1e6
+
+// Avenida Paulista from Consolação to Paraíso.
+const AVENUE_START = { lat: -23.5558, lng: -46.6627 }
+const AVENUE_END = { lat: -23.5712, lng: -46.6442 }
+
+export const STATIONS = [
+  { name: 'Estação MASP', lat: -23.561414, lng: -46.655881 },
+  { name: 'Estação Parque Trianon', lat: -23.562640, lng: -46.657330 },
+  { name: 'Estação Consolação', lat: -23.557470, lng: -46.660620 },
+  { name: 'Estação Rua Augusta', lat: -23.555330, lng: -46.658510 },
+  { name: 'Estação Brigadeiro', lat: -23.568750, lng: -46.648010 },
+  { name: 'Estação Paraíso', lat: -23.574870, lng: -46.641560 },
+]
+
+const points = (pairs: [number, number][]) => JSON.stringify(pairs.map(([lat, lng]) => ({ lat, lng })))
+
+export const ZONES = [
+  {
+    name: 'Área de operação Paulista',
+    color: '#12A2B4',
+    coordinates: points([[-23.5515, -46.6650], [-23.5540, -46.6690], [-23.5770, -46.6445], [-23.5745, -46.6395], [-23.5640, -46.6470]]),
+  },
+  {
+    name: 'Velocidade reduzida: MASP',
+    color: '#F5A623',
+    coordinates: points([[-23.5600, -46.6570], [-23.5622, -46.6585], [-23.5632, -46.6560], [-23.5608, -46.6545]]),
+  },
+  {
+    name: 'Proibido estacionar: Parque Trianon',
+    color: '#E23A3A',
+    coordinates: points([[-23.5619, -46.6590], [-23.5640, -46.6600], [-23.5648, -46.6575], [-23.5628, -46.6565]]),
+  },
+]
+
+export const PACKAGES = [
+  { value_cents: 1000, bonus_cents: 0 },
+  { value_cents: 2000, bonus_cents: 200 },
+  { value_cents: 3000, bonus_cents: 500 },
+  { value_cents: 5000, bonus_cents: 1000 },
+  { value_cents: 10000, bonus_cents: 2500 },
+]
+
+export function vehicleRows(count: number) {
+  const next = random(20240501)
+  return Array.from({ length: count }, (_, i) => {
+    const t = next()
+    const side = (next() - 0.5) * 0.006
+    const along = (next() - 0.5) * 0.0015
+    return {
+      name: `PT-${String(i + 1).padStart(2, '0')}`,
+      unlock_code: unlockCodeOf(i + 1),
+      lat: round(AVENUE_START.lat + (AVENUE_END.lat - AVENUE_START.lat) * t + side * 0.8 + along),
+      lng: round(AVENUE_START.lng + (AVENUE_END.lng - AVENUE_START.lng) * t - side * 0.6 + along),
+      // About a third under 50 %, so the low-battery look shows on the map.
+      power: i % 3 === 0 ? 15 + Math.floor(next() * 34) : 50 + Math.floor(next() * 51),
+    }
+  })
+}
+
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.selectFrom('vehicles').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+// Fills an empty database with the demo city; does nothing to one that already has it.
+export async function seedDatabase(db: Db, clock: Clock): Promise<boolean> {
+  if (await isSeeded(db)) return false
+  const now = clock.now()
+  const passwordHash = await hashPassword(DEMO_RIDER.password)
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('vehicles').values(vehicleRows(VEHICLE_COUNT)).execute()
+    await trx.insertInto('stations').values(STATIONS.map((s, i) => ({ ...s, photo: `station-${i + 1}.png` }))).execute()
+    await trx.insertInto('zones').values(ZONES).execute()
+    await trx.insertInto('credit_packages').values(PACKAGES.map((p, i) => ({ ...p, position: i + 1 }))).execute()
+    const existing = await trx.selectFrom('users').select('id').where('email', '=', DEMO_RIDER.email).executeTakeFirst()
+    if (existing) return
+    const rider = await trx.insertInto('users')
+      .values({
+        name: DEMO_RIDER.name,
+        email: DEMO_RIDER.email,
+        phone: DEMO_RIDER.phone,
+        birthday: DEMO_RIDER.birthday,
+        password_hash: passwordHash,
+        role: 'rider',
+        phone_confirmed_at: now,
+        balance_cents: DEMO_RIDER.balanceCents,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('wallet_entries')
+      .values({ user_id: rider.id, amount_cents: DEMO_RIDER.balanceCents, kind: 'adjustment', ride_id: null, package_id: null, gateway_reference: null, created_at: now })
+      .execute()
+    await trx.insertInto('credit_cards')
+      .values({ user_id: rider.id, brand: 'visa', last4: '4242', exp_month: 12, exp_year: 2030, holder_name: 'RIDER DEMO', gateway_token: 'tok_test_demo4242', created_at: now })
+      .execute()
+  })
+  return true
+}

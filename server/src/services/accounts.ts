@@ -1,0 +1,204 @@
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/database.ts'
+import type { UserRow } from '../db/tables.ts'
+import { HttpError } from '../errors.ts'
+import { localDate } from '../format.ts'
+import { toUser, type User } from './records.ts'
+import { DUMMY_PASSWORD_HASH, hashPassword, newSessionToken, newSmsCode, sha256, verifyPassword } from './secrets.ts'
+import type { SmsSender } from './sms.ts'
+
+export const SMS_CODE_TTL_MS = 10 * 60_000
+export const SMS_MAX_ATTEMPTS = 5
+export const SMS_RESEND_WAIT_MS = 60_000
+export const MINIMUM_AGE = 18
+
+export interface AccountsDeps {
+  db: Db
+  clock: Clock
+  sms: SmsSender
+  sessionDays: number
+}
+
+export interface Registration {
+  name: string
+  email: string
+  phone: string
+  birthday: string
+  password: string
+}
+
+export interface Session {
+  user: UserRow
+  sessionId: number
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
+export function phoneDigits(masked: string): string {
+  return masked.replace(/\D/g, '')
+}
+
+// "DD/MM/YYYY" to "YYYY-MM-DD", or undefined when the day does not exist.
+export function parseBirthday(text: string): string | undefined {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text)
+  if (!match) return undefined
+  const [, day, month, year] = match
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)))
+  if (date.getUTCFullYear() !== Number(year) || date.getUTCMonth() !== Number(month) - 1 || date.getUTCDate() !== Number(day)) {
+    return undefined
+  }
+  return `${year}-${month}-${day}`
+}
+
+export function ageOn(birthday: string, today: string): number {
+  const [by, bm, bd] = birthday.split('-').map(Number)
+  const [ty, tm, td] = today.split('-').map(Number)
+  return ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0)
+}
+
+const codeHash = (userId: number, code: string) => sha256(`${userId}:${code}`)
+
+export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
+  async function findByEmail(email: string) {
+    return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst()
+  }
+
+  async function issueSession(executor: Db, userId: number): Promise<string> {
+    const token = newSessionToken()
+    const now = clock.now()
+    await executor.insertInto('sessions')
+      .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + sessionDays * 86_400_000 })
+      .execute()
+    return token
+  }
+
+  async function sendNewCode(user: Pick<UserRow, 'id' | 'phone'>) {
+    const code = newSmsCode()
+    const now = clock.now()
+    await db.transaction().execute(async (trx) => {
+      // Only the newest code counts.
+      await trx.updateTable('sms_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+      await trx.insertInto('sms_codes')
+        .values({ user_id: user.id, code_hash: codeHash(user.id, code), attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL_MS })
+        .execute()
+    })
+    await sms.sendCode({ userId: user.id, phone: user.phone, code })
+  }
+
+  return {
+    async register(input: Registration): Promise<User> {
+      const name = input.name.trim()
+      if (!name) throw new HttpError(422, 'Informe seu nome.')
+      const birthday = parseBirthday(input.birthday)
+      if (!birthday) throw new HttpError(422, 'Data de nascimento inválida. Use DD/MM/AAAA.')
+      const age = ageOn(birthday, localDate(clock.now()))
+      if (age > 120 || age < 0) throw new HttpError(422, 'Data de nascimento inválida. Use DD/MM/AAAA.')
+      if (age < MINIMUM_AGE) throw new HttpError(422, 'É preciso ter pelo menos 18 anos para usar a Ruvano.')
+      const passwordHash = await hashPassword(input.password)
+      let row: UserRow
+      try {
+        row = await db.insertInto('users')
+          .values({
+            name,
+            email: normaliseEmail(input.email),
+            phone: phoneDigits(input.phone),
+            birthday,
+            password_hash: passwordHash,
+            role: 'rider',
+            phone_confirmed_at: null,
+            balance_cents: 0,
+            created_at: clock.now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, 'Este e-mail já está cadastrado.')
+        throw error
+      }
+      await sendNewCode(row)
+      return toUser(row)
+    },
+
+    async login(email: string, password: string): Promise<User> {
+      const user = await findByEmail(email)
+      const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH)
+      if (!user || !valid) throw new HttpError(401, 'E-mail ou senha incorretos.')
+      if (user.phone_confirmed_at === null) {
+        throw new HttpError(403, 'Confirme seu telefone com o código que enviamos por SMS.')
+      }
+      return toUser(user, await issueSession(db, user.id))
+    },
+
+    async resendCode(email: string, phone: string): Promise<void> {
+      const user = await findByEmail(email)
+      if (!user) throw new HttpError(404, 'Cadastro não encontrado.')
+      if (user.phone_confirmed_at !== null) throw new HttpError(409, 'Este telefone já foi confirmado. Entre com seu e-mail e senha.')
+      // The code only ever goes to the number given at sign-up; otherwise anyone knowing the e-mail could take the account.
+      if (phoneDigits(phone) !== user.phone) throw new HttpError(422, 'O telefone informado não confere com o do cadastro.')
+      const last = await db.selectFrom('sms_codes').select('created_at').where('user_id', '=', user.id)
+        .orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (last && clock.now() - last.created_at < SMS_RESEND_WAIT_MS) {
+        throw new HttpError(429, 'Aguarde um minuto antes de pedir um novo código.')
+      }
+      await sendNewCode(user)
+    },
+
+    async confirmCode(email: string, code: string): Promise<User> {
+      const invalid = new HttpError(422, 'Código inválido ou expirado.')
+      const user = await findByEmail(email)
+      if (!user || user.phone_confirmed_at !== null) throw invalid
+      const now = clock.now()
+      const current = await db.selectFrom('sms_codes').selectAll().where('user_id', '=', user.id)
+        .where('used_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (!current || current.expires_at <= now) throw invalid
+      // Spend a try before comparing, so parallel guesses cannot exceed the limit.
+      const spent = await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', current.id).where('attempts', '<', SMS_MAX_ATTEMPTS).executeTakeFirst()
+      if (Number(spent.numUpdatedRows) === 0) throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
+      if (codeHash(user.id, code) !== current.code_hash) throw invalid
+      return db.transaction().execute(async (trx) => {
+        const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', current.id)
+          .where('used_at', 'is', null).executeTakeFirst()
+        if (Number(used.numUpdatedRows) === 0) throw invalid
+        const confirmed = await trx.updateTable('users').set({ phone_confirmed_at: now }).where('id', '=', user.id)
+          .returningAll().executeTakeFirstOrThrow()
+        return toUser(confirmed, await issueSession(trx, user.id))
+      })
+    },
+
+    async authenticate(token: string | undefined): Promise<Session | undefined> {
+      if (!token || token.length > 256) return undefined
+      const row = await db.selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select('sessions.id as session_id')
+        .where('sessions.token_hash', '=', sha256(token))
+        .where('sessions.expires_at', '>', clock.now())
+        .executeTakeFirst()
+      if (!row) return undefined
+      const { session_id, ...user } = row
+      return { user, sessionId: session_id }
+    },
+
+    async userInfo(userId: number): Promise<User> {
+      const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+      return toUser(row)
+    },
+
+    async changePassword(session: Session, currentPassword: string, newPassword: string): Promise<void> {
+      const user = await db.selectFrom('users').selectAll().where('id', '=', session.user.id).executeTakeFirstOrThrow()
+      if (!(await verifyPassword(currentPassword, user.password_hash))) throw new HttpError(422, 'A senha atual não confere.')
+      const passwordHash = await hashPassword(newPassword)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        // Other devices must sign in again with the new password.
+        await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('id', '!=', session.sessionId).execute()
+      })
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

@@ -1,0 +1,30 @@
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { createAccounts } from './accounts.ts'
+import { createMap } from './map.ts'
+import type { PaymentGateway } from './payment.ts'
+import { createRiding } from './riding.ts'
+import type { SmsSender } from './sms.ts'
+import { createWallet } from './wallet.ts'
+
+export interface ServiceDeps {
+  db: Db
+  clock: Clock
+  sms: SmsSender
+  gateway: PaymentGateway
+  publicUrl: string
+  averageSpeedKmh: number
+  sessionDays: number
+  onNotificationQueued?: () => void
+}
+
+export function createServices(deps: ServiceDeps) {
+  return {
+    accounts: createAccounts(deps),
+    riding: createRiding(deps),
+    wallet: createWallet(deps),
+    map: createMap(deps.db, deps.publicUrl),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>

@@ -1,0 +1,91 @@
+import type { CreditCardRow, CreditPackageRow, RideRow, StationRow, UserRow, VehicleRow, ZoneRow } from '../db/tables.ts'
+import { centsToNumber, centsToText, isoWithOffset } from '../format.ts'
+
+export interface User {
+  id: number
+  name: string
+  email: string
+  birthday: string
+  phone: string
+  is_admin: boolean
+  status: 'pending' | 'active'
+  wallet_balance: string
+  device_token?: string
+}
+
+export interface Ride {
+  id: number
+  user_id: number
+  vehicle_id: number
+  status: 'running' | 'finished'
+  time_start: string
+  time_end: string | null
+  time_interval: number | null
+  distance: number | null
+  payment_value: string | null
+  payment_paid: boolean
+  photo: string | null
+}
+
+export function formatPhone(digits: string): string {
+  const area = digits.slice(0, 2)
+  const rest = digits.slice(2)
+  return `(${area}) ${rest.slice(0, rest.length - 4)}-${rest.slice(-4)}`
+}
+
+export function formatBirthday(isoDate: string): string {
+  const [year, month, day] = isoDate.split('-')
+  return `${day}/${month}/${year}`
+}
+
+export function toUser(row: UserRow, deviceToken?: string): User {
+  const user: User = {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    birthday: formatBirthday(row.birthday),
+    phone: formatPhone(row.phone),
+    is_admin: row.role === 'admin',
+    status: row.phone_confirmed_at === null ? 'pending' : 'active',
+    wallet_balance: centsToText(row.balance_cents),
+  }
+  if (deviceToken !== undefined) user.device_token = deviceToken
+  return user
+}
+
+export function toRide(row: RideRow): Ride {
+  const finished = row.status === 'finished'
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    vehicle_id: row.vehicle_id,
+    status: row.status,
+    time_start: isoWithOffset(row.started_at),
+    time_end: row.ended_at === null ? null : isoWithOffset(row.ended_at),
+    time_interval: row.duration_s,
+    distance: row.distance_m === null ? null : row.distance_m / 1000,
+    payment_value: row.charge_cents === null ? null : centsToText(row.charge_cents),
+    payment_paid: finished && row.charge_cents !== null,
+    photo: row.photo,
+  }
+}
+
+export function toVehicle(row: VehicleRow) {
+  return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, power: row.power }
+}
+
+export function toStation(row: StationRow, publicUrl: string) {
+  return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, photo: `${publicUrl}/storage/stations/${row.photo}` }
+}
+
+export function toZone(row: ZoneRow) {
+  return { id: row.id, color: row.color, coordinates: row.coordinates }
+}
+
+export function toCreditCard(row: CreditCardRow) {
+  return { id: row.id, brand: row.brand, number: `**** **** **** ${row.last4}` }
+}
+
+export function toCreditPackage(row: CreditPackageRow) {
+  return { id: row.id, value: centsToText(row.value_cents), bonus: centsToNumber(row.bonus_cents) }
+}

@@ -1,0 +1,158 @@
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/database.ts'
+import type { RideRow } from '../db/tables.ts'
+import { HttpError } from '../errors.ts'
+import { estimatedDistanceMeters, MINIMUM_CHARGE_CENTS, rideCharge } from '../pricing.ts'
+import { RIDE_PHOTO_COUNT } from './photos.ts'
+import { toRide, type Ride } from './records.ts'
+
+export const RIDE_NOTIFICATION_EVENT = 'RideNotification'
+
+export type EndReason = 'rider' | 'lowCredits' | 'operator'
+
+export interface RidingDeps {
+  db: Db
+  clock: Clock
+  averageSpeedKmh: number
+  // Called after a transaction has queued a notification, so it can be delivered at once.
+  onNotificationQueued?: () => void
+}
+
+const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
+  rider: undefined,
+  lowCredits: 'lowCredits',
+  operator: 'endedByOperator',
+}
+
+export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued }: RidingDeps) {
+  const alreadyRiding = new HttpError(409, 'Você já tem uma corrida em andamento.')
+  const vehicleBusy = new HttpError(409, 'Este patinete já está em uso. Escolha outro.')
+
+  async function runningRideOf(userId: number) {
+    return db.selectFrom('rides').select('id').where('user_id', '=', userId).where('status', '=', 'running').executeTakeFirst()
+  }
+
+  async function endRide(rideId: number, reason: EndReason): Promise<{ ride: Ride; ended: boolean }> {
+    const type = NOTIFICATION_TYPE[reason]
+    const result = await db.transaction().execute(async (trx) => {
+      const current = await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
+      if (!current) throw new HttpError(404, 'Corrida não encontrada.')
+      if (current.status !== 'running') return { row: current, ended: false }
+      const now = Math.max(clock.now(), current.started_at)
+      const elapsed = now - current.started_at
+      const charge = rideCharge(elapsed)
+      // The status condition makes a second stop a no-op, whichever path gets here second.
+      const finished = await trx.updateTable('rides')
+        .set({
+          status: 'finished',
+          ended_at: now,
+          duration_s: Math.floor(elapsed / 1000),
+          distance_m: estimatedDistanceMeters(elapsed, averageSpeedKmh),
+          charge_cents: charge,
+          photo: `parking-${((current.id - 1) % RIDE_PHOTO_COUNT) + 1}.png`,
+          end_reason: reason,
+        })
+        .where('id', '=', rideId)
+        .where('status', '=', 'running')
+        .returningAll()
+        .executeTakeFirst()
+      if (!finished) {
+        return { row: await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow(), ended: false }
+      }
+      await trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
+        .where('id', '=', finished.user_id).execute()
+      await trx.insertInto('wallet_entries')
+        .values({ user_id: finished.user_id, amount_cents: -charge, kind: 'ride', ride_id: finished.id, package_id: null, gateway_reference: null, created_at: now })
+        .execute()
+      if (type) {
+        await trx.insertInto('notifications')
+          .values({
+            user_id: finished.user_id,
+            event: RIDE_NOTIFICATION_EVENT,
+            payload: JSON.stringify({ ride: toRide(finished), type }),
+            created_at: now,
+            delivered_at: null,
+          })
+          .execute()
+      }
+      return { row: finished, ended: true }
+    })
+    if (result.ended && type) onNotificationQueued?.()
+    return { ride: toRide(result.row), ended: result.ended }
+  }
+
+  return {
+    async startRide(userId: number, qrcode: string): Promise<Ride> {
+      const vehicle = await db.selectFrom('vehicles').select('id').where('unlock_code', '=', qrcode.trim()).executeTakeFirst()
+      if (!vehicle) throw new HttpError(404, 'Código inválido. Confira o código no painel do patinete.')
+      try {
+        const row = await db.transaction().execute(async (trx) => {
+          const riding = await trx.selectFrom('rides').select('id').where('user_id', '=', userId).where('status', '=', 'running').executeTakeFirst()
+          if (riding) throw alreadyRiding
+          const busy = await trx.selectFrom('rides').select('id').where('vehicle_id', '=', vehicle.id).where('status', '=', 'running').executeTakeFirst()
+          if (busy) throw vehicleBusy
+          const user = await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+          if (user.balance_cents < MINIMUM_CHARGE_CENTS) {
+            throw new HttpError(402, 'Saldo insuficiente: você precisa de pelo menos R$ 2,50 para desbloquear. Faça uma recarga.')
+          }
+          return trx.insertInto('rides')
+            .values({
+              user_id: userId,
+              vehicle_id: vehicle.id,
+              status: 'running',
+              started_at: clock.now(),
+              ended_at: null,
+              duration_s: null,
+              distance_m: null,
+              charge_cents: null,
+              photo: null,
+              end_reason: null,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        })
+        return toRide(row)
+      } catch (error) {
+        // Lost a race that the unique indexes settled: say which one.
+        if (isUniqueViolation(error)) throw (await runningRideOf(userId)) ? alreadyRiding : vehicleBusy
+        throw error
+      }
+    },
+
+    async stopRide(userId: number, rideId: number): Promise<Ride> {
+      const ride = await db.selectFrom('rides').select(['id', 'user_id']).where('id', '=', rideId).executeTakeFirst()
+      // Someone else's ride looks the same as no ride at all.
+      if (!ride || ride.user_id !== userId) throw new HttpError(404, 'Corrida não encontrada.')
+      return (await endRide(ride.id, 'rider')).ride
+    },
+
+    endRide,
+
+    // Ends every ride whose next minute the balance could no longer pay for.
+    async endLowCreditRides(): Promise<Ride[]> {
+      const now = clock.now()
+      const running = await db.selectFrom('rides')
+        .innerJoin('users', 'users.id', 'rides.user_id')
+        .select(['rides.id', 'rides.started_at', 'users.balance_cents'])
+        .where('rides.status', '=', 'running')
+        .execute()
+      const ended: Ride[] = []
+      for (const ride of running) {
+        if (rideCharge(now - ride.started_at + 60_000) > ride.balance_cents) {
+          const result = await endRide(ride.id, 'lowCredits')
+          if (result.ended) ended.push(result.ride)
+        }
+      }
+      return ended
+    },
+
+    async history(userId: number): Promise<Ride[]> {
+      const rows: RideRow[] = await db.selectFrom('rides').selectAll().where('user_id', '=', userId)
+        .where('status', '=', 'finished').orderBy('id', 'desc').execute()
+      return rows.map(toRide)
+    },
+  }
+}
+
+export type Riding = ReturnType<typeof createRiding>
