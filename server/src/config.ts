@@ -48,7 +48,9 @@ function reachableHost(host: string): string {
 export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = intSetting(env, 'PORT', 8080)
-  const resolve = (value: string) => path.resolve(process.cwd(), value)
+  // Under `npm run -w server` the working directory is server/; relative paths mean where npm was started.
+  const base = env.INIT_CWD || process.cwd()
+  const resolve = (value: string) => path.resolve(base, value)
   return {
     host,
     port,

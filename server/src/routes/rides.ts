@@ -4,7 +4,7 @@ import { requireRider, riderOf } from './session.ts'
 
 export default async function rideRoutes(app: FastifyInstance) {
   const { riding } = app.services
-  app.addHook('preHandler', requireRider)
+  app.addHook('onRequest', requireRider)
 
   app.get('/rides', { schema: { response: { 200: { type: 'array', items: rideSchema } } } },
     async (request) => riding.history(riderOf(request).user.id))

@@ -4,7 +4,7 @@ import { requireRider, riderOf } from './session.ts'
 
 export default async function userRoutes(app: FastifyInstance, { rateLimit }: { rateLimit: object }) {
   const { accounts } = app.services
-  app.addHook('preHandler', requireRider)
+  app.addHook('onRequest', requireRider)
 
   app.get('/user/info', { schema: { response: { 200: userSchema } } }, async (request) => accounts.userInfo(riderOf(request).user.id))
 

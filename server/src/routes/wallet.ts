@@ -9,7 +9,7 @@ export async function packageRoutes(app: FastifyInstance) {
 
 export default async function walletRoutes(app: FastifyInstance) {
   const { wallet } = app.services
-  app.addHook('preHandler', requireRider)
+  app.addHook('onRequest', requireRider)
 
   app.get('/user/credit-cards', { schema: { response: { 200: { type: 'array', items: cardSchema } } } },
     async (request) => wallet.listCards(riderOf(request).user.id))

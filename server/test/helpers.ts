@@ -1,0 +1,134 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import type { Db } from '../src/db/database.ts'
+import { DEMO_RIDER } from '../src/seed/seed.ts'
+import { openDatabase } from '../src/server.ts'
+import { setBalance } from '../src/services/operator.ts'
+
+export const START = Date.parse('2026-03-10T12:00:00.000Z')
+
+export interface FakeClock extends Clock {
+  set(ms: number): void
+  advance(ms: number): void
+}
+
+export function fakeClock(start = START): FakeClock {
+  let current = start
+  return { now: () => current, set: (ms) => { current = ms }, advance: (ms) => { current += ms } }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ruvano-test-'))
+}
+
+export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    DATABASE_FILE: path.join(dir, 'ruvano.sqlite'),
+    STORAGE_DIR: path.join(dir, 'storage'),
+    AUTH_RATE_LIMIT_MAX: '100000',
+    LOG_LEVEL: 'silent',
+    PORT: '0',
+    BROADCAST_PORT: '0',
+    PUBLIC_URL: 'http://test.local',
+    ...env,
+  })
+}
+
+export interface Reply<T = any> {
+  status: number
+  body: T
+  headers: Record<string, unknown>
+}
+
+export interface Context {
+  app: FastifyInstance
+  db: Db
+  clock: FakeClock
+  config: Config
+  dir: string
+  call<T = any>(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply<T>>
+  close(): Promise<void>
+}
+
+export async function createContext(overrides: Partial<AppOptions> & { env?: Record<string, string>; dir?: string } = {}): Promise<Context> {
+  const dir = overrides.dir ?? tempDir()
+  const config = testConfig(dir, overrides.env)
+  const clock = (overrides.clock as FakeClock | undefined) ?? fakeClock()
+  const db = overrides.db ?? (await openDatabase(config, clock))
+  const app = await buildApp({ logger: false, ...overrides, db, config, clock })
+  await app.ready()
+  return {
+    app,
+    db,
+    clock,
+    config,
+    dir,
+    async call(method, url, options = {}) {
+      const full = url.startsWith('/api/') || url.startsWith('/storage/') ? url : `/api/v1${url.startsWith('/') ? '' : '/'}${url}`
+      const response = await app.inject({
+        method: method as 'GET',
+        url: full,
+        query: options.token ? { token: options.token } : undefined,
+        payload: options.body as object | undefined,
+        headers: options.headers,
+      })
+      let body: unknown = response.body
+      try {
+        body = JSON.parse(response.body)
+      } catch {
+        // Pictures and other non-JSON bodies stay as text.
+      }
+      return { status: response.statusCode, body: body as any, headers: response.headers }
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+let riderCount = 0
+
+export async function latestCode(db: Db, email: string): Promise<string> {
+  const row = await db.selectFrom('sms_outbox').innerJoin('users', 'users.id', 'sms_outbox.user_id')
+    .select('sms_outbox.code').where('users.email', '=', email).orderBy('sms_outbox.id', 'desc').executeTakeFirstOrThrow()
+  return row.code
+}
+
+export function registration(overrides: Record<string, string> = {}) {
+  riderCount++
+  return {
+    name: `Rider ${riderCount}`,
+    email: `rider${riderCount}.${process.pid}@example.com`,
+    phone: '(11) 91234-5678',
+    birthday: '20/07/1995',
+    password: 'segredo1',
+    ...overrides,
+  }
+}
+
+// A confirmed rider with a session and, optionally, a balance.
+export async function newRider(ctx: Context, balanceCents = 0) {
+  const form = registration()
+  const registered = await ctx.call('POST', '/register', { body: form })
+  if (registered.status !== 201) throw new Error(`register failed: ${JSON.stringify(registered.body)}`)
+  const confirmed = await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: await latestCode(ctx.db, form.email) } })
+  if (confirmed.status !== 200) throw new Error(`confirm failed: ${JSON.stringify(confirmed.body)}`)
+  if (balanceCents) await setBalance(ctx.db, form.email, balanceCents, ctx.clock.now())
+  return { id: confirmed.body.id as number, email: form.email, password: form.password, token: confirmed.body.device_token as string }
+}
+
+export async function demoLogin(ctx: Context) {
+  const reply = await ctx.call('POST', '/login', { body: { email: DEMO_RIDER.email, password: DEMO_RIDER.password } })
+  return { id: reply.body.id as number, token: reply.body.device_token as string }
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/server.ts'
+import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
+
+let ctx: Context
+before(async () => {
+  ctx = await createContext()
+})
+after(() => ctx.close())
+
+let nextCode = 1
+const freeCode = () => String(100000 + nextCode++)
+
+async function ledgerTotal(userId: number) {
+  const rows = await ctx.db.selectFrom('wallet_entries').select('amount_cents').where('user_id', '=', userId).execute()
+  return rows.reduce((sum, row) => sum + row.amount_cents, 0)
+}
+
+describe('ride charge', () => {
+  // Elapsed time to charge: R$ 0,50 per completed minute, at least R$ 2,50.
+  const cases: [number, string][] = [
+    [0, '2.50'],
+    [1_000, '2.50'],
+    [4 * 60_000 + 59_000, '2.50'],
+    [5 * 60_000, '2.50'],
+    [6 * 60_000, '3.00'],
+    [10 * 60_000 + 30_000, '5.00'],
+    [62 * 60_000 + 3_000, '31.00'],
+  ]
+  it('follows the meter rule exactly and debits the balance once', async () => {
+    const rider = await newRider(ctx, 10_000)
+    for (const [elapsed, value] of cases) {
+      const before = await balanceOf(ctx.db, rider.id)
+      const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+      assert.equal(start.status, 201)
+      assert.equal(start.body.status, 'running')
+      ctx.clock.advance(elapsed)
+      const stop = await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })
+      assert.equal(stop.body.payment_value, value, `${elapsed} ms`)
+      assert.equal(stop.body.payment_paid, true)
+      assert.equal(before - (await balanceOf(ctx.db, rider.id)), Math.round(Number(value) * 100))
+    }
+    assert.equal(await ledgerTotal(rider.id), await balanceOf(ctx.db, rider.id))
+  })
+})
+
+describe('unlocking', () => {
+  it('refuses an unknown code, a busy scooter, a second ride and a low balance', async () => {
+    const a = await newRider(ctx, 1_000)
+    const b = await newRider(ctx, 1_000)
+    const poor = await newRider(ctx, 249)
+    const code = freeCode()
+    const cases: [string, string, number, RegExp][] = [
+      ['unknown code', '999999', 404, /Código inválido/],
+    ]
+    for (const [name, qrcode, status, message] of cases) {
+      const reply = await ctx.call('POST', '/ride/start', { token: a.token, body: { qrcode } })
+      assert.equal(reply.status, status, name)
+      assert.match(reply.body.message, message)
+    }
+    const ride = await ctx.call('POST', '/ride/start', { token: a.token, body: { qrcode: ` ${code} ` } })
+    assert.equal(ride.status, 201)
+    const busy = await ctx.call('POST', '/ride/start', { token: b.token, body: { qrcode: code } })
+    assert.equal(busy.status, 409)
+    assert.match(busy.body.message, /em uso/)
+    const second = await ctx.call('POST', '/ride/start', { token: a.token, body: { qrcode: freeCode() } })
+    assert.equal(second.status, 409)
+    assert.match(second.body.message, /corrida em andamento/)
+    const low = await ctx.call('POST', '/ride/start', { token: poor.token, body: { qrcode: freeCode() } })
+    assert.equal(low.status, 402)
+    assert.match(low.body.message, /R\$ 2,50/)
+
+    const vehicles = await ctx.call('GET', '/vehicles/locations')
+    assert.ok(!vehicles.body.some((v: { id: number }) => v.id === ride.body.vehicle_id), 'a scooter in use leaves the map')
+    await ctx.call('POST', `/ride/${ride.body.id}/stop`, { token: a.token })
+    const again = await ctx.call('GET', '/vehicles/locations')
+    assert.ok(again.body.some((v: { id: number }) => v.id === ride.body.vehicle_id))
+  })
+
+  it('gives exactly one ride when many riders unlock one scooter at once', async () => {
+    const riders = await Promise.all(Array.from({ length: 12 }, () => newRider(ctx, 1_000)))
+    const code = freeCode()
+    const replies = await Promise.all(riders.map((r) => ctx.call('POST', '/ride/start', { token: r.token, body: { qrcode: code } })))
+    assert.deepEqual(replies.map((r) => r.status).sort(), [201, ...Array(11).fill(409)])
+    const running = await ctx.db.selectFrom('rides').innerJoin('vehicles', 'vehicles.id', 'rides.vehicle_id')
+      .select('rides.id').where('vehicles.unlock_code', '=', code).where('rides.status', '=', 'running').execute()
+    assert.equal(running.length, 1)
+  })
+
+  it('has the database refuse a second running ride for a scooter or a rider', async () => {
+    const rider = await newRider(ctx, 1_000)
+    const other = await newRider(ctx, 1_000)
+    const started = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+    const row = { status: 'running' as const, started_at: ctx.clock.now(), ended_at: null, duration_s: null, distance_m: null, charge_cents: null, photo: null, end_reason: null }
+    const vehicle = (await ctx.db.selectFrom('vehicles').select('id').where('unlock_code', '=', freeCode()).executeTakeFirstOrThrow()).id
+    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: other.id, vehicle_id: started.body.vehicle_id }).execute(), /UNIQUE/)
+    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: rider.id, vehicle_id: vehicle }).execute(), /UNIQUE/)
+  })
+})
+
+describe('stopping', () => {
+  it('returns the same finished ride on repeated and simultaneous stops and charges once', async () => {
+    const rider = await newRider(ctx, 2_000)
+    const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+    ctx.clock.advance(8 * 60_000)
+    const stops = await Promise.all(Array.from({ length: 5 }, () => ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })))
+    ctx.clock.advance(60 * 60_000)
+    stops.push(await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token }))
+    for (const stop of stops) {
+      assert.equal(stop.status, 200)
+      assert.deepEqual(stop.body, stops[0].body)
+    }
+    assert.equal(stops[0].body.payment_value, '4.00')
+    assert.equal(await balanceOf(ctx.db, rider.id), 1_600)
+    const charges = await ctx.db.selectFrom('wallet_entries').select('id').where('ride_id', '=', start.body.id).execute()
+    assert.equal(charges.length, 1)
+  })
+
+  it('lists only finished rides, newest first', async () => {
+    const rider = await newRider(ctx, 5_000)
+    const ids = []
+    for (let i = 0; i < 2; i++) {
+      const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+      await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })
+      ids.push(start.body.id)
+    }
+    await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+    const history = await ctx.call('GET', '/rides', { token: rider.token })
+    assert.deepEqual(history.body.map((r: { id: number }) => r.id), ids.reverse())
+  })
+})
+
+describe('restart', () => {
+  it('keeps a running ride with its start time across a restart of the service', async () => {
+    const rider = await newRider(ctx, 5_000)
+    const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+    ctx.clock.advance(3 * 60_000)
+    // A second service on the same database file, as after a restart.
+    const db = await openDatabase(ctx.config, ctx.clock)
+    const app = await buildApp({ db, config: ctx.config, clock: ctx.clock, logger: false })
+    try {
+      ctx.clock.advance(4 * 60_000)
+      const again = await app.inject({ method: 'POST', url: `/api/v1/ride/start?token=${rider.token}`, payload: { qrcode: freeCode() } })
+      assert.equal(again.statusCode, 409)
+      const stop = await app.inject({ method: 'POST', url: `/api/v1/ride/${start.body.id}/stop?token=${rider.token}` })
+      assert.equal(stop.json().time_start, start.body.time_start)
+      assert.equal(stop.json().payment_value, '3.50')
+    } finally {
+      await app.close()
+      await db.destroy()
+    }
+  })
+})
