@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict'
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import Echo from 'laravel-echo'
+import { io, type Socket } from 'socket.io-client'
+import { startServer, type RunningServer } from '../src/server.ts'
+import { fakeClock, latestCode, registration, tempDir, testConfig } from './helpers.ts'
+
+const run = promisify(execFile)
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+let dir: string
+let server: RunningServer
+const clock = fakeClock(Date.now() - 3_600_000)
+const env = { NOTIFICATION_POLL_MS: '100' }
+
+interface Rider { id: number; token: string }
+
+async function call(method: string, url: string, token?: string, body?: unknown) {
+  const response = await fetch(`${server.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return { status: response.status, body: await response.json() }
+}
+
+async function newRider(balance: string): Promise<Rider> {
+  const form = registration()
+  await call('POST', '/register', undefined, form)
+  const confirmed = await call('POST', '/sms/confirm', undefined, { email: form.email, code: await latestCode(server.db, form.email) })
+  await run(process.execPath, ['--import', 'tsx', 'src/cli/setBalance.ts', form.email, balance], { cwd: serverDir, env: { ...process.env, DATABASE_FILE: path.join(dir, 'ruvano.sqlite') } })
+  return { id: confirmed.body.id, token: confirmed.body.device_token }
+}
+
+interface Listener { echo: Echo<'socket.io'>; received: unknown[]; socket: Socket; errors: unknown[] }
+
+// Subscribes as the app does and resolves once the server has answered the subscription.
+async function listen(token: string, riderId: number): Promise<Listener> {
+  const echo = new Echo<'socket.io'>({
+    broadcaster: 'socket.io',
+    host: `http://127.0.0.1:${server.broadcastPort}`,
+    client: io,
+    auth: { headers: { token } },
+    transports: ['websocket'],
+  })
+  const socket = (echo.connector as unknown as { socket: Socket }).socket
+  const listener: Listener = { echo, socket, received: [], errors: [] }
+  const answered = new Promise<void>((resolve) => {
+    socket.on('subscription_succeeded', () => resolve())
+    socket.on('subscription_error', (_channel: string, error: unknown) => {
+      listener.errors.push(error)
+      resolve()
+    })
+  })
+  echo.private(`rideNotification.${riderId}`).listen('.RideNotification', (payload: unknown) => listener.received.push(payload))
+  await answered
+  return listener
+}
+
+async function until(check: () => boolean, ms = 3000) {
+  const deadline = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for delivery')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+const listeners: Listener[] = []
+before(async () => {
+  dir = tempDir()
+  server = await startServer(testConfig(dir, env), { clock, logger: false })
+})
+after(async () => {
+  for (const listener of listeners) listener.echo.disconnect()
+  await server.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('ride notification channel', () => {
+  it('pushes a low-credit ending to the rider’s channel only, and refuses others on it', async () => {
+    const rider = await newRider('3.20')
+    const neighbour = await newRider('50.00')
+    const mine = await listen(rider.token, rider.id)
+    const theirs = await listen(neighbour.token, neighbour.id)
+    const intruder = await listen(neighbour.token, rider.id)
+    listeners.push(mine, theirs, intruder)
+    assert.deepEqual(mine.errors, [])
+    assert.equal(intruder.errors.length, 1)
+    assert.equal((intruder.errors[0] as { status: number }).status, 403)
+
+    const started = await call('POST', '/ride/start', rider.token, { qrcode: '100001' })
+    await call('POST', '/ride/start', neighbour.token, { qrcode: '100002' })
+    clock.advance(5 * 60_000)
+    await server.watcher.tick()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    assert.equal(mine.received.length, 0, 'R$ 3,20 still pays for the sixth minute')
+
+    // At six minutes the next minute would cost R$ 3,50, more than the balance.
+    clock.advance(60_000)
+    await server.watcher.tick()
+    await until(() => mine.received.length === 1)
+    const payload = mine.received[0] as { type: string; ride: Record<string, unknown> }
+    assert.equal(payload.type, 'lowCredits')
+    assert.equal(payload.ride.id, started.body.id)
+    assert.equal(payload.ride.status, 'finished')
+    assert.equal(payload.ride.payment_value, '3.00')
+    assert.equal((await call('GET', '/user/info', rider.token)).body.wallet_balance, '0.20')
+
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    assert.equal(theirs.received.length, 0)
+    assert.equal(intruder.received.length, 0)
+  })
+
+  it('refuses subscriptions without a valid token or to unknown channels', async () => {
+    const rider = await newRider('10.00')
+    const cases: [string, string, number][] = [['', `private-rideNotification.${rider.id}`, 403], ['bogus', `private-rideNotification.${rider.id}`, 403], [rider.token, 'private-admin', 404]]
+    for (const [token, channel, status] of cases) {
+      const socket = io(`http://127.0.0.1:${server.broadcastPort}`, { transports: ['websocket'] })
+      const error = await new Promise<{ status: number }>((resolve) => {
+        socket.on('subscription_error', (_channel: string, body: { status: number }) => resolve(body))
+        socket.emit('subscribe', { channel, auth: { headers: { token } } })
+      })
+      socket.disconnect()
+      assert.equal(error.status, status, `${channel} with "${token.slice(0, 5)}"`)
+    }
+  })
+
+  it('delivers a ride ended by the operator command from another process', async () => {
+    const rider = await newRider('50.00')
+    const mine = await listen(rider.token, rider.id)
+    listeners.push(mine)
+    const started = await call('POST', '/ride/start', rider.token, { qrcode: '100003' })
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)], {
+      cwd: serverDir, env: { ...process.env, DATABASE_FILE: path.join(dir, 'ruvano.sqlite') },
+    })
+    assert.match(stdout, new RegExp(`ride ${started.body.id} ended`))
+    await until(() => mine.received.length === 1)
+    const payload = mine.received[0] as { type: string; ride: { id: number; status: string } }
+    assert.notEqual(payload.type, 'lowCredits')
+    assert.equal(payload.ride.id, started.body.id)
+    assert.equal(payload.ride.status, 'finished')
+    // The rider's own stop afterwards returns the same ride and charges nothing more.
+    const stop = await call('POST', `/ride/${started.body.id}/stop`, rider.token)
+    assert.deepEqual(stop.body, payload.ride)
+  })
+})
