@@ -20,3 +20,4 @@ jest.mock('lottie-react-native', () => {
   const LottieView = (props) => require('react').createElement(View, { testID: props.testID })
   return { __esModule: true, default: LottieView }
 })
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)

@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react-native'
+
+import { App } from '@/app/App'
+import { Api } from '@/services/api'
+import { keyValueStore } from '@/services/keyValueStore'
+
+jest.mock('@/app/RootNavigator', () => ({
+  createRootNavigator: (route: string) => {
+    const { Text: RouteText } = jest.requireActual('react-native')
+    return <RouteText testID="route">{route}</RouteText>
+  },
+}))
+jest.mock('@/services/api', () => ({ Api: { validateToken: jest.fn() } }))
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }))
+
+const validate = Api.validateToken as jest.Mock
+
+async function start(entries: { wizard?: string; token?: string }, check: () => Promise<number>) {
+  if (entries.wizard !== undefined) await keyValueStore.setItem('wizard', entries.wizard)
+  if (entries.token !== undefined) await keyValueStore.setItem('token', entries.token)
+  validate.mockImplementation(check)
+  render(<App />)
+}
+
+const ok = () => Promise.resolve(200)
+const status = (code: number) => () => Promise.reject({ status: code })
+const offline = () => Promise.reject(undefined)
+
+beforeEach(async () => {
+  jest.useFakeTimers()
+  validate.mockReset()
+  await keyValueStore.removeItem('wizard')
+  await keyValueStore.removeItem('token')
+})
+afterEach(() => jest.useRealTimers())
+
+it.each<[string, { wizard?: string; token?: string }, () => Promise<number>, string]>([
+  ['first start: the tutorial', {}, ok, 'WizardStack'],
+  ['token valid but tutorial not done', { token: 'tok' }, ok, 'WizardStack'],
+  ['tutorial done, no token', { wizard: 'true' }, ok, 'OnboardingStack'],
+  ['tutorial done, empty token', { wizard: 'true', token: '' }, ok, 'OnboardingStack'],
+  ['token refused with 401', { wizard: 'true', token: 'tok' }, status(401), 'OnboardingStack'],
+  ['token accepted', { wizard: 'true', token: 'tok' }, ok, 'DashboardingStack'],
+  ['server fault keeps the rider signed in', { wizard: 'true', token: 'tok' }, status(500), 'DashboardingStack'],
+  ['403 keeps the rider signed in', { wizard: 'true', token: 'tok' }, status(403), 'DashboardingStack'],
+  ['offline keeps the rider signed in', { wizard: 'true', token: 'tok' }, offline, 'DashboardingStack'],
+  ['wizard false counts as not done', { wizard: 'false', token: 'tok' }, ok, 'WizardStack'],
+  ['wizard 0 counts as not done', { wizard: '0', token: 'tok' }, ok, 'WizardStack'],
+  ['wizard that is not JSON counts as absent', { wizard: 'yes!', token: 'tok' }, ok, 'WizardStack'],
+])('%s', async (_name, entries, check, route) => {
+  await start(entries, check)
+  expect(screen.getByTestId('route')).toHaveTextContent('SplashScreen')
+  await act(async () => {
+    jest.advanceTimersByTime(999)
+  })
+  expect(validate).not.toHaveBeenCalled()
+  expect(screen.getByTestId('route')).toHaveTextContent('SplashScreen')
+  await act(async () => {
+    jest.advanceTimersByTime(1)
+  })
+  expect(await screen.findByText(route)).toBeOnTheScreen()
+  expect(validate).toHaveBeenCalledTimes(1)
+  expect(validate).toHaveBeenCalledWith(entries.token ?? null)
+})
+
+it('keeps a refused token stored', async () => {
+  await start({ wizard: 'true', token: 'tok' }, status(401))
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(await screen.findByText('OnboardingStack')).toBeOnTheScreen()
+  expect(await keyValueStore.getItem('token')).toBe('tok')
+})
+
+it('leaves the splash when the entries cannot be read', async () => {
+  const read = jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('keychain locked'))
+  await start({}, ok)
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(await screen.findByText('WizardStack')).toBeOnTheScreen()
+  read.mockRestore()
+})

@@ -1,0 +1,123 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+
+import { Api } from '@/services/api'
+import { apiClient } from '@/services/apiClient'
+import { NO_CONNECTION_MESSAGE } from '@/services/apiError'
+import { keyValueStore } from '@/services/keyValueStore'
+
+type Reply = { status: number; data?: unknown } | 'offline'
+
+let sent: { url: string; method?: string; data?: unknown; headers: Record<string, unknown> }[] = []
+let reply: Reply = { status: 200, data: {} }
+
+// Answers in place of the network, so each test sees the request exactly as it would leave.
+apiClient.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+  sent.push({ url: apiClient.getUri(config), method: config.method, data: config.data, headers: config.headers.toJSON() })
+  if (reply === 'offline') throw new AxiosError('Network Error', 'ERR_NETWORK', config)
+  const response: AxiosResponse = { status: reply.status, statusText: '', data: reply.data, headers: {}, config }
+  if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, response)
+  return response
+}
+
+beforeEach(async () => {
+  sent = []
+  reply = { status: 200, data: {} }
+  await keyValueStore.removeItem('token')
+})
+
+const path = (url: string) => {
+  const parsed = new URL(url)
+  return { pathname: parsed.pathname, token: parsed.searchParams.getAll('token') }
+}
+
+describe('the token step', () => {
+  it('adds the stored token to every request, the check included', async () => {
+    await keyValueStore.setItem('token', 'tok-7')
+    await Api.userInfo()
+    await Api.validateToken('tok-7')
+    expect(sent.map((request) => path(request.url).token)).toEqual([['tok-7'], ['tok-7']])
+    expect(sent[1].headers.token).toBe('tok-7')
+  })
+
+  it('sends nothing when no token is stored', async () => {
+    await Api.login({ email: 'a@x.com', password: 'pw' })
+    await Api.validateToken(null)
+    expect(sent.map((request) => path(request.url).token)).toEqual([[], []])
+    expect(sent[1].headers.token).toBeUndefined()
+  })
+
+  it('replaces a token the caller set and keeps the other parameters', async () => {
+    await keyValueStore.setItem('token', 'stored')
+    await apiClient.get('/user/info', { params: { token: 'stale', page: 2 } })
+    const url = new URL(sent[0].url)
+    expect(url.searchParams.getAll('token')).toEqual(['stored'])
+    expect(url.searchParams.get('page')).toBe('2')
+  })
+
+  it('sees a token whose write was issued just before the request', async () => {
+    void keyValueStore.setItem('token', 'fresh')
+    await Api.userInfo()
+    expect(path(sent[0].url).token).toEqual(['fresh'])
+  })
+})
+
+describe('paths', () => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['deleteCreditCard without a leading slash', () => Api.deleteCreditCard({ credit_card: 3 }), 'post', '/api/v1/user/credit-cards/delete'],
+    ['stopRide with the id in the path', () => Api.stopRide(42), 'post', '/api/v1/ride/42/stop'],
+    ['scooterList', () => Api.scooterList(), 'get', '/api/v1/vehicles/locations'],
+    ['buyPackages', () => Api.buyPackages({ id: 1 }), 'post', '/api/v1/user/payment/buy-package'],
+  ])('%s', async (_name, call, method, pathname) => {
+    await call()
+    expect(sent[0].method).toBe(method)
+    expect(path(sent[0].url).pathname).toBe(pathname)
+  })
+
+  it('stops a ride with no body and the token', async () => {
+    await keyValueStore.setItem('token', 'tok')
+    await Api.stopRide(42)
+    expect(sent[0].data).toBeUndefined()
+    expect(path(sent[0].url).token).toEqual(['tok'])
+  })
+})
+
+describe('the error contract', () => {
+  it('fails with the server error body, whole', async () => {
+    reply = { status: 403, data: { status: 403, message: 'Confirme seu telefone', extra: 'kept' } }
+    await expect(Api.login({ email: 'a', password: 'b' })).rejects.toEqual({ status: 403, message: 'Confirme seu telefone', extra: 'kept' })
+  })
+
+  it('treats a 401 as an ordinary error body', async () => {
+    reply = { status: 401, data: { status: 401, message: 'Sessão expirada' } }
+    await expect(Api.userInfo()).rejects.toEqual({ status: 401, message: 'Sessão expirada' })
+  })
+
+  it('gives a body that is not JSON no message', async () => {
+    reply = { status: 502, data: '<html>Bad gateway</html>' }
+    const error = await Api.userInfo().catch((e: unknown) => e)
+    expect(error).toEqual({ status: 502 })
+  })
+
+  it('says the server cannot be reached when no response arrives', async () => {
+    reply = 'offline'
+    await expect(Api.scooterList()).rejects.toEqual({ message: NO_CONNECTION_MESSAGE })
+  })
+
+  it.each<[Reply, unknown]>([
+    [{ status: 401 }, { status: 401 }],
+    [{ status: 500 }, { status: 500 }],
+    ['offline', undefined],
+  ])('validateToken fails with the status, or with nothing when offline (%o)', async (answer, failure) => {
+    reply = answer
+    const outcome = await Api.validateToken('t').then(
+      () => 'resolved',
+      (error: unknown) => error,
+    )
+    expect(outcome).toEqual(failure)
+  })
+
+  it('validateToken yields the status code', async () => {
+    reply = { status: 204 }
+    await expect(Api.validateToken('t')).resolves.toBe(204)
+  })
+})
