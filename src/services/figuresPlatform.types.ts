@@ -1,0 +1,3 @@
+import type { AmountRule } from './amountRules'
+
+export type FiguresPlatform = { amountRule: AmountRule }
