@@ -1,9 +1,154 @@
-import type { ComponentProps } from 'react'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useEffect, useRef, useState } from 'react'
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
+import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { WalletParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { colors, fonts } from '@/components/theme'
+import { Api } from '@/services/api'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+import { FormButton } from './FormButton'
+import { cardRequest, isCardComplete, useCardForm } from './useCardForm'
+
+type Props = NativeStackScreenProps<WalletParamList, 'AddCreditCard'>
+
+export const STEP_BACK_MS = 1000
+
+const EXPIRY_MASK: Mask = [/\d/, /\d/, '/', /\d/, /\d/]
 
 export function AddCreditCardScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Adicionar cartão" navigation={navigation} />
+  const { card, onChange, clear } = useCardForm()
+  const [saving, setSaving] = useState(false)
+  const [errorShown, setErrorShown] = useState(false)
+  const [successShown, setSuccessShown] = useState(false)
+  const mounted = useRef(true)
+  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+
+  // Typed card details never outlive the screen.
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+      clearTimeout(backTimer.current)
+      clear()
+    }
+  }, [clear])
+
+  const hideMessages = () => {
+    setErrorShown(false)
+    setSuccessShown(false)
+  }
+
+  const onSavePress = async () => {
+    setSaving(true)
+    let saved = true
+    try {
+      await Api.addCreditCard(cardRequest(card))
+    } catch {
+      saved = false
+    }
+    // Left meanwhile: the form is already cleared, and it may belong to a newer visit by now.
+    if (!mounted.current) return
+    setSaving(false)
+    clear()
+    if (saved) {
+      setSuccessShown(true)
+      backTimer.current = setTimeout(() => navigation.goBack(), STEP_BACK_MS)
+    } else {
+      setErrorShown(true)
+    }
+  }
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Adicionar cartão" navigation={navigation} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image source={require('@/assets/credit-card.png')} style={styles.picture} resizeMode="contain" />
+          <MaskInput
+            mask={Masks.CREDIT_CARD}
+            value={card.number}
+            onChangeText={(masked) => onChange('number', masked)}
+            onFocus={hideMessages}
+            placeholder="Número do cartão"
+            placeholderTextColor={colors.muted}
+            keyboardType="number-pad"
+            autoCapitalize="none"
+            autoComplete="cc-number"
+            style={styles.input}
+          />
+          <TextInput
+            value={card.holderName}
+            onChangeText={(text) => onChange('holderName', text)}
+            onFocus={hideMessages}
+            placeholder="Nome do titular"
+            placeholderTextColor={colors.muted}
+            autoCapitalize="characters"
+            autoComplete="cc-name"
+            style={styles.input}
+          />
+          <View style={styles.line}>
+            <MaskInput
+              mask={EXPIRY_MASK}
+              value={card.month}
+              onChangeText={(masked) => onChange('month', masked)}
+              onFocus={hideMessages}
+              placeholder="Data de vencimento"
+              placeholderTextColor={colors.muted}
+              keyboardType="number-pad"
+              autoComplete="cc-exp"
+              style={[styles.input, styles.expiry]}
+            />
+            <TextInput
+              value={card.cvv}
+              onChangeText={(text) => onChange('cvv', text.replace(/\D/g, '').slice(0, 4))}
+              onFocus={hideMessages}
+              placeholder="CVV"
+              placeholderTextColor={colors.muted}
+              keyboardType="number-pad"
+              maxLength={4}
+              secureTextEntry
+              autoComplete="cc-csc"
+              style={[styles.input, styles.cvv]}
+            />
+          </View>
+          {errorShown ? (
+            <Text style={styles.error}>
+              Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.
+            </Text>
+          ) : null}
+          {successShown ? <Text style={styles.success}>Cartão de crédito cadastrado com sucesso.</Text> : null}
+          <FormButton
+            label="Salvar cartão"
+            enabled={isCardComplete(card) && !saving}
+            busy={saving}
+            onPress={() => void onSavePress()}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  )
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  content: { padding: 24 },
+  picture: { width: 240, height: 150, alignSelf: 'center', marginBottom: 24 },
+  input: {
+    height: 44,
+    borderRadius: 22,
+    paddingHorizontal: 20,
+    marginBottom: 12,
+    backgroundColor: '#CEEFEF',
+    color: '#12A2B4',
+    fontFamily: fonts.medium,
+    fontSize: 16,
+  },
+  line: { flexDirection: 'row' },
+  expiry: { flex: 2, marginRight: 12 },
+  cvv: { flex: 1 },
+  error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center', marginVertical: 8 },
+  success: { fontFamily: fonts.medium, fontSize: 14, color: colors.primary, textAlign: 'center', marginVertical: 8 },
+})

@@ -1,9 +1,168 @@
-import type { ComponentProps } from 'react'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useEffect, useRef, useState } from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { WalletParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { LoadingView } from '@/components/LoadingView'
+import { colors, fonts } from '@/components/theme'
+import { Api } from '@/services/api'
+import type { CreditPackage } from '@/services/records'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+import { FormButton } from './FormButton'
+
+type Props = NativeStackScreenProps<WalletParamList, 'RechargeCard'>
+
+export const RECHARGE_STEP_BACK_MS = 1000
+
+const hasBonus = (bonus: unknown) => Number(bonus) > 0
 
 export function RechargeCardScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Fazer recarga" navigation={navigation} />
+  const [packages, setPackages] = useState<CreditPackage[]>([])
+  const [packagesLoading, setPackagesLoading] = useState(true)
+  const [chosenId, setChosenId] = useState<number | null>(null)
+  const [chosenValue, setChosenValue] = useState('')
+  const [buying, setBuying] = useState(false)
+  const [refusalShown, setRefusalShown] = useState(false)
+  const [successShown, setSuccessShown] = useState(false)
+  const mounted = useRef(true)
+  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+
+  useEffect(() => {
+    mounted.current = true
+    // A failed load keeps the loading view: the rider leaves by the drawer or the back key.
+    Api.getPackages()
+      .then((list) => {
+        if (!mounted.current) return
+        setPackages(Array.isArray(list) ? list : [])
+        setPackagesLoading(false)
+      })
+      .catch(() => undefined)
+    return () => {
+      mounted.current = false
+      clearTimeout(backTimer.current)
+    }
+  }, [])
+
+  const onPackagePress = (item: CreditPackage) => {
+    setRefusalShown(false)
+    setSuccessShown(false)
+    setChosenId(item.id)
+    setChosenValue(String(item.value ?? ''))
+  }
+
+  const onBuyPress = async () => {
+    if (chosenId === null) return
+    setBuying(true)
+    try {
+      await Api.buyPackages({ id: chosenId })
+    } catch {
+      if (!mounted.current) return
+      setBuying(false)
+      setRefusalShown(true)
+      return
+    }
+    if (!mounted.current) return
+    setBuying(false)
+    setSuccessShown(true)
+    setChosenId(null)
+    backTimer.current = setTimeout(() => navigation.goBack(), RECHARGE_STEP_BACK_MS)
+  }
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Fazer recarga" navigation={navigation} />
+      {packagesLoading ? (
+        <LoadingView />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.title}>Escolha o valor:</Text>
+          <View style={styles.grid}>
+            {packages.map((item) => (
+              <PackagePill
+                key={item.id}
+                item={item}
+                chosen={item.id === chosenId}
+                onPress={() => onPackagePress(item)}
+              />
+            ))}
+          </View>
+          <View style={styles.chosenBox}>
+            <Text style={styles.chosenValue} testID="chosen-value">{`R$ ${chosenValue}`}</Text>
+          </View>
+          {refusalShown ? (
+            <Text style={styles.refusal}>
+              O pagamento foi recusado. Por favor, tente novamente com outro cartão
+            </Text>
+          ) : null}
+          {successShown ? <Text style={styles.success}>Recarga efetuada com sucesso.</Text> : null}
+          <FormButton
+            label="Fazer recarga"
+            enabled={chosenId !== null && !buying}
+            busy={buying}
+            onPress={() => void onBuyPress()}
+          />
+        </ScrollView>
+      )}
+    </View>
+  )
 }
+
+type PillProps = { item: CreditPackage; chosen: boolean; onPress: () => void }
+
+function PackagePill({ item, chosen, onPress }: PillProps) {
+  const label = `R$ ${item.value ?? ''}`
+  return (
+    <View style={styles.cell}>
+      <View style={styles.badgeSlot}>
+        {hasBonus(item.bonus) ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{`+ R$ ${item.bonus}`}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityState={{ selected: chosen }}
+        style={({ pressed }) => [styles.pill, chosen && styles.pillChosen, pressed && styles.pressed]}
+      >
+        <Text style={[styles.pillLabel, chosen && styles.pillLabelChosen]}>{label}</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 24 },
+  title: { fontFamily: fonts.medium, fontSize: 20, color: colors.text, marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  cell: { width: '33.333%', paddingHorizontal: 6, marginBottom: 12 },
+  badgeSlot: { height: 22, alignItems: 'center', justifyContent: 'flex-end' },
+  badge: { backgroundColor: colors.secondary, borderRadius: 9, paddingHorizontal: 8, paddingVertical: 1, marginBottom: 3 },
+  badgeText: { fontFamily: fonts.bold, fontSize: 12, color: '#FFFFFF' },
+  pill: {
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillChosen: { backgroundColor: colors.primary },
+  pressed: { opacity: 0.7 },
+  pillLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.primary },
+  pillLabelChosen: { color: '#FFFFFF' },
+  chosenBox: {
+    marginTop: 12,
+    height: 56,
+    borderRadius: 12,
+    backgroundColor: '#CEEFEF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chosenValue: { fontFamily: fonts.bold, fontSize: 24, color: '#12A2B4' },
+  refusal: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center', marginTop: 12 },
+  success: { fontFamily: fonts.medium, fontSize: 14, color: colors.primary, textAlign: 'center', marginTop: 12 },
+})

@@ -1,9 +1,189 @@
-import type { ComponentProps } from 'react'
+import { useFocusEffect } from '@react-navigation/native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { WalletParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { LottiePlayer } from '@/components/LottiePlayer'
+import { ModalFrame } from '@/components/ModalFrame'
+import { Skeleton } from '@/components/Skeleton'
+import { colors, fonts } from '@/components/theme'
+import type { CreditCard } from '@/services/records'
+import { creditCardActions } from '@/store/creditCard'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { userActions } from '@/store/user/userActions'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+import cardRemovedAnimation from './cardRemovedAnimation.json'
+
+type Props = NativeStackScreenProps<WalletParamList, 'Wallet'>
+
+export const CARD_REMOVED_MODAL_MS = 1600
+
+const balanceLines = [{ width: '100%', dark: true }] as const
+const cardLines = [{ width: '80%' }, { width: '100%', dark: true }, { width: '30%' }] as const
 
 export function WalletScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Sua carteira" navigation={navigation} />
+  const dispatch = useAppDispatch()
+  const balance = useAppSelector((state) => state.user.user?.wallet_balance)
+  const cards = useAppSelector((state) => state.creditCard.creditCardList)
+  const loading = useAppSelector((state) => state.creditCard.loading)
+  const [modalVisible, setModalVisible] = useState(false)
+  const mounted = useRef(true)
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+      clearTimeout(hideTimer.current)
+    }
+  }, [])
+
+  // Runs on the first display and on every later focus: the other wallet screens rely on it.
+  useFocusEffect(
+    useCallback(() => {
+      // Background loads stay silent; the slice keeps the list's error.
+      dispatch(creditCardActions.handleCreditCardList()).catch(() => undefined)
+      dispatch(userActions.getUserInfo()).catch(() => undefined)
+    }, [dispatch]),
+  )
+
+  const onRechargePress = () => navigation.navigate(cards.length > 0 ? 'RechargeCard' : 'AddCreditCard')
+  const onAddCardPress = () => navigation.navigate('AddCreditCard')
+
+  const onDeletePress = async (card: CreditCard, position: number) => {
+    try {
+      await dispatch(creditCardActions.deleteCreditCardFromList(card.id, position))
+    } catch {
+      return
+    }
+    if (!mounted.current) return
+    setModalVisible(true)
+    clearTimeout(hideTimer.current)
+    hideTimer.current = setTimeout(() => setModalVisible(false), CARD_REMOVED_MODAL_MS)
+  }
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Sua carteira" navigation={navigation} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.caption}>Seu saldo atual é de</Text>
+        <View style={styles.balanceRow}>
+          {loading ? (
+            <Skeleton lines={[...balanceLines]} lineHeight={22} style={styles.balanceSkeleton} testID="balance-skeleton" />
+          ) : (
+            <Text style={styles.balance} testID="wallet-balance">{`R$ ${balance ?? ''}`}</Text>
+          )}
+          <Pressable
+            onPress={onRechargePress}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.rechargeButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.rechargeLabel}>Fazer recarga</Text>
+          </Pressable>
+        </View>
+
+        <Text style={styles.sectionTitle}>Seus cartões</Text>
+        <View style={styles.cardBox}>
+          {loading ? (
+            <Skeleton lines={[...cardLines]} media lineHeight={12} style={styles.cardSkeleton} testID="cards-skeleton" />
+          ) : (
+            <>
+              {cards.map((card, position) => (
+                <CardRow key={card.id} card={card} onDeletePress={() => void onDeletePress(card, position)} />
+              ))}
+              <View style={[styles.row, styles.lastRow]}>
+                <Text style={styles.rowTitle}>Adicionar cartão</Text>
+                <Pressable
+                  onPress={onAddCardPress}
+                  accessibilityRole="button"
+                  accessibilityLabel="Adicionar cartão"
+                  hitSlop={8}
+                  style={({ pressed }) => pressed && styles.pressed}
+                >
+                  <Image source={require('@/assets/icons/icon-card-add.png')} style={styles.icon} />
+                </Pressable>
+              </View>
+            </>
+          )}
+        </View>
+      </ScrollView>
+
+      <ModalFrame modalVisible={modalVisible} animation="fade">
+        <View style={styles.backdrop}>
+          <View style={styles.modalCard} accessibilityLabel="Cartão removido" testID="card-removed-modal">
+            <LottiePlayer source={cardRemovedAnimation} style={styles.animation} autoPlay loop={false} />
+          </View>
+        </View>
+      </ModalFrame>
+    </View>
+  )
 }
+
+function CardRow({ card, onDeletePress }: { card: CreditCard; onDeletePress: () => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>Cartão de crédito</Text>
+        <Text style={styles.cardNumber}>{`${String(card.brand ?? '').toUpperCase()} ${card.number ?? ''}`}</Text>
+      </View>
+      <Pressable
+        onPress={onDeletePress}
+        accessibilityRole="button"
+        accessibilityLabel="Remover cartão"
+        hitSlop={8}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Image source={require('@/assets/icons/icon-card-delete.png')} style={styles.icon} />
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 24 },
+  caption: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  balance: { fontFamily: fonts.bold, fontSize: 30, color: colors.text, flexShrink: 1 },
+  balanceSkeleton: { width: 120, height: 40 },
+  rechargeButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    height: 40,
+    justifyContent: 'center',
+    marginLeft: 12,
+  },
+  rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF' },
+  pressed: { opacity: 0.6 },
+  sectionTitle: { fontFamily: fonts.medium, fontSize: 18, color: colors.text, marginTop: 32, marginBottom: 12 },
+  cardBox: {
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  cardSkeleton: { paddingVertical: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DCE1E6',
+  },
+  lastRow: { borderBottomWidth: 0 },
+  rowText: { flex: 1, marginRight: 12 },
+  rowTitle: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  cardNumber: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 4 },
+  icon: { width: 24, height: 24 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  modalCard: { width: 160, height: 160, borderRadius: 16, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  animation: { width: 120, height: 120 },
+})

@@ -1,0 +1,35 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native'
+
+import { colors, fonts } from '@/components/theme'
+
+type Props = { label: string; enabled: boolean; busy: boolean; onPress: () => void }
+
+/** The submit pill of the wallet and account forms: grey while disabled, a spinner while its request runs. */
+export function FormButton({ label, enabled, busy, onPress }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      style={({ pressed }) => [styles.button, !enabled && !busy && styles.disabled, pressed && styles.pressed]}
+    >
+      {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.label}>{label}</Text>}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 48,
+    borderRadius: 24,
+    marginTop: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  disabled: { backgroundColor: '#B8C2CC' },
+  pressed: { opacity: 0.7 },
+  label: { fontFamily: fonts.medium, fontSize: 17, color: '#FFFFFF' },
+})
