@@ -1,0 +1,66 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { BROADCAST_PORT, HTTP_PORT, ORIGIN, ROOT, WEB_DIR } from './ports'
+
+export type Backend = {
+  env: Record<string, string>
+  /** Runs one of the backend's operator commands against this backend's database. */
+  command(script: string, ...args: string[]): string
+  stop(): Promise<void>
+}
+
+async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`)
+    try {
+      const response = await fetch(`${ORIGIN}/api/v1/packages`)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('backend did not start in time')
+}
+
+/** The reference backend on the fixed test ports, with a fresh database and the built web app. */
+export async function startBackend(settings: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'ruvano-e2e-'))
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    PORT: String(HTTP_PORT),
+    BROADCAST_PORT: String(BROADCAST_PORT),
+    DATABASE_FILE: join(dir, 'ruvano.sqlite'),
+    STORAGE_DIR: join(dir, 'storage'),
+    WEB_DIR,
+    LOG_LEVEL: 'warn',
+    ...settings,
+  }
+  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  await waitUntilUp(child, Date.now() + 30_000)
+  return {
+    env,
+    command(script, ...args) {
+      return execFileSync('npm', ['run', '--silent', script, '-w', 'server', '--', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      })
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await exited
+      }
+      if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+
+import { BROADCAST_PORT, ORIGIN, ROOT } from './ports'
+
+const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json']
+
+function* files(path: string): Generator<string> {
+  if (!existsSync(path)) return
+  if (statSync(path).isDirectory()) {
+    for (const entry of readdirSync(path).sort()) {
+      if (entry === 'node_modules' || entry.startsWith('.')) continue
+      yield* files(join(path, entry))
+    }
+  } else {
+    yield path
+  }
+}
+
+/** A fingerprint of everything the web build is made from, settings included. */
+export function sourceHash(settings: Record<string, string>): string {
+  const hash = createHash('sha256').update(JSON.stringify(settings))
+  for (const input of INPUTS) {
+    for (const file of files(join(ROOT, input))) {
+      hash.update(relative(ROOT, file)).update(readFileSync(file))
+    }
+  }
+  return hash.digest('hex')
+}
+
+/** Exports the web app into `outDir`, unless the same sources and settings built it already. */
+export function buildWeb(outDir: string, settings: Record<string, string>): void {
+  const stamp = join(outDir, '.source-hash')
+  const hash = sourceHash(settings)
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings },
+  })
+  writeFileSync(stamp, hash)
+}
+
+export const e2eSettings = {
+  EXPO_PUBLIC_BACKEND_URL: ORIGIN,
+  EXPO_PUBLIC_BROADCAST_PORT: String(BROADCAST_PORT),
+  // No tile server is reachable from the tests; the map must work without tiles.
+  EXPO_PUBLIC_MAP_TILES_URL: `${ORIGIN}/tiles/{z}/{x}/{y}.png`,
+}
