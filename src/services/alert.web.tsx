@@ -39,7 +39,8 @@ export function AlertHost() {
     <View style={styles.backdrop}>
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityElementsHidden
+        testID="alert-backdrop"
+        aria-hidden
         onPress={dismissable ? () => dismiss(current.id) : undefined}
       />
       <View
