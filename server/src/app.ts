@@ -3,7 +3,7 @@ import path from 'node:path'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
@@ -82,10 +82,14 @@ function validationMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options
   const clock = options.clock ?? systemClock
+  const logger = options.logger ?? logOptions(config.logLevel)
+  const level = (typeof logger === 'object' && 'level' in logger && logger.level) || config.logLevel
   const app = Fastify({
-    logger: options.logger ?? logOptions(config.logLevel),
+    logger,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
+    // Per-request lines are info-level; above that, skip building them at all.
+    logController: new LogController({ disableRequestLogging: !['trace', 'debug', 'info'].includes(String(level)) }),
   })
 
   app.decorate('services', createServices({

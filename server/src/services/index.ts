@@ -19,11 +19,12 @@ export interface ServiceDeps {
 }
 
 export function createServices(deps: ServiceDeps) {
+  const map = createMap(deps.db, deps.publicUrl, deps.clock)
   return {
     accounts: createAccounts(deps),
-    riding: createRiding(deps),
+    riding: createRiding({ ...deps, onVehiclesChanged: () => map.invalidateVehicles() }),
     wallet: createWallet(deps),
-    map: createMap(deps.db, deps.publicUrl),
+    map,
   }
 }
 

@@ -1,16 +1,35 @@
+import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { toStation, toVehicle, toZone } from './records.ts'
 
-export function createMap(db: Db, publicUrl: string) {
+// The scooter list is the hottest read; it changes only when a ride starts or ends.
+export const VEHICLE_CACHE_MS = 1000
+
+export function createMap(db: Db, publicUrl: string, clock: Clock) {
+  let cached: { json: Buffer; at: number } | undefined
+
+  async function availableVehicles() {
+    const rows = await db.selectFrom('vehicles').selectAll()
+      // Scooters in a running ride are not on offer.
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('rides').select('rides.id').whereRef('rides.vehicle_id', '=', 'vehicles.id').where('rides.status', '=', 'running'))))
+      .orderBy('id')
+      .execute()
+    return rows.map(toVehicle)
+  }
+
   return {
-    // Scooters in a running ride are not on offer.
-    async availableVehicles() {
-      const rows = await db.selectFrom('vehicles').selectAll()
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('rides').select('rides.id').whereRef('rides.vehicle_id', '=', 'vehicles.id').where('rides.status', '=', 'running'))))
-        .orderBy('id')
-        .execute()
-      return rows.map(toVehicle)
+    availableVehicles,
+    // Serialised once per change here; rides ended by another process show within VEHICLE_CACHE_MS.
+    async availableVehiclesJson(): Promise<Buffer> {
+      const now = clock.now()
+      if (!cached || now - cached.at >= VEHICLE_CACHE_MS || now < cached.at) {
+        cached = { json: Buffer.from(JSON.stringify(await availableVehicles())), at: now }
+      }
+      return cached.json
+    },
+    invalidateVehicles() {
+      cached = undefined
     },
     async stations() {
       return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) => toStation(row, publicUrl))

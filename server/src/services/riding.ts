@@ -17,6 +17,7 @@ export interface RidingDeps {
   averageSpeedKmh: number
   // Called after a transaction has queued a notification, so it can be delivered at once.
   onNotificationQueued?: () => void
+  onVehiclesChanged?: () => void
 }
 
 const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
@@ -25,7 +26,7 @@ const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
   operator: 'endedByOperator',
 }
 
-export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued }: RidingDeps) {
+export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued, onVehiclesChanged }: RidingDeps) {
   const alreadyRiding = new HttpError(409, 'Você já tem uma corrida em andamento.')
   const vehicleBusy = new HttpError(409, 'Este patinete já está em uso. Escolha outro.')
 
@@ -78,6 +79,7 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued 
       }
       return { row: finished, ended: true }
     })
+    if (result.ended) onVehiclesChanged?.()
     if (result.ended && type) onNotificationQueued?.()
     return { ride: toRide(result.row), ended: result.ended }
   }
@@ -112,6 +114,7 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued 
             .returningAll()
             .executeTakeFirstOrThrow()
         })
+        onVehiclesChanged?.()
         return toRide(row)
       } catch (error) {
         // Lost a race that the unique indexes settled: say which one.

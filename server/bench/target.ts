@@ -1,0 +1,40 @@
+// One process under load: the service itself, a bare node:http server, or the broadcast server.
+import fs from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../src/app.ts'
+import { startBroadcast } from '../src/broadcast/broadcastServer.ts'
+import { loadConfig } from '../src/config.ts'
+import { createDatabase } from '../src/db/database.ts'
+import { sha256 } from '../src/services/secrets.ts'
+
+const [kind, arg] = process.argv.slice(2)
+const send = (message: object) => process.send?.(message)
+
+if (kind === 'bare') {
+  const body = fs.readFileSync(arg)
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.end(body)
+  })
+  server.listen(0, '127.0.0.1', () => send({ port: (server.address() as AddressInfo).port }))
+} else if (kind === 'app') {
+  const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
+  const db = createDatabase(config)
+  const app = await buildApp({ db, config })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  send({ port: (app.server.address() as AddressInfo).port })
+} else if (kind === 'broadcast') {
+  const config = loadConfig(process.env)
+  const db = createDatabase(config)
+  const broadcast = await startBroadcast({
+    port: 0,
+    host: '127.0.0.1',
+    isAllowedOrigin: () => true,
+    authenticate: async (token) => (await db.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)).executeTakeFirst())?.user_id,
+  })
+  process.on('message', (message: { riderId: number; seq: number }) => {
+    broadcast.publish(message.riderId, 'RideNotification', { type: 'bench', seq: message.seq, sentAt: performance.timeOrigin + performance.now() })
+  })
+  send({ port: broadcast.port })
+}

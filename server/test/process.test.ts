@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict'
+import { execFile, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { createContext, tempDir, type Context } from './helpers.ts'
+
+const run = promisify(execFile)
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+describe('service process', () => {
+  let dir: string
+  before(() => {
+    dir = tempDir()
+  })
+  after(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('migrates and seeds a fresh file, prints its address, and closes on SIGTERM', async () => {
+    const env = { ...process.env, PORT: '0', BROADCAST_PORT: '0', DATABASE_FILE: path.join(dir, 'fresh', 'db.sqlite'), STORAGE_DIR: path.join(dir, 'storage'), LOG_LEVEL: 'warn' }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env })
+    let output = ''
+    const line = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += chunk
+        const match = /listening (http:\/\/\S+) broadcast :(\d+)/.exec(output)
+        if (match) resolve(match[1])
+      })
+      child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)))
+    })
+    const login = await fetch(`${line}/api/v1/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@ruvano.com.br', password: 'ruvano123' }),
+    })
+    assert.equal(login.status, 200)
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    assert.equal(await exited, 0)
+
+    const outbox = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], { cwd: serverDir, env })
+    assert.match(outbox.stdout, /empty/)
+  })
+})
+
+describe('operator commands', () => {
+  let ctx: Context
+  before(async () => {
+    ctx = await createContext()
+  })
+  after(() => ctx.close())
+
+  it('prints the newest code of one rider from the SMS outbox', async () => {
+    const env = { ...process.env, DATABASE_FILE: ctx.config.databaseFile }
+    const email = `outbox.${process.pid}@example.com`
+    await ctx.call('POST', '/register', { body: { name: 'Ana', email, phone: '(11) 95555-1234', birthday: '01/01/1990', password: 'segredo1' } })
+    ctx.clock.advance(60_000)
+    await ctx.call('POST', '/sms/resend', { body: { email, phone: '(11) 95555-1234' } })
+    const codes = await ctx.db.selectFrom('sms_outbox').select('code').orderBy('id', 'desc').execute()
+    const latest = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts', '--latest', email.toUpperCase()], { cwd: serverDir, env })
+    assert.equal(latest.stdout.trim(), codes[0].code)
+    const all = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], { cwd: serverDir, env })
+    const lines = all.stdout.trim().split('\n')
+    assert.equal(lines.length, 2)
+    assert.match(lines[0], new RegExp(`${email}  \\(11\\) 95555-1234  ${codes[0].code}$`))
+    await assert.rejects(run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts', '--latest', 'ghost@example.com'], { cwd: serverDir, env }))
+  })
+})
+
+describe('web app', () => {
+  it('serves a built single-page app with index.html for unknown page paths, not for API paths', async () => {
+    const web = tempDir()
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Ruvano</title>')
+    fs.writeFileSync(path.join(web, 'app.js'), 'console.log(1)')
+    const ctx = await createContext({ env: { WEB_DIR: web } })
+    try {
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /<title>Ruvano/],
+        ['/app.js', 200, /console/],
+        ['/wallet/recharge', 200, /<title>Ruvano/],
+        ['/api/v1/unknown', 404, /"status":404/],
+        ['/storage/rides/missing.png', 404, /"status":404/],
+      ]
+      for (const [url, status, body] of cases) {
+        const reply = await ctx.app.inject({ method: 'GET', url })
+        assert.equal(reply.statusCode, status, url)
+        assert.match(reply.body, body, url)
+      }
+    } finally {
+      await ctx.close()
+      fs.rmSync(web, { recursive: true, force: true })
+    }
+  })
+})
