@@ -4,6 +4,6 @@ const { defineConfig } = require('eslint/config')
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/*', 'e2e/.artifacts/*', '.expo/*', 'coverage/*', 'bench/fixtures/*/dist/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/*', 'e2e/.artifacts/*', '.expo/*', 'coverage/*', 'bench/fixtures/*'],
   },
 ])
