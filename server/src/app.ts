@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     sms: options.sms ?? outboxSmsSender(db, () => clock.now()),
     gateway: options.gateway ?? testPaymentGateway(),
-    publicUrl: config.publicUrl,
+    publicUrl: () => config.publicUrl,
     averageSpeedKmh: config.averageSpeedKmh,
     sessionDays: config.sessionDays,
     onNotificationQueued: options.onNotificationQueued,

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface Config {
+  // True when PUBLIC_URL is not set and the address follows the listener.
+  publicUrlDerived: boolean
   host: string
   port: number
   broadcastPort: number
@@ -45,6 +47,10 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+export function derivedPublicUrl(host: string, port: number): string {
+  return `http://${reachableHost(host)}:${port}`
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = intSetting(env, 'PORT', 8080)
@@ -57,7 +63,8 @@ export function loadConfig(env: Env = process.env): Config {
     broadcastPort: intSetting(env, 'BROADCAST_PORT', 6001),
     databaseFile: env.DATABASE_FILE ? resolve(env.DATABASE_FILE) : path.join(serverRoot, 'data', 'ruvano.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
-    publicUrl: (env.PUBLIC_URL || `http://${reachableHost(host)}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL || derivedPublicUrl(host, port)).replace(/\/+$/, ''),
+    publicUrlDerived: !env.PUBLIC_URL,
     storageDir: env.STORAGE_DIR ? resolve(env.STORAGE_DIR) : path.join(serverRoot, 'storage'),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     corsOrigins: listSetting(env, 'CORS_ORIGINS'),

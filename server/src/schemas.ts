@@ -66,14 +66,6 @@ export const rideSchema = {
   },
 } as const
 
-export const vehicleList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { id: { type: 'integer' }, lat: { type: 'number' }, lng: { type: 'number' }, name: { type: 'string' }, power: { type: 'integer' } },
-  },
-} as const
-
 export const stationList = {
   type: 'array',
   items: {

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { buildApp, originChecker } from './app.ts'
 import { systemClock, type Clock } from './clock.ts'
-import { loadConfig, type Config } from './config.ts'
+import { derivedPublicUrl, loadConfig, type Config } from './config.ts'
 import { createDatabase, migrateToLatest, type Db } from './db/database.ts'
 import { startBroadcast } from './broadcast/broadcastServer.ts'
 import { seedDatabase } from './seed/seed.ts'
@@ -55,6 +55,8 @@ export async function startServer(config: Config = loadConfig(), options: StartO
   const activeRelay = relay
   await app.listen({ port: config.port, host: config.host })
   const httpPort = (app.server.address() as { port: number }).port
+  // With PORT=0 the photo addresses can only be known once the listener has its port.
+  if (config.publicUrlDerived) config.publicUrl = derivedPublicUrl(config.host, httpPort)
 
   const watcher = createLowCreditWatcher(app.services.riding, config.lowCreditIntervalMs, app.log)
   watcher.start()
@@ -67,7 +69,7 @@ export async function startServer(config: Config = loadConfig(), options: StartO
   return {
     httpPort,
     broadcastPort: broadcast.port,
-    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${httpPort}`,
+    url: derivedPublicUrl(config.host, httpPort),
     db,
     relay: activeRelay,
     watcher,

@@ -33,6 +33,9 @@ describe('service process', () => {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@ruvano.com.br', password: 'ruvano123' }),
     })
     assert.equal(login.status, 200)
+    const stations = await (await fetch(`${line}/api/v1/stations/locations`)).json()
+    assert.ok(stations[0].photo.startsWith(`${line}/storage/stations/`), stations[0].photo)
+    assert.equal((await fetch(stations[0].photo)).status, 200)
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
     assert.equal(await exited, 0)

@@ -153,3 +153,30 @@ describe('restart', () => {
     }
   })
 })
+
+describe('low-credit watcher', () => {
+  it('ends a ride when the next minute would exceed the balance, and spares one topped up in time', async () => {
+    const short = await newRider(ctx, 320)
+    const toppedUp = await newRider(ctx, 320)
+    const rideA = await ctx.call('POST', '/ride/start', { token: short.token, body: { qrcode: freeCode() } })
+    const rideB = await ctx.call('POST', '/ride/start', { token: toppedUp.token, body: { qrcode: freeCode() } })
+    const riding = ctx.app.services.riding
+    // Other suites' riders may run out too; only these two rides are looked at.
+    const checks: [number, boolean][] = [[5 * 60_000 + 59_000, false], [1_000, true]]
+    for (const [advance, endsA] of checks) {
+      ctx.clock.advance(advance)
+      if (endsA) await ctx.db.updateTable('users').set({ balance_cents: 10_000 }).where('id', '=', toppedUp.id).execute()
+      const ended = (await riding.endLowCreditRides()).map((r) => r.id)
+      assert.equal(ended.includes(rideA.body.id), endsA)
+      assert.ok(!ended.includes(rideB.body.id))
+    }
+    // A top-up that lands between the scan and the ending still keeps the ride going.
+    assert.equal((await riding.endRide(rideB.body.id, 'lowCredits')).ended, false)
+    assert.equal(await balanceOf(ctx.db, short.id), 20)
+    const pending = await ctx.db.selectFrom('notifications').selectAll().where('user_id', '=', short.id).execute()
+    assert.equal(pending.length, 1)
+    assert.equal(JSON.parse(pending[0].payload).type, 'lowCredits')
+    const stillRunning = await ctx.db.selectFrom('rides').select('status').where('id', '=', rideB.body.id).executeTakeFirstOrThrow()
+    assert.equal(stillRunning.status, 'running')
+  })
+})

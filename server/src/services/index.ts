@@ -12,7 +12,7 @@ export interface ServiceDeps {
   clock: Clock
   sms: SmsSender
   gateway: PaymentGateway
-  publicUrl: string
+  publicUrl: () => string
   averageSpeedKmh: number
   sessionDays: number
   onNotificationQueued?: () => void

@@ -5,7 +5,7 @@ import { toStation, toVehicle, toZone } from './records.ts'
 // The scooter list is the hottest read; it changes only when a ride starts or ends.
 export const VEHICLE_CACHE_MS = 1000
 
-export function createMap(db: Db, publicUrl: string, clock: Clock) {
+export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
   let cached: { json: Buffer; at: number } | undefined
 
   async function availableVehicles() {
@@ -32,7 +32,7 @@ export function createMap(db: Db, publicUrl: string, clock: Clock) {
       cached = undefined
     },
     async stations() {
-      return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) => toStation(row, publicUrl))
+      return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) => toStation(row, publicUrl()))
     },
     async zones() {
       return (await db.selectFrom('zones').selectAll().orderBy('id').execute()).map(toZone)

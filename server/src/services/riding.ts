@@ -26,6 +26,11 @@ const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
   operator: 'endedByOperator',
 }
 
+// The balance can no longer pay for the next completed minute.
+export function outOfCredit(elapsedMs: number, balanceCents: number): boolean {
+  return rideCharge(elapsedMs + 60_000) > balanceCents
+}
+
 export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued, onVehiclesChanged }: RidingDeps) {
   const alreadyRiding = new HttpError(409, 'Você já tem uma corrida em andamento.')
   const vehicleBusy = new HttpError(409, 'Este patinete já está em uso. Escolha outro.')
@@ -43,6 +48,11 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
       const now = Math.max(clock.now(), current.started_at)
       const elapsed = now - current.started_at
       const charge = rideCharge(elapsed)
+      if (reason === 'lowCredits') {
+        // Checked again inside the transaction: a top-up since the scan keeps the ride going.
+        const { balance_cents } = await trx.selectFrom('users').select('balance_cents').where('id', '=', current.user_id).executeTakeFirstOrThrow()
+        if (!outOfCredit(elapsed, balance_cents)) return { row: current, ended: false }
+      }
       // The status condition makes a second stop a no-op, whichever path gets here second.
       const finished = await trx.updateTable('rides')
         .set({
@@ -142,7 +152,7 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
         .execute()
       const ended: Ride[] = []
       for (const ride of running) {
-        if (rideCharge(now - ride.started_at + 60_000) > ride.balance_cents) {
+        if (outOfCredit(now - ride.started_at, ride.balance_cents)) {
           const result = await endRide(ride.id, 'lowCredits')
           if (result.ended) ended.push(result.ride)
         }
