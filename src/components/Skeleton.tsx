@@ -65,7 +65,11 @@ export function Skeleton({ lines, media = false, lineHeight = 12, style, testID 
             key={index}
             style={[
               styles.line,
-              { width: line.width, height: lineHeight, backgroundColor: line.dark ? shades.dark : shades.light },
+              {
+                width: line.width,
+                height: lineHeight,
+                backgroundColor: line.dark ? shades.dark : shades.light,
+              },
               index > 0 && styles.gap,
             ]}
           />
@@ -73,7 +77,10 @@ export function Skeleton({ lines, media = false, lineHeight = 12, style, testID 
       </View>
       {media ? <View style={[styles.media, { width: mediaSide, height: mediaSide }]} /> : null}
       {width > 0 ? (
-        <Animated.View pointerEvents="none" style={[styles.shine, { width: band, transform: [{ translateX }] }]}>
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.shine, { width: band, transform: [{ translateX }] }]}
+        >
           <LinearGradient
             colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)', 'rgba(255,255,255,0)']}
             start={{ x: 0, y: 0.5 }}

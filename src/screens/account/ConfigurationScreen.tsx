@@ -1,9 +1,44 @@
-import type { ComponentProps } from 'react'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { ConfigurationParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { colors, fonts } from '@/components/theme'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+type Props = NativeStackScreenProps<ConfigurationParamList, 'Configuration'>
+
+const links: { label: string; route: Exclude<keyof ConfigurationParamList, 'Configuration'> }[] = [
+  { label: 'Trocar senha', route: 'ChangePassword' },
+  { label: 'Sobre a Ruvano', route: 'AboutUs' },
+  { label: 'Política de Privacidade', route: 'Privacy' },
+  { label: 'Fale com a gente', route: 'Support' },
+  { label: 'Termos e condições', route: 'TermsConditions' },
+]
 
 export function ConfigurationScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Configurações" navigation={navigation} />
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Configurações" navigation={navigation} />
+      <View style={styles.list}>
+        {links.map(({ label, route }) => (
+          <Pressable
+            key={route}
+            onPress={() => navigation.navigate(route)}
+            accessibilityRole="link"
+            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+          >
+            <Text style={styles.label}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  )
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  list: { paddingHorizontal: 24, paddingTop: 12 },
+  link: { paddingVertical: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DCE1E6' },
+  pressed: { opacity: 0.6 },
+  label: { fontFamily: fonts.medium, fontSize: 18, color: colors.text },
+})

@@ -1,21 +1,92 @@
-import type { ComponentProps } from 'react'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useEffect, useState } from 'react'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { ConfigurationParamList } from '@/app/routes'
+import { Skeleton } from '@/components/Skeleton'
+import { colors, fonts } from '@/components/theme'
+import { Api } from '@/services/api'
 
-export type ContentPageKind = 'AboutUs' | 'Privacy' | 'Support' | 'TermsConditions'
+import { PageBack } from './PageBack'
 
-type Props = {
-  navigation: ComponentProps<typeof PlaceholderScreen>['navigation']
-  route: { name: ContentPageKind }
+type PageRoute = 'AboutUs' | 'Privacy' | 'Support' | 'TermsConditions'
+type Props = NativeStackScreenProps<ConfigurationParamList, PageRoute>
+
+const pages: Record<PageRoute, { load: () => Promise<unknown>; scrolls: boolean }> = {
+  AboutUs: { load: () => Api.aboutUs(), scrolls: false },
+  Privacy: { load: () => Api.privacy(), scrolls: true },
+  Support: { load: () => Api.support(), scrolls: false },
+  TermsConditions: { load: () => Api.terms(), scrolls: true },
 }
 
-const titles: Record<ContentPageKind, string> = {
-  AboutUs: 'Sobre nós',
-  Privacy: 'Privacidade',
-  Support: 'Suporte',
-  TermsConditions: 'Termos de uso',
+const placeholderLines = [
+  { width: '100%' },
+  { width: '80%', dark: true },
+  { width: '100%' },
+  { width: '100%', dark: true },
+  { width: '100%' },
+  { width: '80%', dark: true },
+  { width: '100%' },
+  { width: '40%', dark: true },
+] as const
+
+/** The text the page shows: line feeds become spaces so it flows as one paragraph; anything else shows nothing. */
+export function pageText(answer: unknown): string {
+  return typeof answer === 'string' ? answer.replace(/\n/g, ' ') : ''
 }
 
 export function ContentPage({ navigation, route }: Props) {
-  return <PlaceholderScreen title={titles[route.name]} navigation={navigation} />
+  const page = pages[route.name]
+  const insets = useSafeAreaInsets()
+  const [text, setText] = useState('')
+
+  useEffect(() => {
+    let active = true
+    // A failed load leaves the placeholder up; the page shows no message.
+    page
+      .load()
+      .then((answer) => active && setText(pageText(answer)))
+      .catch(() => undefined)
+    return () => {
+      active = false
+    }
+  }, [page])
+
+  const body =
+    text === '' ? (
+      <Skeleton lines={[...placeholderLines]} lineHeight={14} testID="page-skeleton" />
+    ) : (
+      <Text style={styles.text}>{text}</Text>
+    )
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top + 16 }]}>
+      <PageBack onPress={() => navigation.goBack()} />
+      <View style={styles.card}>
+        {page.scrolls ? (
+          <ScrollView contentContainerStyle={styles.inner}>{body}</ScrollView>
+        ) : (
+          <View style={styles.inner}>{body}</View>
+        )}
+      </View>
+    </View>
+  )
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#F2F5F7', paddingHorizontal: 16, paddingBottom: 16 },
+  card: {
+    flex: 1,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  inner: { padding: 20 },
+  text: { fontFamily: fonts.regular, fontSize: 20, color: colors.text },
+})

@@ -1,9 +1,151 @@
-import type { ComponentProps } from 'react'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useEffect, useState } from 'react'
+import { FlatList, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { RideHistoryParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { LoadingView } from '@/components/LoadingView'
+import { colors, fonts } from '@/components/theme'
+import { Api } from '@/services/api'
+import { ridePhotoUrl } from '@/services/config'
+import {
+  formatAmount,
+  formatCo2,
+  formatDate,
+  formatDistance,
+  formatDuration,
+  formatTime,
+  MISSING,
+} from '@/services/figures'
+import type { Ride } from '@/services/records'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+type Props = NativeStackScreenProps<RideHistoryParamList, 'RideHistory'>
+
+const CARD_HEIGHT = 300
+const PHOTO_HEIGHT = 150
+
+const withUnit = (figure: string, unit: string) => (figure === MISSING ? MISSING : `${figure}${unit}`)
 
 export function RideHistoryScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Suas viagens" navigation={navigation} />
+  const [rides, setRides] = useState<Ride[]>([])
+  // The request starts as the screen is created, so the screen starts in its loading state.
+  const [loading, setLoading] = useState(true)
+
+  useEffect(() => {
+    let active = true
+    // A failed load leaves the list empty, without a message.
+    Api.getRides()
+      .then((list) => active && setRides(Array.isArray(list) ? list : []))
+      .catch(() => undefined)
+      .finally(() => active && setLoading(false))
+    return () => {
+      active = false
+    }
+  }, [])
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Suas viagens" navigation={navigation} />
+      {loading ? (
+        <LoadingView />
+      ) : (
+        <FlatList
+          data={rides}
+          keyExtractor={(ride, index) =>
+            ride.id === null || ride.id === undefined ? `at-${index}` : String(ride.id)
+          }
+          renderItem={({ item }) => <RideCard ride={item} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  )
 }
+
+function RideCard({ ride }: { ride: Ride }) {
+  return (
+    <View style={styles.card} testID="ride-card">
+      <RidePhoto photo={ride.photo} />
+      <View style={styles.details}>
+        <View style={styles.line}>
+          <Text style={styles.when}>{formatDate(ride.time_end)}</Text>
+          <Text style={styles.when}>{formatTime(ride.time_end)}</Text>
+        </View>
+        <Text style={styles.vehicle}>{`Scooter *******${ride.vehicle_id ?? MISSING}`}</Text>
+        <View style={styles.line}>
+          <Figure
+            icon={require('@/assets/icons/icon-ride-money.png')}
+            text={formatAmount(ride.payment_value)}
+          />
+          <Figure
+            icon={require('@/assets/icons/icon-ride-clock.png')}
+            text={formatDuration(ride.time_start, ride.time_end)}
+          />
+        </View>
+        <View style={styles.line}>
+          <Figure
+            icon={require('@/assets/icons/icon-ride-distance.png')}
+            text={withUnit(formatDistance(ride.distance), ' km')}
+          />
+          <Figure
+            icon={require('@/assets/icons/icon-ride-co2.png')}
+            text={withUnit(formatCo2(ride.distance), 'g')}
+          />
+        </View>
+      </View>
+    </View>
+  )
+}
+
+function RidePhoto({ photo }: { photo: Ride['photo'] }) {
+  const [failed, setFailed] = useState(false)
+  const shown = typeof photo === 'string' && photo !== '' && !failed
+  return (
+    <View style={styles.photoArea}>
+      {shown ? (
+        <Image
+          source={{ uri: ridePhotoUrl(photo) }}
+          style={styles.photo}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          testID="ride-photo"
+        />
+      ) : null}
+    </View>
+  )
+}
+
+function Figure({ icon, text }: { icon: ImageSourcePropType; text: string }) {
+  return (
+    <View style={styles.figure}>
+      <Image source={icon} style={styles.icon} />
+      <Text style={styles.figureText}>{text}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#F2F5F7' },
+  list: { padding: 16 },
+  card: {
+    height: CARD_HEIGHT,
+    marginBottom: 16,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  photoArea: { height: PHOTO_HEIGHT, width: '100%', backgroundColor: '#FFFFFF' },
+  photo: { width: '100%', height: '100%' },
+  details: { flex: 1, paddingHorizontal: 16, paddingVertical: 10, justifyContent: 'space-between' },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  when: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  vehicle: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted },
+  figure: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  icon: { width: 20, height: 20, marginRight: 8 },
+  figureText: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+})

@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
 import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
 import type { WalletParamList } from '@/app/routes'
@@ -118,7 +127,9 @@ export function AddCreditCardScreen({ navigation }: Props) {
               Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.
             </Text>
           ) : null}
-          {successShown ? <Text style={styles.success}>Cartão de crédito cadastrado com sucesso.</Text> : null}
+          {successShown ? (
+            <Text style={styles.success}>Cartão de crédito cadastrado com sucesso.</Text>
+          ) : null}
           <FormButton
             label="Salvar cartão"
             enabled={isCardComplete(card) && !saving}
@@ -149,6 +160,18 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row' },
   expiry: { flex: 2, marginRight: 12 },
   cvv: { flex: 1 },
-  error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center', marginVertical: 8 },
-  success: { fontFamily: fonts.medium, fontSize: 14, color: colors.primary, textAlign: 'center', marginVertical: 8 },
+  error: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.danger,
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+  success: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.primary,
+    textAlign: 'center',
+    marginVertical: 8,
+  },
 })

@@ -13,7 +13,11 @@ export function FormButton({ label, enabled, busy, onPress }: Props) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
-      style={({ pressed }) => [styles.button, !enabled && !busy && styles.disabled, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        !enabled && !busy && styles.disabled,
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>

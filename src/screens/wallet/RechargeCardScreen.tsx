@@ -140,7 +140,13 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '33.333%', paddingHorizontal: 6, marginBottom: 12 },
   badgeSlot: { height: 22, alignItems: 'center', justifyContent: 'flex-end' },
-  badge: { backgroundColor: colors.secondary, borderRadius: 9, paddingHorizontal: 8, paddingVertical: 1, marginBottom: 3 },
+  badge: {
+    backgroundColor: colors.secondary,
+    borderRadius: 9,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+    marginBottom: 3,
+  },
   badgeText: { fontFamily: fonts.bold, fontSize: 12, color: '#FFFFFF' },
   pill: {
     height: 40,
@@ -163,6 +169,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chosenValue: { fontFamily: fonts.bold, fontSize: 24, color: '#12A2B4' },
-  refusal: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center', marginTop: 12 },
-  success: { fontFamily: fonts.medium, fontSize: 14, color: colors.primary, textAlign: 'center', marginTop: 12 },
+  refusal: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.danger,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  success: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.primary,
+    textAlign: 'center',
+    marginTop: 12,
+  },
 })

@@ -71,7 +71,12 @@ export function WalletScreen({ navigation }: Props) {
         <Text style={styles.caption}>Seu saldo atual é de</Text>
         <View style={styles.balanceRow}>
           {loading ? (
-            <Skeleton lines={[...balanceLines]} lineHeight={22} style={styles.balanceSkeleton} testID="balance-skeleton" />
+            <Skeleton
+              lines={[...balanceLines]}
+              lineHeight={22}
+              style={styles.balanceSkeleton}
+              testID="balance-skeleton"
+            />
           ) : (
             <Text style={styles.balance} testID="wallet-balance">{`R$ ${balance ?? ''}`}</Text>
           )}
@@ -87,7 +92,13 @@ export function WalletScreen({ navigation }: Props) {
         <Text style={styles.sectionTitle}>Seus cartões</Text>
         <View style={styles.cardBox}>
           {loading ? (
-            <Skeleton lines={[...cardLines]} media lineHeight={12} style={styles.cardSkeleton} testID="cards-skeleton" />
+            <Skeleton
+              lines={[...cardLines]}
+              media
+              lineHeight={12}
+              style={styles.cardSkeleton}
+              testID="cards-skeleton"
+            />
           ) : (
             <>
               {cards.map((card, position) => (
@@ -126,7 +137,9 @@ function CardRow({ card, onDeletePress }: { card: CreditCard; onDeletePress: () 
     <View style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>Cartão de crédito</Text>
-        <Text style={styles.cardNumber}>{`${String(card.brand ?? '').toUpperCase()} ${card.number ?? ''}`}</Text>
+        <Text
+          style={styles.cardNumber}
+        >{`${String(card.brand ?? '').toUpperCase()} ${card.number ?? ''}`}</Text>
       </View>
       <Pressable
         onPress={onDeletePress}
@@ -158,7 +171,13 @@ const styles = StyleSheet.create({
   },
   rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF' },
   pressed: { opacity: 0.6 },
-  sectionTitle: { fontFamily: fonts.medium, fontSize: 18, color: colors.text, marginTop: 32, marginBottom: 12 },
+  sectionTitle: {
+    fontFamily: fonts.medium,
+    fontSize: 18,
+    color: colors.text,
+    marginTop: 32,
+    marginBottom: 12,
+  },
   cardBox: {
     borderRadius: 12,
     backgroundColor: '#FFFFFF',
@@ -184,6 +203,13 @@ const styles = StyleSheet.create({
   cardNumber: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 4 },
   icon: { width: 24, height: 24 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  modalCard: { width: 160, height: 160, borderRadius: 16, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  modalCard: {
+    width: 160,
+    height: 160,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   animation: { width: 120, height: 120 },
 })

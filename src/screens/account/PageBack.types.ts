@@ -1,0 +1,1 @@
+export type PageBackProps = { onPress: () => void }

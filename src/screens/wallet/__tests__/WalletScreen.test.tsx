@@ -1,0 +1,201 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+
+import { Api } from '@/services/api'
+import type { CreditCard, User } from '@/services/records'
+import { initialCreditCardState } from '@/store/creditCard'
+import { initialUser, initialUserState } from '@/store/user/userReducer'
+
+import { CARD_REMOVED_MODAL_MS, WalletScreen } from '../WalletScreen'
+import { deferred, renderStack, resetApi } from './stack'
+
+jest.mock('@/services/api')
+const api = jest.mocked(Api)
+
+const visa: CreditCard = { id: 11, brand: 'visa', number: '**** **** **** 4242' }
+const master: CreditCard = { id: 12, brand: 'mastercard', number: '**** **** **** 5454' }
+const elo: CreditCard = { id: 13, brand: 'elo', number: '**** **** **** 1111' }
+const user = (wallet_balance: User['wallet_balance']): User => ({
+  ...initialUser,
+  name: 'Ana',
+  wallet_balance,
+})
+
+const flush = () => act(async () => {})
+
+function renderWallet(cards: CreditCard[] = [], balance: User['wallet_balance'] = '5.00') {
+  return renderStack(
+    { Wallet: WalletScreen, AddCreditCard: null, RechargeCard: null },
+    {
+      creditCard: { ...initialCreditCardState, creditCardList: cards },
+      user: { ...initialUserState, user: user(balance) },
+    },
+  )
+}
+
+beforeEach(() => {
+  jest.useFakeTimers()
+  resetApi()
+  api.creditCardList.mockResolvedValue([visa])
+  api.userInfo.mockResolvedValue(user('12.50'))
+})
+
+afterEach(() => jest.useRealTimers())
+
+describe('refresh', () => {
+  it('starts the card list and the user record together when the screen is created', async () => {
+    const cards = deferred<CreditCard[]>()
+    const info = deferred<User>()
+    api.creditCardList.mockReturnValue(cards.promise)
+    api.userInfo.mockReturnValue(info.promise)
+    renderWallet()
+    await flush()
+
+    expect(api.creditCardList).toHaveBeenCalledTimes(1)
+    expect(api.userInfo).toHaveBeenCalledTimes(1)
+
+    await act(async () => {
+      cards.resolve([visa, master])
+      info.resolve(user('12.50'))
+    })
+    expect(screen.getByText('R$ 12.50')).toBeTruthy()
+    expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
+    expect(screen.getByText('MASTERCARD **** **** **** 5454')).toBeTruthy()
+  })
+
+  it('refreshes both again each time the screen comes back into focus', async () => {
+    const { navigation } = renderWallet()
+    await flush()
+    for (const round of [2, 3]) {
+      act(() => navigation.navigate('RechargeCard'))
+      await flush()
+      api.userInfo.mockResolvedValue(user(`${round}0.00`))
+      act(() => navigation.goBack())
+      await flush()
+      expect(api.creditCardList).toHaveBeenCalledTimes(round)
+      expect(api.userInfo).toHaveBeenCalledTimes(round)
+      expect(screen.getByText(`R$ ${round}0.00`)).toBeTruthy()
+    }
+  })
+
+  it.each<[User['wallet_balance'], string]>([
+    [12.5, 'R$ 12.5'],
+    ['12.50', 'R$ 12.50'],
+    ['', 'R$ '],
+  ])('shows the balance %p exactly as received: %p', async (balance, text) => {
+    api.userInfo.mockResolvedValue(user(balance))
+    renderWallet()
+    await flush()
+    expect(screen.getByTestId('wallet-balance').props.children).toBe(text)
+  })
+
+  it('keeps the previous list and balance, silently, when both requests fail', async () => {
+    api.creditCardList.mockRejectedValue({ message: 'falhou' })
+    api.userInfo.mockRejectedValue({ message: 'falhou' })
+    renderWallet([elo], '7.00')
+    await flush()
+    expect(screen.getByText('R$ 7.00')).toBeTruthy()
+    expect(screen.getByText('ELO **** **** **** 1111')).toBeTruthy()
+    expect(screen.queryByTestId('cards-skeleton')).toBeNull()
+  })
+})
+
+describe('placeholders', () => {
+  it('cover the balance and the cards while the card list loads, even with the user record in', async () => {
+    const cards = deferred<CreditCard[]>()
+    api.creditCardList.mockReturnValue(cards.promise)
+    renderWallet([elo])
+    await flush()
+    expect(screen.getByTestId('balance-skeleton')).toBeTruthy()
+    expect(screen.getByTestId('cards-skeleton')).toBeTruthy()
+    expect(screen.queryByText('R$ 12.50')).toBeNull()
+    expect(screen.queryByText('Adicionar cartão')).toBeNull()
+
+    await act(async () => cards.resolve([visa]))
+    expect(screen.queryByTestId('balance-skeleton')).toBeNull()
+    expect(screen.getByText('R$ 12.50')).toBeTruthy()
+  })
+
+  it('do not wait for a slow user record: the old balance stays until it arrives', async () => {
+    const info = deferred<User>()
+    api.userInfo.mockReturnValue(info.promise)
+    renderWallet([], '5.00')
+    await flush()
+    expect(screen.queryByTestId('balance-skeleton')).toBeNull()
+    expect(screen.getByText('R$ 5.00')).toBeTruthy()
+
+    await act(async () => info.resolve(user('9.90')))
+    expect(screen.getByText('R$ 9.90')).toBeTruthy()
+  })
+})
+
+describe('navigation', () => {
+  it.each<[string, string, CreditCard[]]>([
+    ['with a saved card', 'RechargeCard', [visa]],
+    ['without cards', 'AddCreditCard', []],
+  ])('"Fazer recarga" %s opens %s', async (_, route, cards) => {
+    api.creditCardList.mockResolvedValue(cards)
+    renderWallet(cards)
+    await flush()
+    fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
+    await flush()
+    expect(screen.getByText(`opened ${route}`)).toBeTruthy()
+  })
+
+  it('the add icon opens AddCreditCard', async () => {
+    renderWallet()
+    await flush()
+    fireEvent.press(screen.getByLabelText('Adicionar cartão'))
+    await flush()
+    expect(screen.getByText('opened AddCreditCard')).toBeTruthy()
+  })
+})
+
+describe('deleting a card', () => {
+  it('removes the card at its position, shows the modal for 1600 ms, and recharge then needs a card', async () => {
+    api.creditCardList.mockResolvedValue([visa, master, elo])
+    renderWallet()
+    await flush()
+    const removal = deferred<unknown>()
+    api.deleteCreditCard.mockReturnValue(removal.promise)
+
+    fireEvent.press(screen.getAllByLabelText('Remover cartão')[1])
+    await flush()
+    expect(api.deleteCreditCard).toHaveBeenCalledWith({ credit_card: 12 })
+    expect(screen.getByTestId('balance-skeleton')).toBeTruthy()
+    expect(screen.getByTestId('cards-skeleton')).toBeTruthy()
+
+    await act(async () => removal.resolve({}))
+    expect(screen.queryByText('MASTERCARD **** **** **** 5454')).toBeNull()
+    expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
+    expect(screen.getByText('ELO **** **** **** 1111')).toBeTruthy()
+    expect(screen.getByTestId('card-removed-modal')).toBeTruthy()
+
+    act(() => jest.advanceTimersByTime(CARD_REMOVED_MODAL_MS - 1))
+    expect(screen.getByTestId('card-removed-modal')).toBeTruthy()
+    act(() => jest.advanceTimersByTime(1))
+    expect(screen.queryByTestId('card-removed-modal')).toBeNull()
+    expect(api.creditCardList).toHaveBeenCalledTimes(1)
+  })
+
+  it('after the last card goes, "Fazer recarga" opens AddCreditCard', async () => {
+    renderWallet()
+    await flush()
+    api.deleteCreditCard.mockResolvedValue({})
+    fireEvent.press(screen.getByLabelText('Remover cartão'))
+    await flush()
+    fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
+    await flush()
+    expect(screen.getByText('opened AddCreditCard')).toBeTruthy()
+  })
+
+  it('a failed deletion keeps the card and opens no modal', async () => {
+    renderWallet()
+    await flush()
+    api.deleteCreditCard.mockRejectedValue({ message: 'Cartão não encontrado' })
+    fireEvent.press(screen.getByLabelText('Remover cartão'))
+    await flush()
+    expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
+    expect(screen.queryByTestId('card-removed-modal')).toBeNull()
+    expect(screen.queryByTestId('cards-skeleton')).toBeNull()
+  })
+})
