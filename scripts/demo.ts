@@ -17,7 +17,7 @@ buildWeb(webDir, { EXPO_PUBLIC_BACKEND_URL: origin, EXPO_PUBLIC_BROADCAST_PORT: 
 const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, BROADCAST_PORT: broadcastPort, WEB_DIR: webDir },
+  env: { LOG_LEVEL: 'warn', ...process.env, PORT: port, BROADCAST_PORT: broadcastPort, WEB_DIR: webDir },
 })
 
 const waitForBackend = async () => {
