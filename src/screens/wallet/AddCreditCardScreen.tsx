@@ -158,8 +158,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   line: { flexDirection: 'row' },
-  expiry: { flex: 2, marginRight: 12 },
-  cvv: { flex: 1 },
+  expiry: { flex: 2, minWidth: 0, marginRight: 12 },
+  cvv: { flex: 1, minWidth: 0 },
   error: {
     fontFamily: fonts.medium,
     fontSize: 14,

@@ -134,7 +134,7 @@ export function WalletScreen({ navigation }: Props) {
 
 function CardRow({ card, onDeletePress }: { card: CreditCard; onDeletePress: () => void }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`card-${card.id}`}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>Cartão de crédito</Text>
         <Text
