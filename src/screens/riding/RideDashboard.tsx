@@ -1,9 +1,110 @@
-import type { ComponentProps } from 'react'
+import type { DrawerScreenProps } from '@react-navigation/drawer'
+import type { CompositeScreenProps } from '@react-navigation/native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { ModalFrame } from '@/components/ModalFrame'
+import { openRideChannel, type RideChannel, type RideNotice } from '@/services/rideChannel'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { rideActions } from '@/store/ride'
+import { userActions } from '@/store/user'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+import { MapScreen } from './MapScreen'
+import { RideMeter } from './RideMeter'
+import { RideSummary } from './RideSummary'
+
+type Props = CompositeScreenProps<
+  NativeStackScreenProps<DashboardingParamList, 'Dashboarding'>,
+  DrawerScreenProps<DrawerParamList>
+>
 
 export function RideDashboard({ navigation }: Props) {
-  return <PlaceholderScreen title="Ruvano" navigation={navigation} />
+  const dispatch = useAppDispatch()
+  const modalVisible = useAppSelector((state) => state.ride.modalVisible)
+  const ride = useAppSelector((state) => state.ride.ride)
+  const rideRunning = useAppSelector((state) => state.ride.rideRunning)
+  const loading = useAppSelector((state) => state.ride.loading)
+  const interval = useAppSelector((state) => state.timer.interval)
+  const userId = useAppSelector((state) => state.user.user.id)
+  const [lowCredit, setLowCredit] = useState(false)
+  const channel = useRef<RideChannel | null>(null)
+
+  // Opened once, as soon as the rider's id is known; the id and token stay those of the opening.
+  useEffect(() => {
+    if (channel.current || userId === undefined || userId === null || userId === '') return
+    channel.current = openRideChannel(userId, (notice: RideNotice) => {
+      dispatch(rideActions.setRide(notice.ride))
+      if (notice.type === 'lowCredits') setLowCredit(true)
+      dispatch(rideActions.setRunning(false))
+      dispatch(rideActions.setModalRunning(true))
+      dispatch(userActions.getUserInfo()).catch(() => undefined)
+    })
+  }, [userId, dispatch])
+
+  useEffect(
+    () => () => {
+      channel.current?.close()
+      channel.current = null
+    },
+    [],
+  )
+
+  useEffect(() => {
+    if (!rideRunning && interval !== null) clearInterval(interval)
+  }, [rideRunning, interval])
+
+  const stopTimer = useCallback(() => {
+    if (typeof ride.id === 'number') dispatch(rideActions.stopRideRunning(ride.id)).catch(() => undefined)
+    dispatch(rideActions.setRunning(false))
+    dispatch(rideActions.setModalRunning(true))
+  }, [ride.id, dispatch])
+
+  const onClose = () => {
+    setLowCredit(false)
+    dispatch(rideActions.setModalRunning(false))
+  }
+
+  const onRecharge = () => {
+    onClose()
+    navigation.navigate('Wallet')
+  }
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar
+        title={rideRunning ? 'Corrida em andamento' : 'Ruvano próximas'}
+        navigation={navigation}
+        rideRunning={rideRunning}
+      />
+      <View style={styles.area}>
+        <MapScreen navigation={navigation} stopTimer={stopTimer} />
+        {rideRunning ? (
+          <View style={styles.meterBand} pointerEvents="box-none">
+            <RideMeter />
+          </View>
+        ) : null}
+      </View>
+      <ModalFrame modalVisible={modalVisible} onRequestClose={onClose}>
+        <RideSummary ride={ride} loading={loading} lowCredit={lowCredit} onClose={onClose} onRecharge={onRecharge} />
+      </ModalFrame>
+    </View>
+  )
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  area: { flex: 1 },
+  meterBand: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 300,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    zIndex: 5,
+  },
+})

@@ -1,0 +1,51 @@
+import type { Ref } from 'react'
+import type { ImageRequireSource, StyleProp, ViewStyle } from 'react-native'
+
+import type { Region } from '@/services/records'
+
+export type LatLng = { latitude: number; longitude: number }
+
+/** A static picture pinned at a point; its bottom centre sits on the coordinate. */
+export type MapMarkerItem = {
+  key: string
+  coordinate: LatLng
+  image: ImageRequireSource
+  size: { width: number; height: number }
+  label: string
+  /** Higher layers draw above lower ones. */
+  layer?: number
+}
+
+export type MapPolygonItem = { key: string; coordinates: LatLng[]; color: string }
+
+export type MapHandle = { animateToRegion(region: Region, durationMs: number): void }
+
+export type MapViewProps = {
+  ref?: Ref<MapHandle>
+  /** The camera goes here the first time it is known; later values do not move it. */
+  initialRegion: Region | null
+  polygons: MapPolygonItem[]
+  markers: MapMarkerItem[]
+  /** Only the web draws this one; the phones show their own position marker. */
+  userPosition: LatLng | null
+  onMarkerPress: (key: string) => void
+  onMapPress: () => void
+  style?: StyleProp<ViewStyle>
+}
+
+export const MAX_ZOOM = 20
+export const USER_POSITION_TITLE = 'Minha localização'
+
+/** Zones are filled in their own colour, see-through so the streets stay readable. */
+export function zoneFill(color: string, opacity = 0.2): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())
+  if (!hex) return color
+  const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1]
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16))
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`
+}
+
+/** Every coordinate the map shows, to frame them while the rider's position is still unknown. */
+export function contentPoints(markers: MapMarkerItem[], polygons: MapPolygonItem[]): LatLng[] {
+  return [...polygons.flatMap((polygon) => polygon.coordinates), ...markers.map((marker) => marker.coordinate)]
+}

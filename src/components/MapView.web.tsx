@@ -1,0 +1,241 @@
+import 'leaflet/dist/leaflet.css'
+
+import { Asset } from 'expo-asset'
+import L from 'leaflet'
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
+
+import type { Region } from '@/services/records'
+import { MAP_TILES_URL } from '@/services/config'
+
+import {
+  contentPoints,
+  type LatLng,
+  type MapHandle,
+  type MapMarkerItem,
+  type MapViewProps,
+  MAX_ZOOM,
+  USER_POSITION_TITLE,
+} from './MapView.types'
+
+// Somewhere to stand before anything is known; replaced by the content or the rider's position.
+const FALLBACK_CENTRE: L.LatLngTuple = [-23.5614, -46.6559]
+const FALLBACK_ZOOM = 14
+
+export function zoomForDelta(delta: number): number {
+  if (!(delta > 0)) return FALLBACK_ZOOM
+  return Math.max(0, Math.min(MAX_ZOOM, Math.round(Math.log2(360 / delta))))
+}
+
+const toLeaflet = (point: LatLng): L.LatLngTuple => [point.latitude, point.longitude]
+const centreOf = (region: Region): L.LatLngTuple => [region.latitude, region.longitude]
+
+export function MapView({
+  ref,
+  initialRegion,
+  polygons,
+  markers,
+  userPosition,
+  onMarkerPress,
+  onMapPress,
+  style,
+}: MapViewProps) {
+  const [start] = useState(initialRegion)
+  return (
+    <View style={[styles.map, style]}>
+      <MapContainer
+        center={start ? centreOf(start) : FALLBACK_CENTRE}
+        zoom={start ? zoomForDelta(start.latitudeDelta) : FALLBACK_ZOOM}
+        maxZoom={MAX_ZOOM}
+        zoomControl
+        attributionControl
+        style={webFill}
+      >
+        <TileLayer url={MAP_TILES_URL} maxZoom={MAX_ZOOM} maxNativeZoom={19} attribution="&copy; OpenStreetMap" />
+        {polygons.map((zone) => (
+          <Polygon
+            key={zone.key}
+            positions={zone.coordinates.map(toLeaflet)}
+            pathOptions={{ color: zone.color, weight: 2, fillColor: zone.color, fillOpacity: 0.2 }}
+            interactive={false}
+          />
+        ))}
+        <MarkerLayer markers={markers} onMarkerPress={onMarkerPress} />
+        <UserPosition position={userPosition} />
+        <Camera handle={ref} initialRegion={initialRegion} markers={markers} polygons={polygons} onMapPress={onMapPress} />
+      </MapContainer>
+    </View>
+  )
+}
+
+function Camera({
+  handle,
+  initialRegion,
+  markers,
+  polygons,
+  onMapPress,
+}: Pick<MapViewProps, 'initialRegion' | 'markers' | 'polygons' | 'onMapPress'> & { handle: MapViewProps['ref'] }) {
+  const map = useMap()
+  const centred = useRef(initialRegion !== null)
+  const framed = useRef(false)
+  const onPress = useRef(onMapPress)
+  useLayoutEffect(() => {
+    onPress.current = onMapPress
+  })
+
+  useImperativeHandle<MapHandle, MapHandle>(handle, () => ({
+    animateToRegion: (region, durationMs) =>
+      map.setView(centreOf(region), zoomForDelta(region.latitudeDelta), {
+        animate: durationMs > 0,
+        duration: durationMs / 1000,
+      }),
+  }))
+
+  useEffect(() => {
+    if (!initialRegion || centred.current) return
+    centred.current = true
+    map.setView(centreOf(initialRegion), zoomForDelta(initialRegion.latitudeDelta), { animate: false })
+  }, [initialRegion, map])
+
+  // Until the rider's position is known, show where the scooters, stations and zones are.
+  useEffect(() => {
+    if (centred.current || framed.current) return
+    const points = contentPoints(markers, polygons)
+    if (points.length === 0) return
+    framed.current = true
+    map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [40, 40], animate: false })
+  }, [markers, polygons, map])
+
+  useMapEvents({ click: () => onPress.current() })
+  return null
+}
+
+const iconCache = new Map<string, L.Icon>()
+
+function iconFor(item: MapMarkerItem): L.Icon {
+  const url = Asset.fromModule(item.image).uri
+  const id = `${url}|${item.size.width}x${item.size.height}`
+  let icon = iconCache.get(id)
+  if (!icon) {
+    icon = L.icon({
+      iconUrl: url,
+      iconSize: [item.size.width, item.size.height],
+      iconAnchor: [item.size.width / 2, item.size.height],
+    })
+    iconCache.set(id, icon)
+  }
+  return icon
+}
+
+type Placed = { marker: L.Marker; item: MapMarkerItem }
+
+// Markers are kept by key and touched only when their own item changes, so thousands stay cheap.
+function MarkerLayer({ markers, onMarkerPress }: Pick<MapViewProps, 'markers' | 'onMarkerPress'>) {
+  const map = useMap()
+  const placed = useRef(new Map<string, Placed>())
+  const onPress = useRef(onMarkerPress)
+  useLayoutEffect(() => {
+    onPress.current = onMarkerPress
+  })
+
+  useEffect(() => {
+    const current = placed.current
+    const seen = new Set<string>()
+    for (const item of markers) {
+      seen.add(item.key)
+      const existing = current.get(item.key)
+      if (existing) {
+        if (existing.item === item) continue
+        existing.marker.setLatLng(toLeaflet(item.coordinate))
+        if (existing.item.layer !== item.layer) existing.marker.setZIndexOffset(layerOffset(item))
+        if (existing.item.image !== item.image || existing.item.size !== item.size) {
+          existing.marker.setIcon(iconFor(item))
+          label(existing.marker, item.label)
+        } else if (existing.item.label !== item.label) {
+          label(existing.marker, item.label)
+        }
+        existing.item = item
+        continue
+      }
+      const marker = L.marker(toLeaflet(item.coordinate), {
+        icon: iconFor(item),
+        keyboard: true,
+        alt: item.label,
+        zIndexOffset: layerOffset(item),
+      })
+      const entry: Placed = { marker, item }
+      marker.on('click', (event) => {
+        L.DomEvent.stopPropagation(event)
+        onPress.current(entry.item.key)
+      })
+      marker.on('add', () => label(marker, entry.item.label))
+      marker.addTo(map)
+      current.set(item.key, entry)
+    }
+    for (const [key, entry] of current) {
+      if (!seen.has(key)) {
+        entry.marker.remove()
+        current.delete(key)
+      }
+    }
+  }, [markers, map])
+
+  useEffect(() => {
+    const current = placed.current
+    return () => {
+      for (const entry of current.values()) entry.marker.remove()
+      current.clear()
+    }
+  }, [])
+
+  return null
+}
+
+// Leaflet stacks markers by screen height; a layer lifts a whole group above the others.
+const layerOffset = (item: MapMarkerItem) => (item.layer ?? 0) * 10_000
+
+function label(marker: L.Marker, text: string) {
+  const element = marker.getElement()
+  if (!element) return
+  element.setAttribute('aria-label', text)
+  element.setAttribute('alt', text)
+}
+
+const userIcon = L.divIcon({
+  className: 'ruvano-user-position',
+  html: '<div style="width:16px;height:16px;border-radius:8px;background:#0CBDD4;border:3px solid #fff;box-shadow:0 0 0 2px rgba(12,189,212,.35)"></div>',
+  iconSize: [22, 22],
+  iconAnchor: [11, 11],
+})
+
+function UserPosition({ position }: { position: LatLng | null }) {
+  const map = useMap()
+  const marker = useRef<L.Marker | null>(null)
+  useEffect(() => {
+    if (!position) return
+    if (!marker.current) {
+      marker.current = L.marker(toLeaflet(position), {
+        icon: userIcon,
+        interactive: false,
+        keyboard: false,
+        title: USER_POSITION_TITLE,
+        zIndexOffset: -1000,
+      }).addTo(map)
+    } else {
+      marker.current.setLatLng(toLeaflet(position))
+    }
+  }, [position, map])
+  useEffect(
+    () => () => {
+      marker.current?.remove()
+      marker.current = null
+    },
+    [],
+  )
+  return null
+}
+
+const webFill = { width: '100%', height: '100%', background: '#E9EEF2' }
+
+const styles = StyleSheet.create({ map: { flex: 1, overflow: 'hidden' } })

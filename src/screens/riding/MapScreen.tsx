@@ -1,0 +1,328 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { LoadingView } from '@/components/LoadingView'
+import { MapView } from '@/components/MapView'
+import type { MapHandle } from '@/components/MapView.types'
+import { colors, fonts } from '@/components/theme'
+import { Api } from '@/services/api'
+import { formatBalance } from '@/services/figures'
+import { regionAt, watchRegion } from '@/services/locationWatch'
+import type { Region, Station, Vehicle } from '@/services/records'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { rideActions } from '@/store/ride'
+import { userActions } from '@/store/user'
+
+import { type MapZone, parseZones, pickScooterMarkers, scooterMarkers, stationMarkers, zonePolygons } from './mapData'
+import { pictures } from './pictures'
+import { StationSheet } from './StationSheet'
+import { VehicleCard } from './VehicleCard'
+
+export const STATION_SHEET_DELAY_MS = 2500
+const CARD_SLIDE_MS = 500
+const CAMERA_MOVE_MS = 500
+const useNativeDriver = Platform.OS !== 'web'
+
+type MapNavigation = { navigate: (route: 'WizardDashboard' | 'Wallet' | 'QrCode') => void }
+
+type Props = { navigation: MapNavigation; stopTimer: () => void }
+
+export function MapScreen({ navigation, stopTimer }: Props) {
+  const dispatch = useAppDispatch()
+  const location = useAppSelector((state) => state.user.location)
+  const balance = useAppSelector((state) => state.user.user.wallet_balance)
+  const rideRunning = useAppSelector((state) => state.ride.rideRunning)
+  const scooterList = useAppSelector((state) => state.ride.scooterList)
+
+  const [loading, setLoading] = useState(true)
+  const [stations, setStations] = useState<Station[]>([])
+  const [zones, setZones] = useState<MapZone[]>([])
+  const [initialRegion, setInitialRegion] = useState<Region | null>(location)
+  const [selectedVehicle, setSelectedVehicle] = useState<Vehicle | null>(null)
+  const [selectedVehicleId, setSelectedVehicleId] = useState<number | null>(null)
+  const [cardShown, setCardShown] = useState(false)
+  const [cardOpen, setCardOpen] = useState(false)
+  const [cardPosition] = useState(() => new Animated.Value(0))
+  const [sheetVisible, setSheetVisible] = useState(false)
+  const [selectedStation, setSelectedStation] = useState<Partial<Station>>({})
+  const [sheetLoading, setSheetLoading] = useState(true)
+  const map = useRef<MapHandle>(null)
+  const watches = useRef<(() => void)[]>([])
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([])
+
+  const startWatch = useCallback(() => {
+    watches.current.push(
+      watchRegion((region) => {
+        dispatch(userActions.setLocation(region))
+        setInitialRegion((known) => known ?? region)
+      }),
+    )
+  }, [dispatch])
+
+  // First show: every request starts at once and fills its own part when it answers.
+  useEffect(() => {
+    Api.userInfo()
+      .then((user) => dispatch(userActions.setUser(user)))
+      .catch(() => undefined)
+    startWatch()
+    dispatch(rideActions.handleScooterList()).catch(() => undefined)
+    Api.zoneList()
+      .then((list) => setZones(parseZones(list)))
+      .catch(() => undefined)
+    Api.stationList()
+      .then((list) => setStations(Array.isArray(list) ? list : []))
+      .catch(() => undefined)
+    // The loading view stands only until the requests are on their way, not until they answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setLoading(false)
+    const ownWatches = watches.current
+    const ownTimers = timers.current
+    return () => {
+      ownWatches.forEach((stop) => stop())
+      ownTimers.forEach((timer) => clearTimeout(timer))
+    }
+  }, [dispatch, startWatch])
+
+  const scooters = useMemo(() => scooterMarkers(Array.isArray(scooterList) ? scooterList : []), [scooterList])
+  const stationLayer = useMemo(() => stationMarkers(stations), [stations])
+  const polygons = useMemo(() => zonePolygons(zones), [zones])
+  const markers = useMemo(
+    () => (rideRunning ? stationLayer.items : [...pickScooterMarkers(scooters, selectedVehicleId), ...stationLayer.items]),
+    [rideRunning, scooters, selectedVehicleId, stationLayer],
+  )
+  const userPosition = useMemo(
+    () => (location ? { latitude: location.latitude, longitude: location.longitude } : null),
+    [location],
+  )
+
+  const slideCard = useCallback(
+    (open: boolean) => {
+      Animated.timing(cardPosition, {
+        toValue: open ? 0 : 1,
+        duration: CARD_SLIDE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+      }).start()
+      setCardOpen(!open)
+    },
+    [cardPosition],
+  )
+
+  const onSelectVehicle = (vehicle: Vehicle) => {
+    setSelectedVehicle(vehicle)
+    setSelectedVehicleId(vehicle.id)
+    setCardShown(true)
+    slideCard(cardOpen)
+  }
+
+  const onStationPress = (station: Station) => {
+    setSelectedStation(station)
+    setSheetVisible((visible) => !visible)
+    // Not cancelled on close: a quick reopen inherits the earlier countdown.
+    timers.current.push(setTimeout(() => setSheetLoading(false), STATION_SHEET_DELAY_MS))
+  }
+
+  // One stable callback for every marker, so a tap redraws only the markers whose picture changes.
+  const markerPress = useRef((_key: string) => {})
+  useLayoutEffect(() => {
+    markerPress.current = (key) => {
+      const vehicle = scooters.byKey.get(key)
+      if (vehicle) return onSelectVehicle(vehicle)
+      const station = stationLayer.byKey.get(key)
+      if (station) onStationPress(station)
+    }
+  })
+  const onMarkerPress = useCallback((key: string) => markerPress.current(key), [])
+
+  const onMapPress = () => {
+    setCardShown(false)
+    setCardOpen(false)
+    setSelectedVehicleId(null)
+  }
+
+  const onCloseStationSheet = () => {
+    setSheetVisible((visible) => !visible)
+    setSelectedStation({})
+    setSheetLoading(true)
+  }
+
+  const onUnlockPress = () => {
+    setSheetVisible(false)
+    slideCard(cardOpen)
+    navigation.navigate('QrCode')
+    setSelectedVehicleId(null)
+    setCardShown(false)
+  }
+
+  const onFinishPress = () => {
+    stopTimer()
+    startWatch()
+    if (location) dispatch(userActions.setLocation(regionAt(location.latitude, location.longitude)))
+  }
+
+  const onMyLocationPress = () => {
+    if (map.current && location) map.current.animateToRegion(location, CAMERA_MOVE_MS)
+  }
+
+  if (loading) return <LoadingView />
+
+  return (
+    <View style={styles.root}>
+      <BalanceBanner
+        balance={formatBalance(balance)}
+        onHowItWorksPress={() => navigation.navigate('WizardDashboard')}
+        onRechargePress={() => navigation.navigate('Wallet')}
+      />
+      <View style={styles.mapArea}>
+        <MapView
+          ref={map}
+          initialRegion={initialRegion}
+          polygons={polygons}
+          markers={markers}
+          userPosition={userPosition}
+          onMarkerPress={onMarkerPress}
+          onMapPress={onMapPress}
+        />
+        {cardShown && !rideRunning ? (
+          <VehicleCard scooter={selectedVehicle} transform={cardPosition} unlockScooter={onUnlockPress} />
+        ) : rideRunning ? (
+          <View style={styles.controls} pointerEvents="box-none">
+            <Pressable
+              onPress={onFinishPress}
+              accessibilityRole="button"
+              android_ripple={{ color: 'rgba(255,255,255,0.35)' }}
+              style={({ pressed }) => [styles.finish, pressed && styles.pressed]}
+            >
+              <Text style={styles.finishText}>Finalizar corrida</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.controls} pointerEvents="box-none">
+            <Pressable
+              onPress={() => navigation.navigate('QrCode')}
+              accessibilityRole="button"
+              accessibilityLabel="Ler QR code"
+              android_ripple={{ color: 'rgba(255,255,255,0.35)', borderless: true }}
+              style={({ pressed }) => [styles.qr, pressed && styles.pressed]}
+            >
+              <Image source={pictures.qr} style={styles.qrIcon} />
+            </Pressable>
+            <Pressable
+              onPress={onMyLocationPress}
+              accessibilityRole="button"
+              accessibilityLabel="Centralizar no mapa"
+              style={({ pressed }) => [styles.myLocation, pressed && styles.pressed]}
+            >
+              <Image source={pictures.location} style={styles.myLocationIcon} />
+            </Pressable>
+          </View>
+        )}
+      </View>
+      <StationSheet
+        modalVisible={sheetVisible}
+        selectedStation={selectedStation}
+        loading={sheetLoading}
+        toggleModal={onCloseStationSheet}
+      />
+    </View>
+  )
+}
+
+type BannerProps = { balance: string; onHowItWorksPress: () => void; onRechargePress: () => void }
+
+function BalanceBanner({ balance, onHowItWorksPress, onRechargePress }: BannerProps) {
+  return (
+    <View style={styles.banner}>
+      <Pressable onPress={onHowItWorksPress} accessibilityRole="button" style={styles.shortcut}>
+        <Image source={pictures.infoDash} style={styles.shortcutIcon} />
+        <Text style={[styles.shortcutText, styles.howText]}>Como funciona</Text>
+      </Pressable>
+      <View style={styles.balance}>
+        <Text style={styles.balanceCaption}>MEU SALDO</Text>
+        <Text style={styles.balanceValue} numberOfLines={1} testID="balance">
+          {balance}
+        </Text>
+      </View>
+      <Pressable onPress={onRechargePress} accessibilityRole="button" style={styles.shortcut}>
+        <Image source={pictures.walletGreen} style={styles.shortcutIcon} />
+        <Text style={[styles.shortcutText, styles.rechargeText]}>Fazer recarga</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDE3E8',
+    zIndex: 2,
+  },
+  shortcut: { width: 86, alignItems: 'center' },
+  shortcutIcon: { width: 20, height: 20, marginBottom: 2 },
+  shortcutText: { fontFamily: fonts.medium, fontSize: 12, textAlign: 'center' },
+  howText: { color: colors.primary },
+  rechargeText: { color: colors.secondary },
+  balance: { flex: 1, alignItems: 'center' },
+  balanceCaption: { fontFamily: fonts.medium, fontSize: 12, color: colors.muted, letterSpacing: 1 },
+  balanceValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+  mapArea: { flex: 1 },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 26,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qr: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  qrIcon: { width: 26, height: 26 },
+  myLocation: {
+    position: 'absolute',
+    right: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  myLocationIcon: { width: 22, height: 22 },
+  finish: {
+    paddingHorizontal: 28,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    elevation: 4,
+  },
+  finishText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+  pressed: { opacity: 0.75 },
+})

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react'
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+
+import { colors, fonts } from '@/components/theme'
+import { formatElapsed, formatMeterCost } from '@/services/figures'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { rideClockElapsed, timerActions } from '@/store/timer'
+
+import { pictures } from './pictures'
+
+export const METER_TICK_MS = 1000
+
+export function RideMeter() {
+  const dispatch = useAppDispatch()
+  const rideRunning = useAppSelector((state) => state.ride.rideRunning)
+  const started = useAppSelector((state) => state.timer.timeRideStarted)
+  const { width } = useWindowDimensions()
+  const [texts, setTexts] = useState({ elapsed: '00:00', cost: '0,00' })
+
+  // The timer belongs to this meter: it goes when the ride stops or the meter leaves the screen.
+  useEffect(() => {
+    if (!rideRunning) return
+    const handle = setInterval(() => {
+      const elapsed = rideClockElapsed(started)
+      setTexts({ elapsed: formatElapsed(elapsed), cost: formatMeterCost(elapsed) })
+    }, METER_TICK_MS)
+    dispatch(timerActions.startInterval(handle))
+    return () => clearInterval(handle)
+  }, [rideRunning, started, dispatch])
+
+  return (
+    <View style={[styles.pill, { width: width * 0.7 }]} testID="ride-meter">
+      <View style={styles.half}>
+        <Image source={pictures.clock} style={styles.icon} />
+        <Text style={styles.figure} testID="ride-meter-elapsed" accessibilityLabel={`Tempo ${texts.elapsed}`}>
+          {texts.elapsed}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.half}>
+        <Image source={pictures.money} style={styles.icon} />
+        <Text style={styles.figure} testID="ride-meter-cost" accessibilityLabel={`Valor R$ ${texts.cost}`}>
+          {texts.cost}
+        </Text>
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: '#FFFFFF',
+    borderColor: colors.primary,
+    borderWidth: 4,
+    borderRadius: 40,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+  },
+  half: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 24, height: 24, marginRight: 6 },
+  figure: { fontFamily: fonts.bold, fontSize: 35, color: colors.primary },
+  divider: { width: 2, height: 32, backgroundColor: colors.primary, opacity: 0.4, marginHorizontal: 6 },
+})

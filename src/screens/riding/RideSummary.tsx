@@ -1,0 +1,106 @@
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { LoadingAnimation } from '@/components/LoadingAnimation'
+import { colors, fonts } from '@/components/theme'
+import { ridePhotoUrl } from '@/services/config'
+import { formatAmount, formatCo2, formatDate, formatDistance, formatDuration, formatTime } from '@/services/figures'
+import type { Ride } from '@/services/records'
+
+import { pictures } from './pictures'
+
+export const LOW_CREDIT_MESSAGE = 'Corrida encerrada, seus creditos acabaram.'
+
+type Props = {
+  ride: Ride
+  loading: boolean
+  lowCredit: boolean
+  onClose: () => void
+  onRecharge: () => void
+}
+
+export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: Props) {
+  const photo = typeof ride.photo === 'string' && ride.photo !== '' ? ride.photo : null
+  const vehicle = ride.vehicle_id === null || ride.vehicle_id === undefined || ride.vehicle_id === '' ? '--' : String(ride.vehicle_id)
+
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.card} testID="ride-summary">
+        {loading ? (
+          <View style={styles.loading}>
+            <LoadingAnimation />
+          </View>
+        ) : (
+          <>
+            {photo ? (
+              <Image source={{ uri: ridePhotoUrl(photo) }} style={styles.photo} resizeMode="cover" testID="ride-photo" />
+            ) : null}
+            <View style={styles.body}>
+              <View style={styles.row}>
+                <Text style={styles.when}>{formatDate(ride.time_end)}</Text>
+                <Text style={styles.when}>{formatTime(ride.time_end)}</Text>
+              </View>
+              <Text style={styles.vehicle}>{`Scooter *******${vehicle}`}</Text>
+              <View style={styles.row}>
+                <Figure icon={pictures.money} text={formatAmount(ride.payment_value)} testID="ride-amount" />
+                <Figure icon={pictures.clock} text={formatDuration(ride.time_start, ride.time_end)} testID="ride-duration" />
+              </View>
+              <View style={styles.row}>
+                <Figure icon={pictures.pathTraveled} text={`${formatDistance(ride.distance)} km`} testID="ride-distance" />
+                <Figure icon={pictures.co2} text={`${formatCo2(ride.distance)}g`} testID="ride-co2" />
+              </View>
+              {lowCredit ? <Text style={styles.lowCredit}>{LOW_CREDIT_MESSAGE}</Text> : null}
+            </View>
+          </>
+        )}
+      </View>
+      <View style={styles.buttons}>
+        {lowCredit ? <SummaryButton text="Fazer recarga" onPress={onRecharge} tone="recharge" /> : null}
+        <SummaryButton text="Fechar" onPress={onClose} tone="close" />
+      </View>
+    </View>
+  )
+}
+
+function Figure({ icon, text, testID }: { icon: ImageSourcePropType; text: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Image source={icon} style={styles.icon} />
+      <Text style={styles.figureText} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  )
+}
+
+function SummaryButton({ text, onPress, tone }: { text: string; onPress: () => void; tone: 'recharge' | 'close' }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.button, tone === 'recharge' ? styles.recharge : styles.close, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  loading: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  photo: { width: '100%', height: 220, backgroundColor: '#F2F5F7' },
+  body: { padding: 16 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  when: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
+  vehicle: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, marginBottom: 14 },
+  figure: { flexDirection: 'row', alignItems: 'center', width: '48%' },
+  icon: { width: 24, height: 24, marginRight: 8 },
+  figureText: { fontFamily: fonts.medium, fontSize: 17, color: colors.text },
+  lowCredit: { fontFamily: fonts.medium, fontSize: 15, color: colors.danger, textAlign: 'center', marginTop: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16, gap: 12 },
+  button: { minWidth: 130, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 18 },
+  recharge: { backgroundColor: colors.secondary },
+  close: { backgroundColor: colors.primary },
+  pressed: { opacity: 0.75 },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: '#FFFFFF' },
+})

@@ -1,0 +1,165 @@
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native'
+
+import { LoadingAnimation } from '@/components/LoadingAnimation'
+import type { CameraStatus } from '@/components/QrScanner.types'
+import { colors, fonts } from '@/components/theme'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { rideActions } from '@/store/ride'
+
+import { pictures } from './pictures'
+
+type Props = {
+  lightsOn: () => void
+  onShowCard: () => void
+  showCard: boolean
+  onSubmitCode: () => void
+  cameraStatus: CameraStatus
+}
+
+export const CAMERA_MESSAGES: Partial<Record<CameraStatus, string>> = {
+  denied: 'Sem acesso à câmera. Permita o acesso nas configurações ou use "Digite o código".',
+  unavailable: 'Não foi possível abrir a câmera. Use "Digite o código".',
+}
+
+export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, cameraStatus }: Props) {
+  const dispatch = useAppDispatch()
+  const qrcode = useAppSelector((state) => state.ride.qrcode)
+  const loading = useAppSelector((state) => state.ride.loading)
+  const error = useAppSelector((state) => state.ride.error)
+  const { width, height } = useWindowDimensions()
+
+  if (loading) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.busy]} pointerEvents="none">
+        <View style={styles.busyBox}>
+          <LoadingAnimation />
+        </View>
+      </View>
+    )
+  }
+
+  const side = width * 0.54
+  const topBand = height < 800 ? side / 2 : side
+  const cameraMessage = CAMERA_MESSAGES[cameraStatus]
+  const codeReady = (qrcode ?? '').trim() !== ''
+
+  const onPencilPress = () => {
+    onShowCard()
+    dispatch(rideActions.setError(false))
+  }
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <View style={[styles.shade, { height: topBand }]} />
+      <View style={[styles.middle, { height: side }]}>
+        <View style={[styles.shade, styles.grow]} />
+        <View style={{ width: side, height: side }}>
+          <Image source={pictures.qrFrame} style={styles.frame} resizeMode="stretch" />
+          {cameraMessage ? (
+            <View style={styles.cameraMessage}>
+              <Text style={styles.cameraMessageText}>{cameraMessage}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={[styles.shade, styles.grow]} />
+      </View>
+      <View style={[styles.shade, styles.grow, styles.bottom]}>
+        <Text style={styles.instruction}>Aponte a câmera para o QR-code no painel do Ruvano</Text>
+        <View style={[styles.actions, { marginTop: height * 0.08 }]}>
+          <OverlayButton icon={pictures.pencil} text="Digite o código" onPress={onPencilPress} />
+          <OverlayButton icon={pictures.lamp} text="Acenda o flash" onPress={lightsOn} />
+        </View>
+      </View>
+      {showCard ? (
+        <View style={[styles.card, { top: topBand + 40, left: (width - 300) / 2 }]}>
+          <Text style={styles.cardTitle}>Digite o código da Ruvano</Text>
+          <View style={styles.cardRow}>
+            <TextInput
+              value={qrcode ?? ''}
+              onChangeText={(text) => dispatch(rideActions.handleQrCode(text))}
+              onFocus={() => dispatch(rideActions.setError(false))}
+              onSubmitEditing={onSubmitCode}
+              keyboardType="number-pad"
+              returnKeyType="done"
+              placeholder={error ? 'Codigo inválido' : undefined}
+              placeholderTextColor={colors.danger}
+              accessibilityLabel="Código da Ruvano"
+              testID="qr-code-input"
+              style={[styles.input, error && styles.inputError]}
+            />
+            <Pressable
+              onPress={onSubmitCode}
+              disabled={!codeReady}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !codeReady }}
+              style={({ pressed }) => [styles.ok, !codeReady && styles.okDisabled, pressed && styles.pressed]}
+            >
+              <Text style={styles.okText}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  )
+}
+
+function OverlayButton({ icon, text, onPress }: { icon: ImageSourcePropType; text: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+      <Image source={icon} style={styles.actionIcon} />
+      <Text style={styles.actionText}>{text}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  busy: { alignItems: 'center', justifyContent: 'center' },
+  busyBox: { marginBottom: 160 },
+  shade: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  grow: { flex: 1 },
+  middle: { flexDirection: 'row' },
+  frame: { width: '100%', height: '100%' },
+  cameraMessage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 14 },
+  cameraMessageText: { fontFamily: fonts.medium, fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+  bottom: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24 },
+  instruction: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
+  actions: { width: 220, flexDirection: 'row', justifyContent: 'space-between' },
+  action: { alignItems: 'center', width: 100 },
+  actionIcon: { width: 30, height: 30, marginBottom: 6 },
+  actionText: { fontFamily: fonts.regular, fontSize: 13, color: '#FFFFFF', textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+  card: {
+    position: 'absolute',
+    width: 300,
+    height: 150,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 16,
+    justifyContent: 'space-between',
+  },
+  cardTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.text, textAlign: 'center' },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    height: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#CBD5DC',
+    paddingHorizontal: 12,
+    fontFamily: fonts.medium,
+    fontSize: 18,
+    color: colors.text,
+  },
+  inputError: { backgroundColor: '#FDECEC', borderColor: colors.danger },
+  ok: {
+    marginLeft: 10,
+    width: 64,
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  okDisabled: { opacity: 0.5 },
+  okText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+})

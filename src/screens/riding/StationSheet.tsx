@@ -1,0 +1,76 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+
+import { ModalFrame } from '@/components/ModalFrame'
+import { colors, fonts } from '@/components/theme'
+import type { Station } from '@/services/records'
+
+import { pictures } from './pictures'
+
+type Props = {
+  modalVisible: boolean
+  selectedStation: Partial<Station>
+  loading: boolean
+  toggleModal: () => void
+}
+
+export function StationSheet({ modalVisible, selectedStation, loading, toggleModal }: Props) {
+  const { width } = useWindowDimensions()
+  const photo = typeof selectedStation.photo === 'string' && selectedStation.photo !== '' ? selectedStation.photo : null
+
+  return (
+    <ModalFrame modalVisible={modalVisible} animation="fade" onRequestClose={toggleModal}>
+      <View style={styles.backdrop}>
+        <View style={[styles.card, { width: width / 1.2 }]} testID="station-sheet">
+          {loading ? (
+            <View style={styles.picture}>
+              <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando" />
+            </View>
+          ) : (
+            <>
+              <View style={styles.picture}>
+                {photo ? <Image source={{ uri: photo }} style={styles.photo} resizeMode="stretch" /> : null}
+              </View>
+              <Pressable
+                onPress={toggleModal}
+                accessibilityRole="button"
+                accessibilityLabel="Fechar"
+                style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+              >
+                <Image source={pictures.close} style={styles.closeIcon} />
+              </Pressable>
+              <Text style={styles.name} numberOfLines={2}>
+                {selectedStation.name || '--'}
+              </Text>
+            </>
+          )}
+        </View>
+      </View>
+    </ModalFrame>
+  )
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  card: { height: 420, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  picture: { width: '100%', height: 290, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F5F7' },
+  photo: { width: '100%', height: '100%' },
+  close: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  closeIcon: { width: 18, height: 18 },
+  pressed: { opacity: 0.7 },
+  name: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, textAlign: 'center', marginTop: 24, paddingHorizontal: 12 },
+})

@@ -1,0 +1,89 @@
+import type { LatLng, MapMarkerItem, MapPolygonItem } from '@/components/MapView.types'
+import type { Station, Vehicle, Zone } from '@/services/records'
+
+import { markerSizes, pictures } from './pictures'
+
+export type MapZone = { id: number; color: string; coordinates: LatLng[]; [field: string]: unknown }
+
+/**
+ * Turns each zone's coordinates text into map points, in order. One unreadable zone fails the whole
+ * list, so the map never shows half of the operating area.
+ */
+export function parseZones(zones: Zone[]): MapZone[] {
+  if (!Array.isArray(zones)) throw new Error('zones: not a list')
+  return zones.map((zone) => {
+    const points: unknown = JSON.parse(zone.coordinates)
+    if (!Array.isArray(points)) throw new Error(`zone ${zone.id}: coordinates are not a list`)
+    const coordinates = points.map((point: { lat?: unknown; lng?: unknown } | null) => {
+      const latitude = Number(point?.lat)
+      const longitude = Number(point?.lng)
+      if (point?.lat === null || point?.lng === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+        throw new Error(`zone ${zone.id}: unreadable point`)
+      }
+      return { latitude, longitude }
+    })
+    return { ...zone, coordinates }
+  })
+}
+
+export function zonePolygons(zones: MapZone[]): MapPolygonItem[] {
+  return zones.map((zone) => ({ key: String(zone.id), coordinates: zone.coordinates, color: zone.color }))
+}
+
+// Stations sit above scooters, as the map draws them last; the selected scooter above both.
+export const MARKER_LAYERS = { scooter: 1, station: 2, selected: 3 }
+
+export const scooterKey = (id: number) => `scooter-${id}`
+export const stationKey = (id: number) => `station-${id}`
+
+const placed = (record: { lat: number; lng: number }) =>
+  Number.isFinite(record.lat) && Number.isFinite(record.lng)
+
+export type ScooterMarkers = {
+  normal: Map<number, MapMarkerItem>
+  active: Map<number, MapMarkerItem>
+  byKey: Map<string, Vehicle>
+}
+
+// Both pictures of every scooter are made once per list, so a new selection swaps two items and no more.
+export function scooterMarkers(list: Vehicle[]): ScooterMarkers {
+  const normal = new Map<number, MapMarkerItem>()
+  const active = new Map<number, MapMarkerItem>()
+  const byKey = new Map<string, Vehicle>()
+  for (const vehicle of list) {
+    if (!placed(vehicle)) continue
+    const key = scooterKey(vehicle.id)
+    const base = { key, coordinate: { latitude: vehicle.lat, longitude: vehicle.lng }, label: `Ruvano ${vehicle.name}` }
+    normal.set(vehicle.id, { ...base, image: pictures.scooter, size: markerSizes.scooter, layer: MARKER_LAYERS.scooter })
+    active.set(vehicle.id, { ...base, image: pictures.scooterActive, size: markerSizes.scooterActive, layer: MARKER_LAYERS.selected })
+    byKey.set(key, vehicle)
+  }
+  return { normal, active, byKey }
+}
+
+export function pickScooterMarkers(markers: ScooterMarkers, selectedId: number | null): MapMarkerItem[] {
+  const items: MapMarkerItem[] = []
+  for (const [id, item] of markers.normal) {
+    items.push(id === selectedId ? (markers.active.get(id) ?? item) : item)
+  }
+  return items
+}
+
+export function stationMarkers(list: Station[]): { items: MapMarkerItem[]; byKey: Map<string, Station> } {
+  const byKey = new Map<string, Station>()
+  const items: MapMarkerItem[] = []
+  for (const station of list) {
+    if (!placed(station)) continue
+    const key = stationKey(station.id)
+    byKey.set(key, station)
+    items.push({
+      key,
+      coordinate: { latitude: station.lat, longitude: station.lng },
+      image: pictures.station,
+      size: markerSizes.station,
+      label: String(station.name ?? ''),
+      layer: MARKER_LAYERS.station,
+    })
+  }
+  return { items, byKey }
+}

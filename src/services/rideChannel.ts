@@ -1,0 +1,66 @@
+import Echo from 'laravel-echo'
+import { io } from 'socket.io-client'
+
+import { backend } from './config'
+import { keyValueStore } from './keyValueStore'
+import type { Ride, RideNotification } from './records'
+
+export type RideNotice = { ride: Ride; type?: string }
+export type RideChannel = { close(): void }
+
+// One connection for the whole app: a new opening replaces whatever was open before.
+let current: { echo: Echo<'socket.io'>; channel: string } | null = null
+
+function closeCurrent() {
+  if (!current) return
+  current.echo.leave(current.channel)
+  current.echo.disconnect()
+  current = null
+}
+
+/** A notification needs a ride record to show; anything else is dropped. */
+export function readRideNotice(payload: unknown): RideNotice | null {
+  if (payload === null || typeof payload !== 'object') return null
+  const { ride, type } = payload as RideNotification
+  if (ride === null || typeof ride !== 'object' || Array.isArray(ride)) return null
+  return { ride, type: typeof type === 'string' ? type : undefined }
+}
+
+/**
+ * Subscribes to the rider's private channel with the stored session token. The token is read before the
+ * connection exists, so a close that comes first cancels the opening.
+ */
+export function openRideChannel(userId: unknown, onNotice: (notice: RideNotice) => void): RideChannel {
+  let closed = false
+  const id = typeof userId === 'number' || typeof userId === 'string' ? String(userId).trim() : ''
+  const opened = { echo: null as Echo<'socket.io'> | null }
+
+  keyValueStore
+    .getItem('token')
+    .then((token) => {
+      if (closed || !token || id === '') return
+      closeCurrent()
+      const echo = new Echo<'socket.io'>({
+        broadcaster: 'socket.io',
+        client: io,
+        host: backend.broadcastUrl,
+        auth: { headers: { token } },
+      })
+      const channel = `rideNotification.${id}`
+      // The leading dot: the server emits the bare event name, without a namespace.
+      echo.private(channel).listen('.RideNotification', (payload: unknown) => {
+        const notice = readRideNotice(payload)
+        if (notice) onNotice(notice)
+      })
+      current = { echo, channel }
+      opened.echo = echo
+    })
+    .catch(() => undefined)
+
+  return {
+    close() {
+      closed = true
+      if (opened.echo && current?.echo === opened.echo) closeCurrent()
+    },
+  }
+}
