@@ -4,6 +4,7 @@ import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Redis } from 'ioredis'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
@@ -33,6 +34,8 @@ export interface AppOptions {
   sms?: SmsSender
   onNotificationQueued?: () => void
   logger?: FastifyServerOptions['logger']
+  // Shared counters, so the sign-in limits hold for the whole service and not per node.
+  rateLimitRedis?: Redis
 }
 
 export const API_PREFIX = '/api/v1'
@@ -117,7 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token', 'accept'],
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, options.rateLimitRedis
+    ? { global: false, redis: options.rateLimitRedis, nameSpace: `${config.redisPrefix}:rate-limit:`, skipOnError: true }
+    : { global: false })
   const authLimit = { max: config.authRateLimitMax, timeWindow: config.authRateLimitWindowMs }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

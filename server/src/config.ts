@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,6 +12,10 @@ export interface Config {
   broadcastPort: number
   databaseFile: string
   databaseUrl: string | undefined
+  databasePoolSize: number
+  redisUrl: string | undefined
+  redisPrefix: string
+  nodeName: string
   publicUrl: string
   storageDir: string
   webDir: string | undefined
@@ -63,6 +68,10 @@ export function loadConfig(env: Env = process.env): Config {
     broadcastPort: intSetting(env, 'BROADCAST_PORT', 6001),
     databaseFile: env.DATABASE_FILE ? resolve(env.DATABASE_FILE) : path.join(serverRoot, 'data', 'ruvano.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'ruvano',
+    nodeName: env.NODE_NAME || `${os.hostname()}:${process.pid}`,
     publicUrl: (env.PUBLIC_URL || derivedPublicUrl(host, port)).replace(/\/+$/, ''),
     publicUrlDerived: !env.PUBLIC_URL,
     storageDir: env.STORAGE_DIR ? resolve(env.STORAGE_DIR) : path.join(serverRoot, 'storage'),

@@ -2,8 +2,12 @@ import { pathToFileURL } from 'node:url'
 import { buildApp, originChecker } from './app.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { derivedPublicUrl, loadConfig, type Config } from './config.ts'
-import { createDatabase, migrateToLatest, type Db } from './db/database.ts'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Redis } from 'ioredis'
+import { createDatabase, LOCK_KEYS, migrateToLatest, withStartupLock, type Db } from './db/database.ts'
 import { startBroadcast } from './broadcast/broadcastServer.ts'
+import { closeRedis, connectRedis } from './broadcast/redis.ts'
+import { advisoryLeadership, soleNode } from './services/leadership.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { createLowCreditWatcher } from './services/lowCreditWatcher.ts'
 import { createNotificationRelay, type NotificationRelay } from './services/notifications.ts'
@@ -27,62 +31,102 @@ export interface RunningServer {
 
 export async function openDatabase(config: Config, clock: Clock = systemClock): Promise<Db> {
   const db = createDatabase(config)
-  await migrateToLatest(db)
-  await seedDatabase(db, clock)
+  try {
+    await withStartupLock(db, async (conn) => {
+      await migrateToLatest(conn)
+      await seedDatabase(conn, clock)
+    })
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   return db
 }
 
 export async function startServer(config: Config = loadConfig(), options: StartOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock
-  const db = await openDatabase(config, clock)
-  let relay: NotificationRelay | undefined
-  const app = await buildApp({
-    db,
-    config,
-    clock,
-    gateway: options.gateway,
-    onNotificationQueued: () => void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
-    logger: options.logger === false ? false : undefined,
-  })
-  const broadcast = await startBroadcast({
-    port: config.broadcastPort,
-    host: config.host,
-    authenticate: async (token) => (await app.services.accounts.authenticate(token))?.user.id,
-    isAllowedOrigin: originChecker(config.corsOrigins),
-    log: app.log,
-  })
-  relay = createNotificationRelay(db, broadcast.publish, () => clock.now())
-  const activeRelay = relay
-  await app.listen({ port: config.port, host: config.host })
-  const httpPort = (app.server.address() as { port: number }).port
-  // With PORT=0 the photo addresses can only be known once the listener has its port.
-  if (config.publicUrlDerived) config.publicUrl = derivedPublicUrl(config.host, httpPort)
+  // Undone in reverse order on close, or at once when start-up fails half-way.
+  const undo: (() => Promise<void>)[] = []
+  const unwind = async () => {
+    for (const step of undo.splice(0).reverse()) await step().catch(() => undefined)
+  }
+  try {
+    const db = await openDatabase(config, clock)
+    undo.push(() => db.destroy())
 
-  const watcher = createLowCreditWatcher(app.services.riding, config.lowCreditIntervalMs, app.log)
-  watcher.start()
-  // Notifications queued by other processes (the operator command) are picked up here.
-  const poller = setInterval(() => void activeRelay.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')), config.notificationPollMs)
-  poller.unref()
-  await activeRelay.flush()
+    let log: FastifyBaseLogger | undefined
+    const redisLog = { warn: (obj: object, msg: string) => (log ? log.warn(obj, msg) : console.warn(msg, JSON.stringify(obj))) }
+    let redis: { publisher: Redis; subscriber: Redis; limiter: Redis } | undefined
+    if (config.redisUrl) {
+      const url = config.redisUrl
+      const [publisher, subscriber, limiter] = await Promise.all((['publisher', 'subscriber', 'limiter'] as const).map((role) => connectRedis(url, role, redisLog)))
+      redis = { publisher, subscriber, limiter }
+      undo.push(async () => {
+        await Promise.all([closeRedis(publisher), closeRedis(subscriber), closeRedis(limiter)])
+      })
+    }
 
-  let closing: Promise<void> | undefined
-  return {
-    httpPort,
-    broadcastPort: broadcast.port,
-    url: derivedPublicUrl(config.host, httpPort),
-    db,
-    relay: activeRelay,
-    watcher,
-    close() {
-      closing ??= (async () => {
-        clearInterval(poller)
-        await watcher.stop()
-        await app.close()
-        await broadcast.close()
-        await db.destroy()
-      })()
-      return closing
-    },
+    let relay: NotificationRelay | undefined
+    const app = await buildApp({
+      db,
+      config,
+      clock,
+      gateway: options.gateway,
+      onNotificationQueued: () => void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
+      logger: options.logger === false ? false : undefined,
+      rateLimitRedis: redis?.limiter,
+    })
+    log = app.log
+    undo.push(() => app.close())
+    const broadcast = await startBroadcast({
+      port: config.broadcastPort,
+      host: config.host,
+      authenticate: async (token) => (await app.services.accounts.authenticate(token))?.user.id,
+      isAllowedOrigin: originChecker(config.corsOrigins),
+      log: app.log,
+      redis: redis && { publisher: redis.publisher, subscriber: redis.subscriber, prefix: config.redisPrefix },
+    })
+    undo.push(() => broadcast.close())
+    relay = createNotificationRelay(db, broadcast.publish, () => clock.now(),
+      (count) => app.log.error({ count }, 'dropped unreadable notifications'))
+    const activeRelay = relay
+    await app.listen({ port: config.port, host: config.host })
+    const httpPort = (app.server.address() as { port: number }).port
+    // With PORT=0 the photo addresses can only be known once the listener has its port.
+    if (config.publicUrlDerived) config.publicUrl = derivedPublicUrl(config.host, httpPort)
+
+    // On PostgreSQL several nodes may share the database; only the one holding the lock runs the watcher.
+    const leadership = config.databaseUrl
+      ? advisoryLeadership({ databaseUrl: config.databaseUrl, key: LOCK_KEYS.lowCreditWatcher, job: 'low-credit watcher', nodeName: config.nodeName, log: app.log })
+      : soleNode
+    const watcher = createLowCreditWatcher(app.services.riding, config.lowCreditIntervalMs, app.log, leadership)
+    watcher.start()
+    // Notifications queued by other processes (another node, the operator command) are picked up here.
+    const poller = setInterval(() => void activeRelay.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')), config.notificationPollMs)
+    poller.unref()
+    // Stopping the watcher first hands its lock to another node before this one closes the rest.
+    undo.push(async () => {
+      clearInterval(poller)
+      await watcher.stop()
+    })
+    await activeRelay.flush()
+
+    let closing: Promise<void> | undefined
+    return {
+      httpPort,
+      broadcastPort: broadcast.port,
+      url: derivedPublicUrl(config.host, httpPort),
+      db,
+      relay: activeRelay,
+      watcher,
+      close() {
+        closing ??= unwind()
+        return closing
+      },
+    }
+  } catch (error) {
+    await unwind()
+    throw error
   }
 }
 

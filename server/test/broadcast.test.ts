@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
 import { execFile } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
@@ -8,13 +7,14 @@ import { promisify } from 'node:util'
 import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
 import { startServer, type RunningServer } from '../src/server.ts'
-import { fakeClock, latestCode, registration, tempDir, testConfig } from './helpers.ts'
+import { databaseEnv, fakeClock, latestCode, registration, removeTestData, tempDir, testConfig } from './helpers.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 let dir: string
 let server: RunningServer
+let commandEnv: NodeJS.ProcessEnv
 const clock = fakeClock(Date.now() - 3_600_000)
 const env = { NOTIFICATION_POLL_MS: '100' }
 
@@ -33,7 +33,7 @@ async function newRider(balance: string): Promise<Rider> {
   const form = registration()
   await call('POST', '/register', undefined, form)
   const confirmed = await call('POST', '/sms/confirm', undefined, { email: form.email, code: await latestCode(server.db, form.email) })
-  await run(process.execPath, ['--import', 'tsx', 'src/cli/setBalance.ts', form.email, balance], { cwd: serverDir, env: { ...process.env, DATABASE_FILE: path.join(dir, 'ruvano.sqlite') } })
+  await run(process.execPath, ['--import', 'tsx', 'src/cli/setBalance.ts', form.email, balance], { cwd: serverDir, env: commandEnv })
   return { id: confirmed.body.id, token: confirmed.body.device_token }
 }
 
@@ -73,12 +73,14 @@ async function until(check: () => boolean, ms = 3000) {
 const listeners: Listener[] = []
 before(async () => {
   dir = tempDir()
-  server = await startServer(testConfig(dir, env), { clock, logger: false })
+  const config = await testConfig(dir, env)
+  commandEnv = databaseEnv(config)
+  server = await startServer(config, { clock, logger: false })
 })
 after(async () => {
   for (const listener of listeners) listener.echo.disconnect()
   await server.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  await removeTestData(dir)
 })
 
 describe('ride notification channel', () => {
@@ -136,7 +138,7 @@ describe('ride notification channel', () => {
     listeners.push(mine)
     const started = await call('POST', '/ride/start', rider.token, { qrcode: '100003' })
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)], {
-      cwd: serverDir, env: { ...process.env, DATABASE_FILE: path.join(dir, 'ruvano.sqlite') },
+      cwd: serverDir, env: commandEnv,
     })
     assert.match(stdout, new RegExp(`ride ${started.body.id} ended`))
     await until(() => mine.received.length === 1)

@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp, type AppOptions } from '../src/app.ts'
+import { closeRedis, connectRedis } from '../src/broadcast/redis.ts'
 import type { Clock } from '../src/clock.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { Db } from '../src/db/database.ts'
@@ -26,9 +28,64 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'ruvano-test-'))
 }
 
-export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+export async function removeTestData(dir: string): Promise<void> {
+  await dropsByDir.get(dir)?.()
+  dropsByDir.delete(dir)
+  fs.rmSync(dir, { recursive: true, force: true })
+}
+
+// The environment for an operator command run against a test service's database.
+export function databaseEnv(config: Config): NodeJS.ProcessEnv {
+  return { ...process.env, DATABASE_FILE: config.databaseFile, DATABASE_URL: config.databaseUrl ?? '' }
+}
+
+// The suite runs on SQLite; with TEST_DATABASE_URL (a PostgreSQL server where databases may be created) it runs
+// on PostgreSQL instead, and with TEST_REDIS_URL the broadcast and the sign-in limits go through Redis.
+const pgAdminUrl = process.env.TEST_DATABASE_URL || undefined
+const redisUrl = process.env.TEST_REDIS_URL || undefined
+export const engine: 'sqlite' | 'postgres' = pgAdminUrl ? 'postgres' : 'sqlite'
+
+let databaseCount = 0
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgAdminUrl })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+export interface TestDatabase {
+  // What a child process needs to open the same database, whatever its parent's environment says.
+  env: { DATABASE_FILE: string; DATABASE_URL: string }
+  drop(): Promise<void>
+}
+
+// A fresh, empty database: a new file on SQLite, a new database on the PostgreSQL server.
+export async function freshDatabase(file: string): Promise<TestDatabase> {
+  if (!pgAdminUrl) return { env: { DATABASE_FILE: file, DATABASE_URL: '' }, drop: async () => undefined }
+  const name = `ruvano_test_${process.pid}_${++databaseCount}`
+  await adminQuery(`create database ${name}`)
+  const url = new URL(pgAdminUrl)
+  url.pathname = `/${name}`
+  return {
+    env: { DATABASE_FILE: file, DATABASE_URL: url.toString() },
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  }
+}
+
+const dropsByDir = new Map<string, () => Promise<void>>()
+
+// Settings for a service on a fresh database inside `dir`; `removeTestData(dir)` throws both away.
+export async function testConfig(dir: string, env: Record<string, string> = {}): Promise<Config> {
+  const database = await freshDatabase(path.join(dir, 'ruvano.sqlite'))
+  dropsByDir.set(dir, database.drop)
+  const redis: Record<string, string> = redisUrl ? { REDIS_URL: redisUrl, REDIS_PREFIX: `ruvano-test-${process.pid}-${databaseCount}-${path.basename(dir)}` } : {}
   return loadConfig({
-    DATABASE_FILE: path.join(dir, 'ruvano.sqlite'),
+    ...database.env,
+    ...redis,
     STORAGE_DIR: path.join(dir, 'storage'),
     AUTH_RATE_LIMIT_MAX: '100000',
     LOG_LEVEL: 'silent',
@@ -57,10 +114,11 @@ export interface Context {
 
 export async function createContext(overrides: Partial<AppOptions> & { env?: Record<string, string>; dir?: string } = {}): Promise<Context> {
   const dir = overrides.dir ?? tempDir()
-  const config = testConfig(dir, overrides.env)
+  const config = await testConfig(dir, overrides.env)
   const clock = (overrides.clock as FakeClock | undefined) ?? fakeClock()
   const db = overrides.db ?? (await openDatabase(config, clock))
-  const app = await buildApp({ logger: false, ...overrides, db, config, clock })
+  const limiter = config.redisUrl ? await connectRedis(config.redisUrl, 'limiter') : undefined
+  const app = await buildApp({ logger: false, rateLimitRedis: limiter, ...overrides, db, config, clock })
   await app.ready()
   return {
     app,
@@ -87,8 +145,9 @@ export async function createContext(overrides: Partial<AppOptions> & { env?: Rec
     },
     async close() {
       await app.close()
+      if (limiter) await closeRedis(limiter)
       await db.destroy()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await removeTestData(dir)
     },
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { createContext, tempDir, type Context } from './helpers.ts'
+import { createContext, databaseEnv, freshDatabase, tempDir, type Context } from './helpers.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -17,8 +17,10 @@ describe('service process', () => {
   })
   after(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-  it('migrates and seeds a fresh file, prints its address, and closes on SIGTERM', async () => {
-    const env = { ...process.env, PORT: '0', BROADCAST_PORT: '0', DATABASE_FILE: path.join(dir, 'fresh', 'db.sqlite'), STORAGE_DIR: path.join(dir, 'storage'), LOG_LEVEL: 'warn' }
+  it('migrates and seeds a fresh database, prints its address, and closes on SIGTERM', async (t) => {
+    const database = await freshDatabase(path.join(dir, 'fresh', 'db.sqlite'))
+    t.after(() => database.drop())
+    const env = { ...process.env, ...database.env, PORT: '0', BROADCAST_PORT: '0', STORAGE_DIR: path.join(dir, 'storage'), LOG_LEVEL: 'warn' }
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env })
     let output = ''
     const line = await new Promise<string>((resolve, reject) => {
@@ -53,7 +55,7 @@ describe('operator commands', () => {
   after(() => ctx.close())
 
   it('prints the newest code of one rider from the SMS outbox', async () => {
-    const env = { ...process.env, DATABASE_FILE: ctx.config.databaseFile }
+    const env = databaseEnv(ctx.config)
     const email = `outbox.${process.pid}@example.com`
     await ctx.call('POST', '/register', { body: { name: 'Ana', email, phone: '(11) 95555-1234', birthday: '01/01/1990', password: 'segredo1' } })
     ctx.clock.advance(60_000)

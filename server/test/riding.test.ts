@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { buildApp } from '../src/app.ts'
+import { isUniqueViolation } from '../src/db/database.ts'
 import { openDatabase } from '../src/server.ts'
 import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
 
@@ -95,8 +96,8 @@ describe('unlocking', () => {
     const started = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
     const row = { status: 'running' as const, started_at: ctx.clock.now(), ended_at: null, duration_s: null, distance_m: null, charge_cents: null, photo: null, end_reason: null }
     const vehicle = (await ctx.db.selectFrom('vehicles').select('id').where('unlock_code', '=', freeCode()).executeTakeFirstOrThrow()).id
-    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: other.id, vehicle_id: started.body.vehicle_id }).execute(), /UNIQUE/)
-    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: rider.id, vehicle_id: vehicle }).execute(), /UNIQUE/)
+    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: other.id, vehicle_id: started.body.vehicle_id }).execute(), isUniqueViolation)
+    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: rider.id, vehicle_id: vehicle }).execute(), isUniqueViolation)
   })
 })
 

@@ -1,5 +1,7 @@
 import { createServer, type Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { createAdapter } from '@socket.io/redis-adapter'
+import type { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
 
 export const RIDER_CHANNEL_PREFIX = 'private-rideNotification.'
@@ -11,6 +13,8 @@ export interface BroadcastOptions {
   authenticate(token: string): Promise<number | undefined>
   isAllowedOrigin(origin: string): boolean
   log?: { warn(obj: object, msg: string): void }
+  // Several nodes share their rooms through Redis: a push on any node reaches sockets on all of them.
+  redis?: { publisher: Redis; subscriber: Redis; prefix: string }
 }
 
 export interface Broadcast {
@@ -42,6 +46,11 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     maxHttpBufferSize: 16 * 1024,
     serveClient: false,
   })
+  if (options.redis) {
+    io.adapter(createAdapter(options.redis.publisher, options.redis.subscriber, { key: `${options.redis.prefix}:socket.io` }))
+    // Replies come in order, so once this one is back the adapter's subscriptions are in place.
+    await options.redis.subscriber.ping()
+  }
 
   io.on('connection', (socket: Socket) => {
     socket.on('subscribe', async (message: SubscribeMessage) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
 import pg from 'pg'
 import * as initial from './migrations/001_initial.ts'
@@ -12,7 +12,11 @@ export type Db = Kysely<Database>
 export interface DatabaseSettings {
   databaseFile: string
   databaseUrl?: string
+  databasePoolSize?: number
 }
+
+// Advisory lock keys, one per job that must not run on two nodes at once.
+export const LOCK_KEYS = { startup: 7_245_001, lowCreditWatcher: 7_245_002 } as const
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -23,9 +27,10 @@ export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl) {
     // bigint columns hold epoch milliseconds, well inside the safe integer range.
     pg.types.setTypeParser(20, (value) => Number(value))
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl }) }),
-    })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePoolSize ?? 10, keepAlive: true })
+    // A pooled connection that breaks while idle (a database restart) is replaced on next use; it must not end the process.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
   const sqlite = new SQLite(settings.databaseFile)
@@ -34,6 +39,24 @@ export function createDatabase(settings: DatabaseSettings): Db {
   // Other processes (the operator commands) write to the same file.
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+// Several nodes may start at once on one PostgreSQL: one migrates and seeds, the others wait and then find it done.
+// SQLite has one writer at a time anyway.
+export async function withStartupLock<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db)
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${LOCK_KEYS.startup})`.execute(conn)
+    try {
+      return await work(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(${LOCK_KEYS.startup})`.execute(conn)
+    }
+  })
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -26,9 +26,21 @@ const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
   operator: 'endedByOperator',
 }
 
+// What the ride will cost once the next minute is complete.
+export function nextMinuteCost(elapsedMs: number): number {
+  return rideCharge(elapsedMs + 60_000)
+}
+
 // The balance can no longer pay for the next completed minute.
 export function outOfCredit(elapsedMs: number, balanceCents: number): boolean {
-  return rideCharge(elapsedMs + 60_000) > balanceCents
+  return nextMinuteCost(elapsedMs) > balanceCents
+}
+
+// Rolls the ending back: the rider could pay for the next minute after all.
+class KeepRunning extends Error {
+  constructor(readonly row: RideRow) {
+    super('ride keeps running')
+  }
 }
 
 export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued, onVehiclesChanged }: RidingDeps) {
@@ -48,11 +60,6 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
       const now = Math.max(clock.now(), current.started_at)
       const elapsed = now - current.started_at
       const charge = rideCharge(elapsed)
-      if (reason === 'lowCredits') {
-        // Checked again inside the transaction: a top-up since the scan keeps the ride going.
-        const { balance_cents } = await trx.selectFrom('users').select('balance_cents').where('id', '=', current.user_id).executeTakeFirstOrThrow()
-        if (!outOfCredit(elapsed, balance_cents)) return { row: current, ended: false }
-      }
       // The status condition makes a second stop a no-op, whichever path gets here second.
       const finished = await trx.updateTable('rides')
         .set({
@@ -71,8 +78,12 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
       if (!finished) {
         return { row: await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow(), ended: false }
       }
-      await trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
-        .where('id', '=', finished.user_id).execute()
+      let debit = trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
+        .where('id', '=', finished.user_id)
+      // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
+      if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed))
+      const debited = await debit.executeTakeFirst()
+      if (Number(debited.numUpdatedRows) === 0) throw new KeepRunning(current)
       await trx.insertInto('wallet_entries')
         .values({ user_id: finished.user_id, amount_cents: -charge, kind: 'ride', ride_id: finished.id, package_id: null, gateway_reference: null, created_at: now })
         .execute()
@@ -88,6 +99,9 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
           .execute()
       }
       return { row: finished, ended: true }
+    }).catch((error: unknown) => {
+      if (error instanceof KeepRunning) return { row: error.row, ended: false }
+      throw error
     })
     if (result.ended) onVehiclesChanged?.()
     if (result.ended && type) onNotificationQueued?.()
