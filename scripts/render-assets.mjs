@@ -1,6 +1,6 @@
 // Renders the SVG sources in src/assets/svg to PNGs at 1x, 2x and 3x. Run after editing a source:
 //   node scripts/render-assets.mjs
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { Resvg } from '@resvg/resvg-js'
@@ -9,10 +9,17 @@ const root = new URL('..', import.meta.url).pathname
 const sources = join(root, 'src/assets/svg')
 const fontFiles = ['Regular', 'Medium', 'Bold'].map((face) => join(root, `src/assets/fonts/Barlow-${face}.ttf`))
 
-for (const file of readdirSync(sources).filter((name) => name.endsWith('.svg'))) {
-  const svg = readFileSync(join(sources, file), 'utf8')
+// Sources in svg/icons/ are pictures that belong beside the icons whatever their name.
+const svgFiles = (dir) => readdirSync(dir).filter((name) => name.endsWith('.svg'))
+const jobs = [
+  ...svgFiles(sources).map((file) => ({ dir: sources, file })),
+  ...(existsSync(join(sources, 'icons')) ? svgFiles(join(sources, 'icons')) : []).map((file) => ({ dir: join(sources, 'icons'), file, icons: true })),
+]
+
+for (const { dir, file, icons } of jobs) {
+  const svg = readFileSync(join(dir, file), 'utf8')
   const name = file.replace(/\.svg$/, '')
-  const folder = name.startsWith('icon-') ? 'src/assets/icons' : 'src/assets'
+  const folder = icons || name.startsWith('icon-') ? 'src/assets/icons' : 'src/assets'
   const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 24)
   for (const scale of [1, 2, 3]) {
     const png = new Resvg(svg, {

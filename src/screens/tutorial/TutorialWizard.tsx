@@ -1,7 +1,121 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { ParamListBase } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { LinearGradient } from 'expo-linear-gradient'
+import { useRef } from 'react'
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
-type Props = { route: { name: 'Wizard' | 'WizardDashboard' } }
+import { navigateTo } from '@/app/routes'
+import { LottiePlayer } from '@/components/LottiePlayer'
+import { fonts } from '@/components/theme'
+import { keyValueStore } from '@/services/keyValueStore'
 
-export function TutorialWizard(_props: Props) {
-  return <PlaceholderScreen title="Como funciona" />
+import qrScanAnimation from './qrScanAnimation.json'
+import { type Slide, SLIDES } from './tutorialSlides'
+
+type Props = {
+  navigation: NativeStackNavigationProp<ParamListBase>
+  route: { name: 'Wizard' | 'WizardDashboard' }
 }
+
+export function TutorialWizard({ navigation, route }: Props) {
+  const { width, height } = useWindowDimensions()
+  const pager = useRef<ScrollView>(null)
+
+  // Fixed offsets: a rider who swiped part-way still lands exactly on the button's target slide.
+  const scrollToSlide = (index: number) => pager.current?.scrollTo({ x: index * width, y: 0, animated: true })
+
+  const onDonePress = () => {
+    if (route.name === 'Wizard') {
+      navigateTo(navigation, 'OnboardingStack')
+      keyValueStore.setItem('wizard', JSON.stringify(true)).catch(() => undefined)
+    } else {
+      navigation.navigate('Dashboarding')
+    }
+  }
+
+  return (
+    <LinearGradient colors={['#0099bd', '#5bb790']} style={styles.root}>
+      <StatusBar backgroundColor="#0099bd" barStyle="default" />
+      <SafeAreaView style={styles.root}>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator
+          testID="tutorial-pager"
+          style={styles.root}
+        >
+          {SLIDES.map((slide, index) => (
+            <SlideView key={slide.title.join(' ')} slide={slide} width={width} height={height}>
+              {index > 0 ? <SlideButton label="Anterior" onPress={() => scrollToSlide(index - 1)} /> : null}
+              {index < SLIDES.length - 1 ? (
+                <SlideButton label="Próximo" onPress={() => scrollToSlide(index + 1)} />
+              ) : (
+                <SlideButton label="Pronto" onPress={onDonePress} />
+              )}
+            </SlideView>
+          ))}
+        </ScrollView>
+      </SafeAreaView>
+    </LinearGradient>
+  )
+}
+
+type SlideProps = { slide: Slide; width: number; height: number; children: React.ReactNode }
+
+function SlideView({ slide, width, height, children }: SlideProps) {
+  return (
+    <View style={[styles.slide, { width }]}>
+      <View style={styles.body}>
+        <View style={{ width: width - 60 }}>
+          <Text style={styles.title} accessibilityRole="header">
+            {slide.title.join('\n')}
+          </Text>
+          <Text style={styles.text}>
+            {slide.text.join('\n')}
+            {slide.strongLine ? <Text style={styles.strong}>{`\n${slide.strongLine}`}</Text> : null}
+          </Text>
+        </View>
+        {slide.picture ? (
+          <Image source={slide.picture} style={[styles.picture, { width, height: height / 2 - 30 }]} resizeMode="contain" />
+        ) : (
+          <LottiePlayer source={qrScanAnimation} style={[styles.picture, { width: 400, height: height - 400 }]} autoPlay loop />
+        )}
+      </View>
+      <View style={styles.buttons}>{children}</View>
+    </View>
+  )
+}
+
+function SlideButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  slide: { padding: 20, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: fonts.bold, fontSize: 40, lineHeight: 44, color: '#FFFFFF' },
+  text: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 20, color: '#FFFFFF', marginTop: 8 },
+  strong: { fontFamily: fonts.bold },
+  picture: { marginTop: 40, flexShrink: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingTop: 12 },
+  button: {
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 22,
+  },
+  pressed: { opacity: 0.6 },
+  buttonLabel: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF' },
+})

@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react'
+import { StyleSheet, type TextInput, View } from 'react-native'
+
+import { navigateTo } from '@/app/routes'
+import { MaskedTextField } from '@/components/MaskedTextField'
+import { showAlert } from '@/services/alert'
+import type { ApiError } from '@/services/apiError'
+import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '@/services/location'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { onBoardingActions } from '@/store/onBoarding'
+import { userActions } from '@/store/user/userActions'
+
+import { isEmail } from './emailRule'
+import { useOnboardingFormBinding } from './onboardingFormBinding'
+import { type ChangeScreen, OnboardingMode } from './onboardingMode'
+import { onboardingColors } from './onboardingStyles'
+import { PillButton } from './PillButton'
+
+type Props = { navigation: Parameters<typeof navigateTo>[0]; changeScreen: ChangeScreen }
+
+const REGION_DELTA = 0.006
+
+export function LoginForm({ navigation, changeScreen }: Props) {
+  const { login, handleLoginStateChange } = useOnboardingFormBinding()
+  const loading = useAppSelector((state) => state.onBoarding.loading)
+  const dispatch = useAppDispatch()
+  const [emailError, setEmailError] = useState(false)
+  const [passwordError, setPasswordError] = useState(false)
+  const [passwordHidden, setPasswordHidden] = useState(true)
+  const passwordRef = useRef<TextInput>(null)
+  const shown = useRef(true)
+
+  const enabled = login.email !== '' && login.password !== '' && isEmail(login.email)
+
+  // Every show of the form asks for a fix and for the permission, neither waiting on the other.
+  useEffect(() => {
+    shown.current = true
+    getCurrentPosition()
+      .then(({ latitude, longitude }) =>
+        dispatch(userActions.setLocation({ latitude, longitude, latitudeDelta: REGION_DELTA, longitudeDelta: REGION_DELTA })),
+      )
+      .catch(() => undefined)
+    requestLocationPermission()
+      .catch(() => false)
+      .then((granted) => {
+        if (!granted) showLocationAlert()
+      })
+    return () => {
+      shown.current = false
+    }
+  }, [dispatch])
+
+  const clearFields = () => {
+    handleLoginStateChange('email', '')
+    handleLoginStateChange('password', '')
+  }
+
+  const onLoginPress = async () => {
+    try {
+      await dispatch(onBoardingActions.handleCredentials({ email: login.email, password: login.password }))
+    } catch (failure) {
+      const { status, message } = (failure ?? {}) as ApiError
+      if (status === 403) {
+        dispatch(onBoardingActions.setError(false))
+        changeScreen(OnboardingMode.CodeEntry)
+        clearFields()
+      }
+      if (typeof message === 'string' && message !== '') {
+        showAlert('Opss!', message, [{ text: 'OK' }], { cancelable: false })
+      }
+      if (status !== 403 && shown.current) {
+        setEmailError(true)
+        setPasswordError(true)
+        clearFields()
+      }
+      return
+    }
+    dispatch(onBoardingActions.setError(false))
+    handleLoginStateChange('password', '')
+    navigateTo(navigation, 'Dashboarding')
+  }
+
+  return (
+    <View style={styles.form}>
+      <MaskedTextField
+        source={emailError ? icons.errorEmail : icons.email}
+        error={emailError}
+        accessibilityLabel="Seu email"
+        placeholder={emailError ? 'Email incorreto' : 'Seu email'}
+        placeholderTextColor={emailError ? onboardingColors.errorPlaceholder : onboardingColors.brand}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        value={login.email}
+        onChangeText={(text) => {
+          setEmailError(false)
+          handleLoginStateChange('email', text)
+        }}
+        onFocus={() => setEmailError(false)}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        submitBehavior="submit"
+      />
+      <MaskedTextField
+        ref={passwordRef}
+        source={passwordError ? icons.errorKey : icons.key}
+        sourcePassword={icons.password}
+        onPassword={() => setPasswordHidden((hidden) => !hidden)}
+        passwordLabel="Mostrar senha"
+        error={passwordError}
+        accessibilityLabel="Sua senha"
+        placeholder={passwordError ? 'Senha incorreta' : 'Sua senha'}
+        placeholderTextColor={passwordError ? onboardingColors.errorPlaceholder : onboardingColors.brand}
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoComplete="current-password"
+        value={login.password}
+        onChangeText={(text) => {
+          setPasswordError(false)
+          handleLoginStateChange('password', text)
+        }}
+        onFocus={() => setPasswordError(false)}
+        onSubmitEditing={() => {
+          if (enabled && !loading) void onLoginPress()
+        }}
+      />
+      <PillButton label="Entrar" onPress={() => void onLoginPress()} enabled={enabled} busy={loading} style={styles.button} />
+    </View>
+  )
+}
+
+function showLocationAlert() {
+  showAlert(
+    'Localização não encontrada!',
+    'Você precisa ativar a localização para que o aplicativo consiga localizar sua posição.',
+    [{ text: 'Ir para Settings', onPress: () => void openLocationSettings().catch(() => undefined) }],
+    { cancelable: true },
+  )
+}
+
+const icons = {
+  email: require('@/assets/icons/icon-email.png'),
+  errorEmail: require('@/assets/icons/icon-error-email.png'),
+  key: require('@/assets/icons/icon-key.png'),
+  errorKey: require('@/assets/icons/icon-error-key.png'),
+  password: require('@/assets/icons/icon-password.png'),
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%', marginTop: 16, flexGrow: 1, justifyContent: 'center' },
+  button: { marginTop: 10 },
+})

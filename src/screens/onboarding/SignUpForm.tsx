@@ -1,0 +1,144 @@
+import { useRef, useState } from 'react'
+import { StyleSheet, Text, type TextInput, View } from 'react-native'
+
+import { MaskedTextField } from '@/components/MaskedTextField'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { onBoardingActions } from '@/store/onBoarding'
+
+import { isEmail } from './emailRule'
+import { useOnboardingFormBinding } from './onboardingFormBinding'
+import { type ChangeScreen, OnboardingMode } from './onboardingMode'
+import { onboardingColors, onboardingStyles } from './onboardingStyles'
+import { PillButton } from './PillButton'
+
+type Props = { changeScreen: ChangeScreen }
+
+const SUCCESS_PAUSE_MS = 1000
+
+export function SignUpForm({ changeScreen }: Props) {
+  const { signup, handleSignupStateChange } = useOnboardingFormBinding()
+  const errorRegister = useAppSelector((state) => state.onBoarding.errorRegister)
+  const loading = useAppSelector((state) => state.onBoarding.loading)
+  const dispatch = useAppDispatch()
+  const [passwordHidden, setPasswordHidden] = useState(true)
+  const emailRef = useRef<TextInput>(null)
+  const phoneRef = useRef<TextInput>(null)
+  const birthdateRef = useRef<TextInput>(null)
+  const passwordRef = useRef<TextInput>(null)
+
+  const { name, email, phone, birthdate, password } = signup
+  const enabled = [name, email, phone, birthdate, password].every((value) => value !== '') && isEmail(email)
+
+  const onRegisterPress = async () => {
+    try {
+      await dispatch(onBoardingActions.handleUserRegister({ name, email, phone, birthday: birthdate, password }))
+    } catch {
+      // errorRegister now holds the failure and the text under the fields says so.
+      return
+    }
+    // This form is already replaced by the success message; the pause runs on without it.
+    setTimeout(() => {
+      changeScreen(OnboardingMode.Terms)
+      for (const key of ['name', 'email', 'birthdate', 'password']) handleSignupStateChange(key, '')
+      dispatch(onBoardingActions.setSuccess(false))
+    }, SUCCESS_PAUSE_MS)
+  }
+
+  const field = (key: keyof typeof signup & string) => ({
+    value: signup[key],
+    onChangeText: (text: string) => handleSignupStateChange(key, text),
+    onFocus: () => void dispatch(onBoardingActions.registerFailed(false)),
+    placeholderTextColor: onboardingColors.brand,
+    submitBehavior: 'submit' as const,
+  })
+
+  return (
+    <View style={styles.form}>
+      <MaskedTextField
+        {...field('name')}
+        source={icons.name}
+        accessibilityLabel="Seu nome"
+        placeholder="Seu nome"
+        autoCapitalize="none"
+        autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => emailRef.current?.focus()}
+      />
+      <MaskedTextField
+        {...field('email')}
+        ref={emailRef}
+        source={icons.email}
+        accessibilityLabel="Seu email"
+        placeholder="Seu email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <MaskedTextField
+        {...field('phone')}
+        ref={phoneRef}
+        source={icons.cel}
+        accessibilityLabel="Seu telefone"
+        placeholder="Seu telefone"
+        keyboardType="number-pad"
+        autoCapitalize="none"
+        type="cel-phone"
+        options={{ maskType: 'BRL', withDDD: true, dddMask: '(99) ' }}
+        returnKeyType="next"
+        onSubmitEditing={() => birthdateRef.current?.focus()}
+      />
+      <MaskedTextField
+        {...field('birthdate')}
+        ref={birthdateRef}
+        source={icons.birthday}
+        accessibilityLabel="Seu aniversário"
+        placeholder="Seu aniversário"
+        keyboardType="number-pad"
+        autoCapitalize="none"
+        type="datetime"
+        options={{ format: 'DD/MM/YYYY' }}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <MaskedTextField
+        {...field('password')}
+        ref={passwordRef}
+        source={icons.key}
+        sourcePassword={icons.password}
+        onPassword={() => setPasswordHidden((hidden) => !hidden)}
+        passwordLabel="Mostrar senha"
+        accessibilityLabel="Sua Senha"
+        placeholder="Sua Senha"
+        secureTextEntry={passwordHidden}
+        autoComplete="new-password"
+        submitBehavior="blurAndSubmit"
+      />
+      {errorRegister ? (
+        <Text style={onboardingStyles.errorText}>Erro ao cadastrar, por favor tente novamente!</Text>
+      ) : null}
+      <PillButton
+        label="Cadastrar"
+        onPress={() => void onRegisterPress()}
+        enabled={enabled}
+        busy={loading}
+        style={styles.button}
+      />
+    </View>
+  )
+}
+
+const icons = {
+  name: require('@/assets/icons/icon-name.png'),
+  email: require('@/assets/icons/icon-email.png'),
+  cel: require('@/assets/icons/icon-cel.png'),
+  birthday: require('@/assets/icons/icon-birthday.png'),
+  key: require('@/assets/icons/icon-key.png'),
+  password: require('@/assets/icons/icon-password.png'),
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%', marginTop: 16 },
+  button: { marginTop: 10 },
+})

@@ -1,0 +1,58 @@
+import type { ImageSourcePropType } from 'react-native'
+
+export type Slide = {
+  title: string[]
+  text: string[]
+  /** A last line drawn in bold. */
+  strongLine?: string
+  /** Absent on the animated slide. */
+  picture?: ImageSourcePropType
+}
+
+export const SLIDES: Slide[] = [
+  {
+    title: ['LOCALIZE', 'SUA', 'RUVANO'],
+    text: ['Abra o app e procure a Ruvano', 'mais próxima de você.'],
+    picture: require('@/assets/bgonboarding.png'),
+  },
+  {
+    title: ['RETIRE', 'SUA', 'RUVANO'],
+    text: ['Use a câmera no app para ', 'desbloquear a Ruvano. É só', 'apontar o QR-code que', 'ela desbloqueia na hora!'],
+  },
+  {
+    title: ['VIAJE', 'COM', 'SEGURANÇA'],
+    text: ['Use sempre o capacete e', 'respeite as leis de trânsito e os', 'pedestres.'],
+    picture: require('@/assets/icons/scooter-girl.png'),
+  },
+  {
+    title: ['DURANTE', 'A VIAGEM'],
+    text: [
+      'Tente andar sempre nasciclovias,',
+      'lá a velocidade máxima permitida é de',
+      '20km/h. Nas calçadas a velocidade deve ser',
+      'de até 6km/h.',
+    ],
+    picture: require('@/assets/icons/scooter-boy.png'),
+  },
+  {
+    title: ['LIGUE SUA', 'RUVANO'],
+    text: [
+      'Com a Ruvano Zapo, você dá um impulso',
+      'com o pé e aperta no acelerador com seu',
+      'polegar direito.',
+      'Com a Ruvano Tolva é só você sentar e acelerar também com seu polegar direito',
+    ],
+    picture: require('@/assets/icons/start-scooter.png'),
+  },
+  {
+    title: ['CUIDADO NA', 'VIAGEM'],
+    text: ['Fique atento a desníveis e buracos', 'tanto na ciclovia, quanto nas calçadas', 'por onde você estiver passando'],
+    strongLine: 'Preste atenção no transito.',
+    picture: require('@/assets/icons/scooter-girl2.png'),
+  },
+  {
+    title: ['DEVOLVA', 'SUA', 'RUVANO'],
+    text: ['Você devolve sua Ruvano na', 'estação mais próxima. Caso', 'ela esteja cheia, é só deixar ao', 'lado da estação, ok?'],
+    picture: require('@/assets/icons/scooter-charge.png'),
+  },
+]
