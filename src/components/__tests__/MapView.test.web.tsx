@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+
+import { MapView } from '@/components/MapView'
+import type { MapHandle, MapMarkerItem, MapViewProps } from '@/components/MapView.types'
+import { pictures } from '@/screens/riding/pictures'
+
+// The stylesheet is the first thing the map loads, before Leaflet probes the browser: jsdom draws no SVG,
+// so this is where it learns to pretend, and the zones get a renderer.
+jest.mock('leaflet/dist/leaflet.css', () => {
+  Object.defineProperty(globalThis.SVGSVGElement.prototype, 'createSVGRect', { value: () => ({}), configurable: true })
+  return {}
+})
+jest.mock('expo-asset', () => ({ Asset: { fromModule: (source: { testUri: string }) => ({ uri: source.testUri }) } }))
+
+const marker = (key: string, label: string, latitude: number, image = pictures.scooter): MapMarkerItem => ({
+  key,
+  coordinate: { latitude, longitude: -46.65 },
+  image,
+  size: { width: 36, height: 44 },
+  label,
+  layer: 1,
+})
+
+function renderMap(props: Partial<MapViewProps> = {}) {
+  const handlers = { onMarkerPress: jest.fn(), onMapPress: jest.fn() }
+  const all: MapViewProps = {
+    initialRegion: null,
+    polygons: [],
+    markers: [marker('scooter-1', 'Ruvano PT-01', -23.56), marker('station-9', 'Estação MASP', -23.561, pictures.station)],
+    userPosition: null,
+    ...handlers,
+    ...props,
+  }
+  const view = render(
+    <div style={{ width: 390, height: 600 }}>
+      <MapView {...all} />
+    </div>,
+  )
+  return { ...view, ...handlers, props: all }
+}
+
+it('draws every marker as a labelled button that reports its key and not a map tap', () => {
+  const { onMarkerPress, onMapPress } = renderMap()
+  const scooter = screen.getByRole('button', { name: 'Ruvano PT-01' })
+  expect(screen.getByRole('button', { name: 'Estação MASP' })).toBeTruthy()
+  fireEvent.click(scooter)
+  expect(onMarkerPress).toHaveBeenCalledWith('scooter-1')
+  expect(onMapPress).not.toHaveBeenCalled()
+})
+
+it('swaps a marker picture in place and removes markers that left the list', () => {
+  const { rerender, props } = renderMap()
+  const active = { ...marker('scooter-1', 'Ruvano PT-01', -23.56, pictures.scooterActive), layer: 3 }
+  rerender(
+    <div>
+      <MapView {...props} markers={[active]} />
+    </div>,
+  )
+  const after = screen.getByRole('button', { name: 'Ruvano PT-01' })
+  expect(after.getAttribute('src')).toContain('icon-scooter-active')
+  expect(screen.getAllByRole('button', { name: /^Ruvano / })).toHaveLength(1)
+  expect(screen.queryByRole('button', { name: 'Estação MASP' })).toBeNull()
+})
+
+it('draws zones and the rider position, and moves the camera on request', () => {
+  const ref = { current: null as MapHandle | null }
+  const { container } = renderMap({
+    ref,
+    polygons: [
+      {
+        key: '1',
+        color: '#12A2B4',
+        coordinates: [
+          { latitude: -23.55, longitude: -46.66 },
+          { latitude: -23.56, longitude: -46.67 },
+          { latitude: -23.57, longitude: -46.64 },
+        ],
+      },
+    ],
+    userPosition: { latitude: -23.56, longitude: -46.65 },
+  })
+  const zones = container.querySelectorAll('.leaflet-overlay-pane path')
+  expect(zones).toHaveLength(1)
+  expect(zones[0].getAttribute('stroke')).toBe('#12A2B4')
+  expect(container.querySelector('[title="Minha localização"]')).toBeTruthy()
+  expect(() =>
+    act(() => ref.current?.animateToRegion({ latitude: -23.5, longitude: -46.6, latitudeDelta: 0.006, longitudeDelta: 0.006 }, 0)),
+  ).not.toThrow()
+})

@@ -1,0 +1,222 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+import { Animated } from 'react-native'
+
+import { Api } from '@/services/api'
+import { watchRegion } from '@/services/locationWatch'
+import type { Region, Station, User, Vehicle, Zone } from '@/services/records'
+import { initialRideState } from '@/store/ride'
+import { initialUser, initialUserState } from '@/store/user'
+import type { RootState } from '@/store/types'
+
+import { MapScreen, STATION_SHEET_DELAY_MS } from '../MapScreen'
+import { MARKER_LAYERS } from '../mapData'
+import { fakeNavigation, renderWithStore } from './renderRiding'
+
+jest.mock('@/services/api')
+jest.mock('@/services/locationWatch', () => ({
+  ...jest.requireActual('@/services/locationWatch.types'),
+  watchRegion: jest.fn(() => jest.fn()),
+}))
+// A stand-in map: markers and zones as plain views, with the same properties the real ones get.
+jest.mock('@/components/MapView', () => {
+  const React = jest.requireActual('react')
+  const { Pressable, View } = jest.requireActual('react-native')
+  const animateToRegion = jest.fn()
+  function MapView(props: any) {
+    React.useImperativeHandle(props.ref, () => ({ animateToRegion }))
+    return React.createElement(
+      View,
+      { testID: 'map' },
+      React.createElement(Pressable, { testID: 'map-surface', onPress: props.onMapPress }),
+      ...props.polygons.map((zone: any) =>
+        React.createElement(View, { key: zone.key, testID: 'zone', accessibilityHint: `${zone.coordinates.length} ${zone.color}` }),
+      ),
+      ...props.markers.map((marker: any) =>
+        React.createElement(Pressable, {
+          key: marker.key,
+          accessibilityLabel: marker.label,
+          accessibilityHint: `layer ${marker.layer}`,
+          onPress: () => props.onMarkerPress(marker.key),
+        }),
+      ),
+    )
+  }
+  return { MapView, animateToRegion }
+})
+
+const { animateToRegion } = jest.requireMock('@/components/MapView') as { animateToRegion: jest.Mock }
+const api = jest.mocked(Api)
+const watch = jest.mocked(watchRegion)
+
+const scooterA: Vehicle = { id: 1, lat: -23.56, lng: -46.65, name: 'PT-01', power: 49 }
+const scooterB: Vehicle = { id: 2, lat: -23.561, lng: -46.651, name: 'PT-02', power: 50 }
+const station: Station = { id: 9, lat: -23.562, lng: -46.652, name: 'Estação MASP', photo: 'http://host/masp.png' }
+const zone = (id: number, coordinates: string): Zone => ({ id, color: '#12A2B4', coordinates })
+const triangle = JSON.stringify([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }])
+const here: Region = { latitude: -23.5, longitude: -46.6, latitudeDelta: 0.01, longitudeDelta: 0.01 }
+const rider: User = { ...initialUser, id: 7, wallet_balance: 12.5 }
+
+const flush = () => act(async () => {})
+
+async function renderMap(state: Partial<RootState> = {}) {
+  const navigation = fakeNavigation()
+  const stopTimer = jest.fn()
+  const rendered = renderWithStore(<MapScreen navigation={navigation} stopTimer={stopTimer} />, {
+    user: { ...initialUserState, user: rider, location: here },
+    ...state,
+  })
+  await flush()
+  return { ...rendered, navigation, stopTimer }
+}
+
+// The card's animation runs on the native driver, so the test reads where each slide was sent.
+const timing = jest.spyOn(Animated, 'timing')
+const slides = () => timing.mock.calls.map(([, config]) => (config.toValue === 1 ? 'in' : 'out'))
+const slide = () => act(() => jest.advanceTimersByTime(500))
+const tap = (label: string) => fireEvent.press(screen.getByLabelText(label))
+
+beforeEach(() => {
+  jest.useFakeTimers()
+  jest.clearAllMocks()
+  api.userInfo.mockResolvedValue(rider)
+  api.scooterList.mockResolvedValue([scooterA, scooterB])
+  api.stationList.mockResolvedValue([station])
+  api.zoneList.mockResolvedValue([zone(1, triangle), zone(2, triangle), zone(3, triangle)])
+})
+afterEach(() => jest.useRealTimers())
+
+describe('first show', () => {
+  it('loads the balance, scooters, zones and stations and starts watching the position', async () => {
+    const { store } = await renderMap()
+    expect(api.userInfo).toHaveBeenCalledTimes(1)
+    expect(api.scooterList).toHaveBeenCalledTimes(1)
+    expect(watch).toHaveBeenCalledTimes(1)
+    expect(screen.getByText('MEU SALDO')).toBeTruthy()
+    expect(screen.getByText('R$ 12.5')).toBeTruthy()
+    expect(screen.getAllByTestId('zone').map((z) => z.props.accessibilityHint)).toEqual(Array(3).fill('3 #12A2B4'))
+    expect(screen.getByLabelText('Ruvano PT-01')).toBeTruthy()
+    expect(screen.getByLabelText('Estação MASP')).toBeTruthy()
+
+    const onRegion = watch.mock.calls[0][0]
+    act(() => onRegion({ latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 }))
+    expect(store.getState().user.location).toEqual({ latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 })
+  })
+
+  it('draws no zone at all when one coordinates text is unreadable, and stays quiet on failures', async () => {
+    api.zoneList.mockResolvedValue([zone(1, triangle), zone(2, '[{"lat": 1,')])
+    api.stationList.mockRejectedValue({ message: 'down' })
+    api.userInfo.mockRejectedValue({ message: 'down' })
+    await renderMap()
+    expect(screen.queryAllByTestId('zone')).toHaveLength(0)
+    expect(screen.queryByLabelText('Estação MASP')).toBeNull()
+    expect(screen.getByText('R$ 12.5')).toBeTruthy()
+  })
+})
+
+describe('vehicle selection', () => {
+  it('slides the card in on the first tap and marks the scooter selected', async () => {
+    await renderMap()
+    tap('Ruvano PT-01')
+    expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
+    expect(screen.getByText('49%')).toBeTruthy()
+    expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(`layer ${MARKER_LAYERS.selected}`)
+    expect(screen.queryByLabelText('Ler QR code')).toBeNull()
+    expect(timing).toHaveBeenCalledTimes(1)
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 500 })
+  })
+
+  it('slides the card out on a second scooter and in again on the next tap, with that scooter', async () => {
+    await renderMap()
+    tap('Ruvano PT-01')
+    slide()
+    tap('Ruvano PT-02')
+    slide()
+    expect(slides()).toEqual(['in', 'out'])
+    expect(screen.getByText('Ruvano PT-02')).toBeTruthy()
+    expect(screen.queryByLabelText('Ler QR code')).toBeNull()
+    tap('Ruvano PT-01')
+    expect(slides()).toEqual(['in', 'out', 'in'])
+    expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
+  })
+
+  it('drops the card at once on a map tap and brings the buttons back', async () => {
+    await renderMap()
+    tap('Ruvano PT-01')
+    slide()
+    fireEvent.press(screen.getByTestId('map-surface'))
+    expect(screen.queryByTestId('vehicle-card')).toBeNull()
+    expect(screen.getByLabelText('Ler QR code')).toBeTruthy()
+    expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(`layer ${MARKER_LAYERS.scooter}`)
+    // The card was left in place, and the next tap sends it in again: it shows there at once.
+    tap('Ruvano PT-02')
+    expect(slides()).toEqual(['in', 'in'])
+  })
+
+  it('"Desbloquear" opens the QR screen and leaves the QR and my-location buttons behind', async () => {
+    const { navigation } = await renderMap()
+    tap('Ruvano PT-01')
+    slide()
+    fireEvent.press(screen.getByText('Desbloquear'))
+    expect(slides()).toEqual(['in', 'out'])
+    expect(navigation.navigate).toHaveBeenCalledWith('QrCode')
+    expect(screen.queryByTestId('vehicle-card')).toBeNull()
+    expect(screen.getByLabelText('Ler QR code')).toBeTruthy()
+    expect(screen.getByLabelText('Centralizar no mapa')).toBeTruthy()
+  })
+})
+
+describe('controls', () => {
+  it('QR button, shortcuts and my-location', async () => {
+    const { navigation } = await renderMap()
+    tap('Ler QR code')
+    fireEvent.press(screen.getByText('Como funciona'))
+    fireEvent.press(screen.getByText('Fazer recarga'))
+    expect(navigation.navigate.mock.calls).toEqual([['QrCode'], ['WizardDashboard'], ['Wallet']])
+    tap('Centralizar no mapa')
+    expect(animateToRegion).toHaveBeenCalledWith(here, 500)
+  })
+
+  it('does nothing on my-location without a known position', async () => {
+    await renderMap({ user: { ...initialUserState, user: rider, location: null } })
+    tap('Centralizar no mapa')
+    expect(animateToRegion).not.toHaveBeenCalled()
+  })
+
+  it('during a ride shows stations but no scooters, and "Finalizar corrida" ends it and refreshes the position', async () => {
+    const { stopTimer, actions } = await renderMap({ ride: { ...initialRideState, rideRunning: true } })
+    expect(screen.queryByLabelText('Ruvano PT-01')).toBeNull()
+    expect(screen.getByLabelText('Estação MASP')).toBeTruthy()
+    expect(screen.queryByLabelText('Ler QR code')).toBeNull()
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+    expect(stopTimer).toHaveBeenCalledTimes(1)
+    expect(watch).toHaveBeenCalledTimes(2)
+    expect(actions.at(-1)).toEqual({
+      type: 'USER/SET_LOCATION',
+      location: { latitude: here.latitude, longitude: here.longitude, latitudeDelta: 0.006, longitudeDelta: 0.006 },
+    })
+  })
+})
+
+describe('station sheet', () => {
+  it('shows the busy indicator for 2500 ms, then the station, and closes with "Fechar"', async () => {
+    await renderMap()
+    tap('Estação MASP')
+    expect(screen.getByLabelText('Carregando')).toBeTruthy()
+    expect(screen.queryByLabelText('Fechar')).toBeNull()
+    act(() => jest.advanceTimersByTime(STATION_SHEET_DELAY_MS - 1))
+    expect(screen.queryByText('Estação MASP')).toBeNull()
+    act(() => jest.advanceTimersByTime(1))
+    expect(screen.getByText('Estação MASP')).toBeTruthy()
+    tap('Fechar')
+    expect(screen.queryByTestId('station-sheet')).toBeNull()
+  })
+
+  it('drops a pending countdown when the map goes away', async () => {
+    const { view } = await renderMap()
+    const before = jest.getTimerCount()
+    tap('Estação MASP')
+    expect(jest.getTimerCount()).toBe(before + 1)
+    view.unmount()
+    expect(jest.getTimerCount()).toBe(before)
+  })
+})

@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import type { ComponentProps } from 'react'
+import { Provider } from 'react-redux'
+
+import { showAlert } from '@/services/alert'
+import { Api } from '@/services/api'
+import { initialRideState } from '@/store/ride'
+import { recordingStore } from '@/test/recordingStore'
+
+import { QrScanScreen } from '../QrScanScreen'
+import { fakeNavigation, ride } from './renderRiding'
+
+jest.mock('@/services/api')
+jest.mock('@/services/alert')
+// The camera stands in as a button that "reads" a code, plus the status the real scanner would report.
+jest.mock('@/components/QrScanner', () => {
+  const React = jest.requireActual('react')
+  const { Pressable, View } = jest.requireActual('react-native')
+  const reactivate = jest.fn()
+  const status = { current: 'granted' }
+  function QrScanner(props: any) {
+    React.useImperativeHandle(props.ref, () => ({ reactivate }))
+    React.useEffect(() => props.onStatusChange?.(status.current), [props])
+    return React.createElement(
+      View,
+      { testID: 'camera', accessibilityHint: props.torch ? 'torch on' : 'torch off' },
+      React.createElement(Pressable, { testID: 'scan', onPress: () => props.onScanned('100007') }),
+      props.children,
+    )
+  }
+  return { QrScanner, reactivate, status }
+})
+
+const scanner = jest.requireMock('@/components/QrScanner') as { reactivate: jest.Mock; status: { current: string } }
+const api = jest.mocked(Api)
+const alert = jest.mocked(showAlert)
+const started = ride({ id: 31, vehicle_id: 7, time_start: '2024-03-05T10:00:00-03:00' })
+
+function renderScreen(qrcode: string | null = null) {
+  const navigation = fakeNavigation()
+  const recorded = recordingStore({ ride: { ...initialRideState, qrcode } })
+  render(
+    <Provider store={recorded.store}>
+      <QrScanScreen navigation={navigation as unknown as ComponentProps<typeof QrScanScreen>['navigation']} route={{ key: 'QrCode', name: 'QrCode' }} />
+    </Provider>,
+  )
+  return { ...recorded, navigation }
+}
+
+const flush = () => act(async () => {})
+const alertButton = () => alert.mock.calls[0][2]![0]
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  scanner.status.current = 'granted'
+})
+
+describe('scanning', () => {
+  it('starts the ride for the read code and lands on the dashboard with the ride running', async () => {
+    api.startRide.mockResolvedValue(started)
+    const { store, navigation } = renderScreen()
+    fireEvent.press(screen.getByTestId('scan'))
+    await flush()
+    expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100007' })
+    expect(navigation.popTo).toHaveBeenCalledWith('Dashboarding')
+    const state = store.getState()
+    expect(state.ride.rideRunning).toBe(true)
+    expect(state.ride.ride).toEqual(started)
+    expect(state.timer.timeRideStarted).not.toBeNull()
+  })
+
+  it.each([
+    [{ message: 'Scooter indisponível.' }, 'Scooter indisponível.'],
+    [{ status: 500 }, 'Tente novamente!'],
+  ])('answers a failed start %o with the alert "%s", whose OK reads again', async (failure, message) => {
+    api.startRide.mockRejectedValue(failure)
+    const { store, navigation } = renderScreen('123')
+    fireEvent.press(screen.getByTestId('scan'))
+    await flush()
+    expect(alert).toHaveBeenCalledWith('Error', message, [expect.objectContaining({ text: 'OK' })], { cancelable: false })
+    expect(navigation.popTo).not.toHaveBeenCalled()
+    expect(store.getState().ride).toMatchObject({ qrcode: null, typeErrors: {}, error: true, rideRunning: false })
+    expect(scanner.reactivate).not.toHaveBeenCalled()
+    alertButton().onPress?.()
+    expect(scanner.reactivate).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows only the busy animation while the start runs', async () => {
+    let finish!: (value: typeof started) => void
+    api.startRide.mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    renderScreen()
+    fireEvent.press(screen.getByTestId('scan'))
+    expect(screen.getByTestId('loading-animation')).toBeTruthy()
+    expect(screen.queryByText('Digite o código')).toBeNull()
+    await act(async () => finish(started))
+  })
+})
+
+describe('typed code', () => {
+  it('keeps the typed code in the store and starts the ride through a step back', async () => {
+    api.startRide.mockResolvedValue(started)
+    const { store, navigation } = renderScreen()
+    fireEvent.press(screen.getByText('Digite o código'))
+    expect(screen.getByText('Digite o código da Ruvano')).toBeTruthy()
+    fireEvent.changeText(screen.getByLabelText('Código da Ruvano'), '100008')
+    expect(store.getState().ride.qrcode).toBe('100008')
+    fireEvent.press(screen.getByText('OK'))
+    await flush()
+    expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100008' })
+    expect(navigation.goBack).toHaveBeenCalledTimes(1)
+    expect(store.getState().ride).toMatchObject({ rideRunning: true, qrcode: null })
+  })
+
+  it('shows the code typed before leaving the screen', () => {
+    renderScreen('4321')
+    fireEvent.press(screen.getByText('Digite o código'))
+    expect(screen.getByLabelText('Código da Ruvano').props.value).toBe('4321')
+  })
+
+  it('on failure alerts with a plain OK, clears the code and marks the field "Codigo inválido"', async () => {
+    api.startRide.mockRejectedValue({})
+    const { store, navigation } = renderScreen('999')
+    fireEvent.press(screen.getByText('Digite o código'))
+    fireEvent.press(screen.getByText('OK'))
+    await flush()
+    expect(alert).toHaveBeenCalledWith('Error', 'Tente novamente!', [{ text: 'OK' }], { cancelable: false })
+    expect(navigation.goBack).not.toHaveBeenCalled()
+    const field = screen.getByLabelText('Código da Ruvano')
+    expect(field.props.value).toBe('')
+    expect(field.props.placeholder).toBe('Codigo inválido')
+    fireEvent(field, 'focus')
+    expect(store.getState().ride.error).toBe(false)
+    expect(screen.getByLabelText('Código da Ruvano').props.placeholder).toBeUndefined()
+  })
+
+  it('"Digite o código" shows and hides the card, clearing the error flag each time', () => {
+    const { actions } = renderScreen()
+    fireEvent.press(screen.getByText('Digite o código'))
+    fireEvent.press(screen.getByText('Digite o código'))
+    expect(screen.queryByText('Digite o código da Ruvano')).toBeNull()
+    expect(actions.filter((a) => a.type === 'RIDE/SET_ERROR')).toEqual([
+      { type: 'RIDE/SET_ERROR', error: false },
+      { type: 'RIDE/SET_ERROR', error: false },
+    ])
+  })
+
+  it('keeps OK disabled without a code', () => {
+    renderScreen()
+    fireEvent.press(screen.getByText('Digite o código'))
+    fireEvent.press(screen.getByText('OK'))
+    expect(api.startRide).not.toHaveBeenCalled()
+  })
+})
+
+it('toggles the torch with "Acenda o flash"', () => {
+  renderScreen()
+  expect(screen.getByTestId('camera').props.accessibilityHint).toBe('torch off')
+  fireEvent.press(screen.getByText('Acenda o flash'))
+  expect(screen.getByTestId('camera').props.accessibilityHint).toBe('torch on')
+})
+
+it('says so over the camera when access is refused, and the typed code still works', () => {
+  scanner.status.current = 'denied'
+  renderScreen()
+  expect(screen.getByText(/Sem acesso à câmera/)).toBeTruthy()
+  fireEvent.press(screen.getByText('Digite o código'))
+  expect(screen.getByLabelText('Código da Ruvano')).toBeTruthy()
+})

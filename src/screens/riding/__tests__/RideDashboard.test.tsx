@@ -1,0 +1,190 @@
+/**
+ * @jest-environment ./src/test/timezoneEnvironment.js
+ * @timezone America/Sao_Paulo
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import type { ComponentProps } from 'react'
+import { Provider } from 'react-redux'
+
+import { Api } from '@/services/api'
+import { ridePhotoUrl } from '@/services/config'
+import type { User } from '@/services/records'
+import { openRideChannel, type RideNotice } from '@/services/rideChannel'
+import { initialRideState } from '@/store/ride'
+import { initialTimerState } from '@/store/timer'
+import type { RootState } from '@/store/types'
+import { initialUser, initialUserState } from '@/store/user'
+import { recordingStore } from '@/test/recordingStore'
+
+import { RideDashboard } from '../RideDashboard'
+import { LOW_CREDIT_MESSAGE } from '../RideSummary'
+import { deferred, fakeNavigation, ride } from './renderRiding'
+
+jest.mock('@/services/api')
+jest.mock('@/services/rideChannel', () => ({ openRideChannel: jest.fn() }))
+// The map has its own tests; here it is only the button that calls the finish routine.
+jest.mock('../MapScreen', () => {
+  const React = jest.requireActual('react')
+  const { Pressable, Text } = jest.requireActual('react-native')
+  return {
+    MapScreen: ({ stopTimer }: { stopTimer: () => void }) =>
+      React.createElement(Pressable, { onPress: stopTimer }, React.createElement(Text, null, 'Finalizar corrida')),
+  }
+})
+
+const api = jest.mocked(Api)
+const channel = jest.mocked(openRideChannel)
+const close = jest.fn()
+const rider: User = { ...initialUser, id: 7, wallet_balance: '20.00' }
+const running = ride({ id: 31, vehicle_id: 7, time_start: '2024-03-05T10:00:00-03:00' })
+const finished = ride({
+  ...running,
+  time_end: '2024-03-05T10:07:05-03:00',
+  distance: '2.9',
+  payment_value: '12.50',
+  photo: 'ride-31.jpg',
+})
+
+const flush = () => act(async () => {})
+
+function renderDashboard(state: Partial<RootState> = {}) {
+  const navigation = fakeNavigation()
+  const recorded = recordingStore({
+    user: { ...initialUserState, user: rider },
+    ride: { ...initialRideState, ride: running, rideRunning: true },
+    timer: { ...initialTimerState, timeRideStarted: '2024-03-05T10:00:00.000Z' },
+    ...state,
+  })
+  const view = render(
+    <Provider store={recorded.store}>
+      <RideDashboard
+        navigation={navigation as unknown as ComponentProps<typeof RideDashboard>['navigation']}
+        route={{ key: 'Dashboarding', name: 'Dashboarding' }}
+      />
+    </Provider>,
+  )
+  const notify = (notice: RideNotice) => act(() => channel.mock.calls[0][1](notice))
+  return { ...recorded, navigation, view, notify }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers()
+  jest.clearAllMocks()
+  channel.mockReturnValue({ close })
+  api.userInfo.mockResolvedValue({ ...rider, wallet_balance: '7.50' })
+})
+afterEach(() => jest.useRealTimers())
+
+describe('running ride', () => {
+  it('titles the screen, hides the drawer toggle and shows the meter', () => {
+    renderDashboard()
+    expect(screen.getByText('Corrida em andamento')).toBeTruthy()
+    expect(screen.queryByLabelText('Abrir menu')).toBeNull()
+    expect(screen.getByTestId('ride-meter')).toBeTruthy()
+  })
+
+  it('opens the rider channel once with the rider id and leaves it when it goes away', () => {
+    const { view } = renderDashboard()
+    expect(channel).toHaveBeenCalledWith(7, expect.any(Function))
+    view.unmount()
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('finishing and the summary', () => {
+  it('shows the busy animation while the stop runs, then the ride figures', async () => {
+    const stop = deferred<typeof finished>()
+    api.stopRide.mockReturnValue(stop.promise)
+    const { store } = renderDashboard()
+    const meterTimer = store.getState().timer.interval
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+
+    expect(api.stopRide).toHaveBeenCalledWith(31)
+    expect(screen.getByText('Ruvano próximas')).toBeTruthy()
+    expect(screen.queryByTestId('ride-meter')).toBeNull()
+    expect(meterTimer).not.toBeNull()
+    expect(jest.getTimerCount()).toBe(0)
+    expect(screen.getByTestId('loading-animation')).toBeTruthy()
+    expect(screen.getByText('Fechar')).toBeTruthy()
+
+    await act(async () => stop.resolve(finished))
+    expect(screen.queryByTestId('loading-animation')).toBeNull()
+    expect(screen.getByText('05/03/2024')).toBeTruthy()
+    expect(screen.getByText('10:07:05')).toBeTruthy()
+    expect(screen.getByText('Scooter *******7')).toBeTruthy()
+    expect(screen.getByTestId('ride-amount').props.children).toBe('12,50')
+    expect(screen.getByTestId('ride-duration').props.children).toBe('07:05')
+    expect(screen.getByTestId('ride-distance').props.children).toBe('2,900 km')
+    expect(screen.getByTestId('ride-co2').props.children).toBe('0,56g')
+    expect(screen.getByTestId('ride-photo').props.source).toEqual({ uri: ridePhotoUrl('ride-31.jpg') })
+    expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
+    expect(screen.queryByText('Fazer recarga')).toBeNull()
+    expect(store.getState().user.user.wallet_balance).toBe('7.50')
+  })
+
+  it('"Fechar" closes the summary even while the stop is still running', () => {
+    api.stopRide.mockReturnValue(new Promise(() => {}))
+    const { store } = renderDashboard()
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+    fireEvent.press(screen.getByText('Fechar'))
+    expect(store.getState().ride.modalVisible).toBe(false)
+    expect(screen.queryByTestId('ride-summary')).toBeNull()
+  })
+
+  it('after a failed stop shows -- for every figure it cannot read, never NaN', async () => {
+    api.stopRide.mockRejectedValue({ message: 'falhou' })
+    renderDashboard()
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(screen.getAllByText('--')).toHaveLength(4)
+    expect(screen.getByText('-- km')).toBeTruthy()
+    expect(screen.getByText('--g')).toBeTruthy()
+    expect(screen.queryByTestId('ride-photo')).toBeNull()
+    expect(screen.queryByText(/NaN|Invalid|undefined/)).toBeNull()
+  })
+})
+
+describe('ride notifications', () => {
+  it('"lowCredits" ends the ride with the red message and "Fazer recarga", which opens the wallet', async () => {
+    const { store, navigation, notify } = renderDashboard()
+    notify({ ride: finished, type: 'lowCredits' })
+    await flush()
+    expect(store.getState().ride).toMatchObject({ ride: finished, rideRunning: false, modalVisible: true })
+    expect(screen.queryByTestId('ride-meter')).toBeNull()
+    expect(screen.getByText(LOW_CREDIT_MESSAGE)).toBeTruthy()
+    expect(api.userInfo).toHaveBeenCalledTimes(1)
+    fireEvent.press(screen.getByText('Fazer recarga'))
+    expect(store.getState().ride.modalVisible).toBe(false)
+    expect(navigation.navigate).toHaveBeenCalledWith('Wallet')
+
+    // The next summary shows neither, unless a new low-credit notice comes.
+    notify({ ride: finished, type: 'ended' })
+    await flush()
+    expect(screen.getByTestId('ride-summary')).toBeTruthy()
+    expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
+    expect(screen.queryByText('Fazer recarga')).toBeNull()
+  })
+
+  it('"Fechar" clears the low-credit flag', async () => {
+    const { notify } = renderDashboard()
+    notify({ ride: finished, type: 'lowCredits' })
+    fireEvent.press(screen.getByText('Fechar'))
+    notify({ ride: finished })
+    await flush()
+    expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
+  })
+
+  it('two notifications in a row: the summary shows the second ride', async () => {
+    const { notify } = renderDashboard()
+    notify({ ride: finished })
+    notify({ ride: { ...finished, vehicle_id: 12, payment_value: 3 } })
+    await flush()
+    expect(screen.getByText('Scooter *******12')).toBeTruthy()
+    expect(screen.getByTestId('ride-amount').props.children).toBe('3,00')
+  })
+})
+
+it('waits for the rider id before opening the channel', () => {
+  renderDashboard({ user: { ...initialUserState, user: initialUser } })
+  expect(channel).not.toHaveBeenCalled()
+})

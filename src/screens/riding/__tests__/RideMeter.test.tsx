@@ -1,0 +1,79 @@
+/**
+ * @jest-environment ./src/test/timezoneEnvironment.js
+ * @timezone America/Sao_Paulo
+ */
+import { act, screen } from '@testing-library/react-native'
+
+import { initialRideState } from '@/store/ride'
+import { initialTimerState, rideClockNow } from '@/store/timer'
+
+import { RideMeter } from '../RideMeter'
+import { renderWithStore } from './renderRiding'
+
+// 10:00 on the phone's clock, at UTC-3.
+const START = new Date('2024-03-05T13:00:00Z')
+
+function renderMeter(started: string | null = rideClockNow(START)) {
+  return renderWithStore(<RideMeter />, {
+    ride: { ...initialRideState, rideRunning: true },
+    timer: { ...initialTimerState, timeRideStarted: started },
+  })
+}
+
+const texts = () => [screen.getByTestId('ride-meter-elapsed'), screen.getByTestId('ride-meter-cost')].map((t) => t.props.children)
+
+beforeEach(() => {
+  jest.useFakeTimers()
+  jest.setSystemTime(START)
+})
+afterEach(() => jest.useRealTimers())
+
+it('stores the start as the local wall-clock reading labelled UTC', () => {
+  expect(rideClockNow(START)).toBe('2024-03-05T10:00:00.000Z')
+})
+
+it('shows 00:00 and 0,00 until the first tick, then 00:01 and 2,50', () => {
+  renderMeter()
+  expect(texts()).toEqual(['00:00', '0,00'])
+  act(() => jest.advanceTimersByTime(999))
+  expect(texts()).toEqual(['00:00', '0,00'])
+  act(() => jest.advanceTimersByTime(1))
+  expect(texts()).toEqual(['00:01', '2,50'])
+})
+
+const at = (h: number, m: number, s: number) => ((h * 60 + m) * 60 + s) * 1000
+
+it.each([
+  [at(0, 4, 59), '04:59', '2,50'],
+  [at(0, 5, 0), '05:00', '2,50'],
+  [at(0, 6, 0), '06:00', '3,00'],
+  [at(0, 10, 30), '10:30', '5,00'],
+  [at(1, 2, 3), '02:03', '31,00'],
+])('after %d ms shows %s and %s', (elapsed, time, cost) => {
+  renderMeter()
+  // Jump the clock to just before the tick, then let that one tick run.
+  jest.setSystemTime(START.getTime() + elapsed - 1000)
+  act(() => jest.advanceTimersByTime(1000))
+  expect(texts()).toEqual([time, cost])
+})
+
+it('counts from the stored start after a restart, not from the moment it is shown again', () => {
+  jest.setSystemTime(START.getTime() + at(0, 7, 0))
+  renderMeter(rideClockNow(START))
+  act(() => jest.advanceTimersByTime(1000))
+  expect(texts()).toEqual(['07:01', '3,50'])
+})
+
+it('keeps its timer handle in the store and cancels it when it goes away', () => {
+  const { store, view } = renderMeter()
+  const handle = store.getState().timer.interval
+  expect(handle).not.toBeNull()
+  view.unmount()
+  expect(jest.getTimerCount()).toBe(0)
+})
+
+it('shows -- when the start is unreadable', () => {
+  renderMeter('not a date')
+  act(() => jest.advanceTimersByTime(1000))
+  expect(texts()).toEqual(['--', '--'])
+})

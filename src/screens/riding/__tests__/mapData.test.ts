@@ -1,0 +1,49 @@
+import type { Vehicle, Zone } from '@/services/records'
+
+import { MARKER_LAYERS, parseZones, pickScooterMarkers, scooterMarkers } from '../mapData'
+
+const zone = (coordinates: string): Zone => ({ id: 1, color: '#F5A623', coordinates, name: 'MASP' })
+
+describe('parseZones', () => {
+  it('turns the coordinates text into points in order and keeps the other fields', () => {
+    const points = [{ lat: -23.56, lng: -46.65 }, { lat: -23.562, lng: -46.658 }, { lat: -23.563, lng: -46.656 }]
+    expect(parseZones([zone(JSON.stringify(points))])).toEqual([
+      {
+        id: 1,
+        color: '#F5A623',
+        name: 'MASP',
+        coordinates: [
+          { latitude: -23.56, longitude: -46.65 },
+          { latitude: -23.562, longitude: -46.658 },
+          { latitude: -23.563, longitude: -46.656 },
+        ],
+      },
+    ])
+  })
+
+  it.each(['[{"lat": 1', '{"lat": 1, "lng": 2}', '[{"lat": "x", "lng": 2}]', '[null]', '[{"lat": null, "lng": 1}]'])(
+    'fails the whole list on %s',
+    (text) => expect(() => parseZones([zone('[]'), zone(text)])).toThrow(),
+  )
+})
+
+describe('scooter markers', () => {
+  const list: Vehicle[] = [
+    { id: 1, lat: 1, lng: 1, name: 'A', power: 80 },
+    { id: 2, lat: 2, lng: 2, name: 'B', power: 80 },
+    { id: 3, lat: NaN, lng: 2, name: 'C', power: 80 },
+  ]
+
+  it('labels each marker "Ruvano " + name and skips scooters without a position', () => {
+    expect(pickScooterMarkers(scooterMarkers(list), null).map((m) => m.label)).toEqual(['Ruvano A', 'Ruvano B'])
+  })
+
+  it('swaps only the selected marker, so the others keep their items', () => {
+    const markers = scooterMarkers(list)
+    const none = pickScooterMarkers(markers, null)
+    const picked = pickScooterMarkers(markers, 2)
+    expect(picked[0]).toBe(none[0])
+    expect(picked[1]).not.toBe(none[1])
+    expect([none[1].layer, picked[1].layer]).toEqual([MARKER_LAYERS.scooter, MARKER_LAYERS.selected])
+  })
+})

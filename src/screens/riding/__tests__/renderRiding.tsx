@@ -1,0 +1,39 @@
+import { render } from '@testing-library/react-native'
+import type { ReactElement } from 'react'
+import { Provider } from 'react-redux'
+
+import type { Ride } from '@/services/records'
+import { initialRide } from '@/store/ride'
+import { recordingStore } from '@/test/recordingStore'
+import type { RootState } from '@/store/types'
+
+/** Renders a riding view on a real store that records its plain actions. */
+export function renderWithStore(element: ReactElement, preloaded?: Partial<RootState>) {
+  const recorded = recordingStore(preloaded)
+  const view = render(<Provider store={recorded.store}>{element}</Provider>)
+  return { ...recorded, view }
+}
+
+/** A navigator handle that only records what the screen asks of it. */
+export function fakeNavigation() {
+  return {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    popTo: jest.fn(),
+    dispatch: jest.fn(),
+  }
+}
+
+export function ride(fields: Partial<Ride> = {}): Ride {
+  return { ...initialRide, ...fields }
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
