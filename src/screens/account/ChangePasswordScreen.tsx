@@ -1,9 +1,157 @@
-import type { ComponentProps } from 'react'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useEffect, useRef, useState } from 'react'
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native'
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen'
+import type { ConfigurationParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { MaskedTextField } from '@/components/MaskedTextField'
+import { colors, fonts } from '@/components/theme'
+import { FormButton } from '@/screens/wallet/FormButton'
+import { Api } from '@/services/api'
 
-type Props = { navigation: ComponentProps<typeof PlaceholderScreen>['navigation'] }
+import { PoppingPadlock } from './PoppingPadlock'
+
+type Props = NativeStackScreenProps<ConfigurationParamList, 'ChangePassword'>
+
+type Field = 'oldPassword' | 'newPassword' | 'confirmNewPassword'
+type Toggle = 'passwordViewOldPassword' | 'passwordViewNewPassword' | 'passwordViewConfirmPassword'
+
+export const PASSWORD_STEP_BACK_MS = 1000
+
+const emptyForm: Record<Field, string> = { oldPassword: '', newPassword: '', confirmNewPassword: '' }
+
+const fields: { field: Field; toggle: Toggle; placeholder: string; name: string }[] = [
+  {
+    field: 'oldPassword',
+    toggle: 'passwordViewOldPassword',
+    placeholder: 'Senha antiga',
+    name: 'senha antiga',
+  },
+  { field: 'newPassword', toggle: 'passwordViewNewPassword', placeholder: 'Nova senha', name: 'nova senha' },
+  {
+    field: 'confirmNewPassword',
+    toggle: 'passwordViewConfirmPassword',
+    placeholder: 'Confirmar senha',
+    name: 'confirmação de senha',
+  },
+]
 
 export function ChangePasswordScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Trocar senha" navigation={navigation} />
+  const [form, setForm] = useState(emptyForm)
+  const [shown, setShown] = useState<Record<Toggle, boolean>>({
+    passwordViewOldPassword: false,
+    passwordViewNewPassword: false,
+    passwordViewConfirmPassword: false,
+  })
+  const [saving, setSaving] = useState(false)
+  const [successShown, setSuccessShown] = useState(false)
+  const [errorShown, setErrorShown] = useState(false)
+  const inputs = useRef<Partial<Record<Field, TextInput | null>>>({})
+  const mounted = useRef(true)
+  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+      clearTimeout(backTimer.current)
+    }
+  }, [])
+
+  const onChange = (field: Field, value: string) => setForm((current) => ({ ...current, [field]: value }))
+  const onToggle = (toggle: Toggle) => setShown((current) => ({ ...current, [toggle]: !current[toggle] }))
+  const complete = form.oldPassword !== '' && form.newPassword !== '' && form.confirmNewPassword !== ''
+
+  const onSavePress = async () => {
+    setSaving(true)
+    let changed = true
+    try {
+      await Api.changePassword({ password: form.newPassword, current_password: form.oldPassword })
+    } catch {
+      changed = false
+    }
+    if (!mounted.current) return
+    setForm(emptyForm)
+    if (changed) {
+      setSuccessShown(true)
+      backTimer.current = setTimeout(() => navigation.goBack(), PASSWORD_STEP_BACK_MS)
+    } else {
+      setErrorShown(true)
+    }
+    setSaving(false)
+  }
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Redefinir senha" navigation={navigation} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <PoppingPadlock />
+          {fields.map(({ field, toggle, placeholder, name }, index) => {
+            const next = fields[index + 1]?.field
+            return (
+              <MaskedTextField
+                key={field}
+                ref={(input) => {
+                  inputs.current[field] = input
+                }}
+                source={require('@/assets/icons/icon-password-key.png')}
+                sourcePassword={require('@/assets/icons/icon-password-reveal.png')}
+                onPassword={() => onToggle(toggle)}
+                passwordLabel={`${shown[toggle] ? 'Ocultar' : 'Mostrar'} ${name}`}
+                error={false}
+                value={form[field]}
+                onChangeText={(text) => onChange(field, text)}
+                onFocus={() => setErrorShown(false)}
+                onSubmitEditing={next ? () => inputs.current[next]?.focus() : undefined}
+                submitBehavior={next ? 'submit' : undefined}
+                returnKeyType={next ? 'next' : 'done'}
+                placeholder={placeholder}
+                placeholderTextColor="#12A2B4"
+                secureTextEntry={!shown[toggle]}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            )
+          })}
+          {successShown ? <Text style={styles.success}>Senha redefinida!</Text> : null}
+          {errorShown ? <Text style={styles.error}>Erro ao redefinr senha!</Text> : null}
+          <FormButton
+            label="Salvar alterações"
+            enabled={complete && !saving}
+            busy={saving}
+            onPress={() => void onSavePress()}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  )
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  content: { padding: 24 },
+  success: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.primary,
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+  error: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.danger,
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+})
