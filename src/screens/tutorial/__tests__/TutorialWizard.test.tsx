@@ -1,0 +1,66 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Dimensions, ScrollView } from 'react-native'
+
+import { TutorialWizard } from '../TutorialWizard'
+
+const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock
+const W = Dimensions.get('window').width
+
+function renderWizard(name: 'Wizard' | 'WizardDashboard') {
+  const navigation = { navigate: jest.fn() }
+  render(<TutorialWizard navigation={navigation as never} route={{ name }} />)
+  return navigation
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks()
+  await AsyncStorage.clear()
+})
+
+it('shows seven slides, the first with only Próximo and the last with Anterior and Pronto', () => {
+  renderWizard('Wizard')
+  expect(screen.getAllByRole('header').map((title) => title.props.children)).toEqual([
+    'LOCALIZE\nSUA\nRUVANO',
+    'RETIRE\nSUA\nRUVANO',
+    'VIAJE\nCOM\nSEGURANÇA',
+    'DURANTE\nA VIAGEM',
+    'LIGUE SUA\nRUVANO',
+    'CUIDADO NA\nVIAGEM',
+    'DEVOLVA\nSUA\nRUVANO',
+  ])
+  expect(screen.getAllByRole('button', { name: 'Próximo' })).toHaveLength(6)
+  expect(screen.getAllByRole('button', { name: 'Anterior' })).toHaveLength(6)
+  expect(screen.getAllByRole('button', { name: 'Pronto' })).toHaveLength(1)
+})
+
+// Slide k's Próximo is the k-th one; slide k's Anterior is the (k - 1)-th one.
+it.each([1, 2, 3, 4, 5, 6])('Próximo on slide %i scrolls to the fixed offset of the next slide', (k) => {
+  renderWizard('Wizard')
+  fireEvent.press(screen.getAllByRole('button', { name: 'Próximo' })[k - 1])
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: k * W, y: 0, animated: true })
+})
+
+it.each([2, 3, 4, 5, 6, 7])('Anterior on slide %i scrolls to the fixed offset of the slide before', (k) => {
+  renderWizard('Wizard')
+  fireEvent.press(screen.getAllByRole('button', { name: 'Anterior' })[k - 2])
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: (k - 2) * W, y: 0, animated: true })
+})
+
+it('Pronto in the first-run tutorial opens onboarding first, then records that the tutorial ran', async () => {
+  const setItem = jest.spyOn(AsyncStorage, 'setItem')
+  const navigation = renderWizard('Wizard')
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pronto' })))
+
+  expect(navigation.navigate).toHaveBeenCalledWith('OnboardingStack')
+  expect(await AsyncStorage.getItem('wizard')).toBe('true')
+  expect(navigation.navigate.mock.invocationCallOrder[0]).toBeLessThan(setItem.mock.invocationCallOrder[0])
+})
+
+it('Pronto from the dashboard returns there and leaves the wizard entry as it was', async () => {
+  const navigation = renderWizard('WizardDashboard')
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pronto' })))
+
+  expect(navigation.navigate).toHaveBeenCalledWith('Dashboarding')
+  expect(await AsyncStorage.getItem('wizard')).toBeNull()
+})
