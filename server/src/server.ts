@@ -55,11 +55,23 @@ export async function startServer(config: Config = loadConfig(), options: StartO
     undo.push(() => db.destroy())
 
     let log: FastifyBaseLogger | undefined
-    const redisLog = { warn: (obj: object, msg: string) => (log ? log.warn(obj, msg) : console.warn(msg, JSON.stringify(obj))) }
+    // Redis is reached before the app and its logger exist.
+    const redisLog = {
+      warn: (obj: object, msg: string) => {
+        if (log) log.warn(obj, msg)
+        else if (options.logger !== false) console.warn(msg, JSON.stringify(obj))
+      },
+    }
     let redis: { publisher: Redis; subscriber: Redis; limiter: Redis } | undefined
     if (config.redisUrl) {
       const url = config.redisUrl
-      const [publisher, subscriber, limiter] = await Promise.all((['publisher', 'subscriber', 'limiter'] as const).map((role) => connectRedis(url, role, redisLog)))
+      const connected = await Promise.allSettled((['publisher', 'subscriber', 'limiter'] as const).map((role) => connectRedis(url, role, redisLog)))
+      const failed = connected.find((result) => result.status === 'rejected')
+      if (failed) {
+        await Promise.all(connected.map((result) => result.status === 'fulfilled' && closeRedis(result.value)))
+        throw (failed as PromiseRejectedResult).reason
+      }
+      const [publisher, subscriber, limiter] = connected.map((result) => (result as PromiseFulfilledResult<Redis>).value)
       redis = { publisher, subscriber, limiter }
       undo.push(async () => {
         await Promise.all([closeRedis(publisher), closeRedis(subscriber), closeRedis(limiter)])

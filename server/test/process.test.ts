@@ -5,7 +5,8 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { createContext, databaseEnv, freshDatabase, tempDir, type Context } from './helpers.ts'
+import { startServer } from '../src/server.ts'
+import { createContext, databaseEnv, freshDatabase, removeTestData, tempDir, testConfig, type Context } from './helpers.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -44,6 +45,22 @@ describe('service process', () => {
 
     const outbox = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], { cwd: serverDir, env })
     assert.match(outbox.stdout, /empty/)
+  })
+})
+
+describe('Redis', () => {
+  it('keeps a node from starting when REDIS_URL cannot be reached, without the password in the message', async () => {
+    const dir = tempDir()
+    try {
+      const config = await testConfig(dir, { REDIS_URL: 'redis://:s3cr3t-pass@127.0.0.1:1' })
+      await assert.rejects(startServer(config, { logger: false }), (error: Error) => {
+        assert.match(error.message, /^cannot reach Redis \(\w+\): connect ECONNREFUSED/)
+        assert.doesNotMatch(error.message, /s3cr3t/)
+        return true
+      })
+    } finally {
+      await removeTestData(dir)
+    }
   })
 })
 

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test'
 import { buildApp } from '../src/app.ts'
 import { isUniqueViolation } from '../src/db/database.ts'
 import { openDatabase } from '../src/server.ts'
+import { createLowCreditWatcher } from '../src/services/lowCreditWatcher.ts'
+import type { Riding } from '../src/services/riding.ts'
 import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
 
 let ctx: Context
@@ -179,5 +181,46 @@ describe('low-credit watcher', () => {
     assert.equal(JSON.parse(pending[0].payload).type, 'lowCredits')
     const stillRunning = await ctx.db.selectFrom('rides').select('status').where('id', '=', rideB.body.id).executeTakeFirstOrThrow()
     assert.equal(stillRunning.status, 'running')
+  })
+})
+
+describe('low-credit watcher across nodes', () => {
+  it('scans only while this node holds the lock, keeps trying every interval, and hands the lock back on stop', async (t) => {
+    t.mock.timers.enable({ apis: ['setInterval'] })
+    let leads = false
+    let tries = 0
+    let released = false
+    const leadership = {
+      acquire: async () => {
+        tries++
+        return leads
+      },
+      get held() {
+        return leads
+      },
+      release: async () => {
+        released = true
+      },
+    }
+    let scans = 0
+    const riding = { endLowCreditRides: async () => { scans++; return [] } } as unknown as Riding
+    const watcher = createLowCreditWatcher(riding, 1000, { info: () => undefined, error: () => undefined }, leadership)
+    const settle = () => new Promise((resolve) => setImmediate(resolve))
+    watcher.start()
+    await settle()
+    for (let i = 0; i < 3; i++) {
+      t.mock.timers.tick(1000)
+      await settle()
+    }
+    assert.deepEqual({ tries, scans }, { tries: 4, scans: 0 })
+    leads = true
+    t.mock.timers.tick(1000)
+    await settle()
+    assert.deepEqual({ tries, scans, active: watcher.active }, { tries: 5, scans: 1, active: true })
+    await watcher.stop()
+    assert.equal(released, true)
+    t.mock.timers.tick(5000)
+    await settle()
+    assert.equal(tries, 5)
   })
 })

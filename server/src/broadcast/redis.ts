@@ -24,7 +24,9 @@ export async function connectRedis(url: string, role: RedisRole, log?: Log): Pro
   })
   // One line per outage, not one per retry; the password in the address never reaches the log.
   let reported = false
+  let lastError: Error | undefined
   client.on('error', (error: Error) => {
+    lastError = error
     if (reported) return
     reported = true
     log?.warn({ role, reason: error.message }, 'Redis connection failed; retrying')
@@ -36,7 +38,7 @@ export async function connectRedis(url: string, role: RedisRole, log?: Log): Pro
     await client.connect()
   } catch (error) {
     client.disconnect()
-    throw new Error(`cannot reach Redis (${role}): ${(error as Error).message}`)
+    throw new Error(`cannot reach Redis (${role}): ${(lastError ?? (error as Error)).message}`)
   }
   return client
 }
