@@ -1,6 +1,6 @@
 import type { Server } from 'node:http'
 
-import { expect, test } from '@playwright/test'
+import { expect, type Locator, type Page, test } from '@playwright/test'
 
 import { HTTP_PORT, ORIGIN, WEB_DIR } from './support/ports'
 import { closeServer, startStaticServer } from './support/staticServer'
@@ -31,18 +31,19 @@ test.beforeAll(async () => {
   })
 })
 
-test.afterAll(() => closeServer(server))
+test.afterAll(() => server && closeServer(server))
+
+const dashboard = (page: Page) => page.getByText('Ruvano próximas')
 
 test.beforeEach(() => {
   checks = []
 })
 
-// The browser's title names the focused route.
-const seeds: [string, Record<string, string>, number, string][] = [
-  ['first start opens the tutorial', {}, 200, 'Wizard'],
-  ['a valid stored token opens the dashboard', { wizard: 'true', token: 'tok-1' }, 200, 'Dashboarding'],
-  ['a refused token opens onboarding', { wizard: 'true', token: 'tok-1' }, 401, 'Onboarding'],
-  ['a server fault keeps the rider on the dashboard', { wizard: 'true', token: 'tok-1' }, 500, 'Dashboarding'],
+const seeds: [string, Record<string, string>, number, (page: Page) => Locator][] = [
+  ['first start opens the tutorial', {}, 200, (page) => page.getByRole('button', { name: 'Próximo' }).first()],
+  ['a valid stored token opens the dashboard', { wizard: 'true', token: 'tok-1' }, 200, dashboard],
+  ['a refused token opens onboarding', { wizard: 'true', token: 'tok-1' }, 401, (page) => page.getByRole('tab', { name: 'Entrar' })],
+  ['a server fault keeps the rider on the dashboard', { wizard: 'true', token: 'tok-1' }, 500, dashboard],
 ]
 
 for (const [name, entries, status, expected] of seeds) {
@@ -55,7 +56,7 @@ for (const [name, entries, status, expected] of seeds) {
     }, entries)
     await page.goto(ORIGIN)
     await expect(page.getByTestId('splash')).toBeVisible()
-    await expect(page).toHaveTitle(expected)
+    await expect(expected(page)).toBeVisible()
     await expect(page.getByTestId('splash')).toHaveCount(0)
     expect(checks).toHaveLength(1)
     expect(checks[0]).toEqual(entries.token ? { header: entries.token, query: entries.token } : { query: null })

@@ -14,7 +14,7 @@ const webDir = join(ROOT, 'dist', 'demo-web')
 console.log('Building the web app (skipped when nothing changed)…')
 buildWeb(webDir, { EXPO_PUBLIC_BACKEND_URL: origin, EXPO_PUBLIC_BROADCAST_PORT: broadcastPort })
 
-const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { LOG_LEVEL: 'warn', ...process.env, PORT: port, BROADCAST_PORT: broadcastPort, WEB_DIR: webDir },

@@ -26,8 +26,19 @@ async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void>
   throw new Error('backend did not start in time')
 }
 
+async function portAnswers(): Promise<boolean> {
+  try {
+    await fetch(`${ORIGIN}/`, { signal: AbortSignal.timeout(1000) })
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The reference backend on the fixed test ports, with a fresh database and the built web app. */
 export async function startBackend(settings: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
+  // A leftover server on the port would answer in place of ours, with a stale database.
+  if (await portAnswers()) throw new Error(`something already listens on ${ORIGIN}; stop it first`)
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'ruvano-e2e-'))
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
@@ -39,7 +50,8 @@ export async function startBackend(settings: Record<string, string> = {}, dataDi
     LOG_LEVEL: 'warn',
     ...settings,
   }
-  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  // Node itself, not npx: a stop signal must reach the server, not a wrapper that leaves it running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -17,6 +17,9 @@ import type { TopRoute } from './routes'
 
 export const ROUTE_CHOICE_DELAY_MS = 1000
 
+// Route names are for the code; the browser tab keeps the app's name.
+const documentTitle = { formatter: () => 'Ruvano' }
+
 export function App() {
   const [route, setRoute] = useState<TopRoute>('SplashScreen')
   const [fontsLoaded, fontError] = useFonts({
@@ -48,7 +51,7 @@ export function App() {
           <PersistGate persistor={persistor} loading={null}>
             {ready ? (
               <View style={styles.fill}>
-                <NavigationContainer key={route}>
+                <NavigationContainer key={route} documentTitle={documentTitle}>
                   {createRootNavigator(route)}
                 </NavigationContainer>
                 <AlertHost />

@@ -1,0 +1,71 @@
+import { expect, expectCleanScreen, openSignedIn, snapshot, test } from './support/fixtures'
+import { startRideByTypedCode } from './support/riding'
+
+test('a ride by typed code: the meter ticks, "Finalizar corrida", the summary, the new balance', async ({ page, backend }) => {
+  void backend
+  await openSignedIn(page)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await snapshot(page, 'dashboard')
+  await startRideByTypedCode(page)
+
+  const elapsed = page.getByTestId('ride-meter-elapsed')
+  await expect(elapsed).toHaveText(/^00:0[0-2]$/)
+  await expect(page.getByTestId('ride-meter-cost')).toHaveText('2,50')
+  await expect(elapsed).toHaveText(/^00:0[2-9]$/, { timeout: 8_000 })
+  await expect(page.getByLabel('Abrir menu').locator('visible=true')).toHaveCount(0)
+  await snapshot(page, 'ride-running')
+
+  await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+  const summary = page.getByTestId('ride-summary')
+  await expect(summary.getByTestId('ride-amount')).toHaveText('2,50')
+  await expect(summary.getByTestId('ride-duration')).toHaveText(/^00:\d\d$/)
+  await expect(summary).toContainText(/\d{2}\/\d{2}\/\d{4}/)
+  await expect(summary).toContainText('Scooter *******')
+  await expectCleanScreen(page)
+  await snapshot(page, 'ride-summary')
+  await page.getByRole('button', { name: 'Fechar' }).click()
+  await expect(summary).toHaveCount(0)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await expect(page.getByTestId('balance')).toHaveText('R$ 47.50')
+})
+
+test('a restart during a ride keeps it running and the meter counts from the stored start', async ({ page, backend }) => {
+  void backend
+  await openSignedIn(page)
+  await startRideByTypedCode(page)
+  await expect(page.getByTestId('ride-meter-elapsed')).toHaveText(/^00:0[3-9]$/, { timeout: 8_000 })
+  await page.reload()
+  await expect(page.getByText('Corrida em andamento')).toBeVisible()
+  await expect(page.getByTestId('ride-meter-elapsed')).toHaveText(/^00:(0[4-9]|1\d)$/)
+  await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+  await expect(page.getByTestId('ride-summary').getByTestId('ride-amount')).toHaveText('2,50')
+})
+
+test('a ride ended by the low-credit watcher: its message, then "Fazer recarga" into the wallet', async ({ page, backend }) => {
+  await openSignedIn(page)
+  await startRideByTypedCode(page)
+  backend.command('set-balance', 'demo@ruvano.com.br', '1.00')
+  const summary = page.getByTestId('ride-summary')
+  await expect(summary.getByText('Corrida encerrada, seus creditos acabaram.')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await snapshot(page, 'ride-low-credit')
+  // The summary's own button; the balance banner under it has one of the same name.
+  await page.getByRole('button', { name: 'Fazer recarga' }).last().click()
+  await expect(page.getByText('Seu saldo atual é de')).toBeVisible()
+  await expect(page.getByTestId('wallet-balance')).toHaveText(/^R\$ -?\d+\.\d\d$/)
+})
+
+test('a ride ended by the operator comes to the app through the channel', async ({ page, backend }) => {
+  await openSignedIn(page)
+  await startRideByTypedCode(page)
+  const rideId = await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('persist:ruvanoroot') ?? '{}') as { ride?: string }
+    return (JSON.parse(stored.ride ?? '{}') as { ride?: { id?: number } }).ride?.id
+  })
+  expect(rideId).toEqual(expect.any(Number))
+  backend.command('end-ride', String(rideId))
+  const summary = page.getByTestId('ride-summary')
+  await expect(summary.getByTestId('ride-amount')).toHaveText('2,50', { timeout: 10_000 })
+  await expect(summary.getByText('Corrida encerrada, seus creditos acabaram.')).toHaveCount(0)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+})

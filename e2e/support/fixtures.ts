@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+import { test as base, expect, type Page } from '@playwright/test'
+
+import { type Backend, startBackend } from './backend'
+import { ORIGIN, SCREENSHOTS } from './ports'
+
+export const DEMO = { email: 'demo@ruvano.com.br', password: 'ruvano123' }
+
+type Fixtures = {
+  /** A fresh reference backend with its seeded database, per test. */
+  backend: Backend
+  /** Settings for this test's backend, e.g. a short low-credit interval. */
+  backendSettings: Record<string, string>
+}
+
+export const test = base.extend<Fixtures>({
+  backendSettings: [{}, { option: true }],
+  backend: async ({ backendSettings }, use) => {
+    const backend = await startBackend({ LOW_CREDIT_INTERVAL_MS: '1000', ...backendSettings })
+    await use(backend)
+    await backend.stop()
+  },
+})
+
+export { expect }
+
+export async function loginToken(email = DEMO.email, password = DEMO.password): Promise<string> {
+  const response = await fetch(`${ORIGIN}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
+  const body = (await response.json()) as { device_token?: string }
+  if (!body.device_token) throw new Error(`login failed: ${JSON.stringify(body)}`)
+  return body.device_token
+}
+
+/** Seeds the browser's storage once per tab, as an earlier visit would have left it. */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (sessionStorage.getItem('ruvano-seeded')) return
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+    sessionStorage.setItem('ruvano-seeded', '1')
+  }, entries)
+}
+
+/** Opens the app as the demo rider, tutorial done and session stored, on the dashboard. */
+export async function openSignedIn(page: Page): Promise<void> {
+  await seedStorage(page, { wizard: 'true', token: await loginToken() })
+  await page.goto(ORIGIN)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await expect(page.getByTestId('balance')).toBeVisible()
+}
+
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+}
+
+/** Fails on any text a rider should never read. */
+export async function expectCleanScreen(page: Page): Promise<void> {
+  const text = await page.locator('body').innerText()
+  expect(text).not.toMatch(/\bNaN\b|\bundefined\b|Invalid Date|\[object Object\]/)
+}
+
+export async function openDrawerArea(page: Page, label: string): Promise<void> {
+  await page.getByLabel('Abrir menu').locator('visible=true').first().click()
+  await page.getByText(label, { exact: true }).locator('visible=true').first().click()
+}
