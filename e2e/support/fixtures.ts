@@ -17,9 +17,9 @@ type Fixtures = {
 
 export const test = base.extend<Fixtures>({
   backendSettings: [{}, { option: true }],
-  backend: async ({ backendSettings }, use) => {
+  backend: async ({ backendSettings }, provide) => {
     const backend = await startBackend({ LOW_CREDIT_INTERVAL_MS: '1000', ...backendSettings })
-    await use(backend)
+    await provide(backend)
     await backend.stop()
   },
 })
