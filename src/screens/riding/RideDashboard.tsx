@@ -3,13 +3,17 @@ import type { CompositeScreenProps } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
+import { useStore } from 'react-redux'
 
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { ModalFrame } from '@/components/ModalFrame'
+import { showAlert } from '@/services/alert'
+import type { ApiError } from '@/services/apiError'
 import { openRideChannel, type RideChannel, type RideNotice } from '@/services/rideChannel'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
+import type { RootState } from '@/store/types'
 import { userActions } from '@/store/user'
 
 import { MapScreen } from './MapScreen'
@@ -21,8 +25,14 @@ type Props = CompositeScreenProps<
   DrawerScreenProps<DrawerParamList>
 >
 
+export const STOP_FAILED_MESSAGE = 'Não foi possível finalizar a corrida. Tente novamente.'
+
+// No answer, or a server fault: the backend still has the ride running and keeps charging it.
+const stopNeverLanded = (error: ApiError | undefined) => error?.status === undefined || error.status >= 500
+
 export function RideDashboard({ navigation }: Props) {
   const dispatch = useAppDispatch()
+  const store = useStore<RootState>()
   const modalVisible = useAppSelector((state) => state.ride.modalVisible)
   const ride = useAppSelector((state) => state.ride.ride)
   const rideRunning = useAppSelector((state) => state.ride.rideRunning)
@@ -57,10 +67,19 @@ export function RideDashboard({ navigation }: Props) {
   }, [rideRunning, interval])
 
   const stopTimer = useCallback(() => {
-    if (typeof ride.id === 'number') dispatch(rideActions.stopRideRunning(ride.id)).catch(() => undefined)
+    const rideId = ride.id
+    if (typeof rideId === 'number') {
+      dispatch(rideActions.stopRideRunning(rideId)).catch((error: ApiError | undefined) => {
+        // Only when the finished ride never arrived: a failed balance refresh after it changes nothing.
+        const current = store.getState().ride
+        if (!stopNeverLanded(error) || current.ride.id !== rideId || current.ride.time_end) return
+        dispatch(rideActions.setRunning(true))
+        showAlert('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
+      })
+    }
     dispatch(rideActions.setRunning(false))
     dispatch(rideActions.setModalRunning(true))
-  }, [ride.id, dispatch])
+  }, [ride.id, dispatch, store])
 
   const onClose = () => {
     setLowCredit(false)

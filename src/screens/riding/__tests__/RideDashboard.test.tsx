@@ -16,11 +16,14 @@ import type { RootState } from '@/store/types'
 import { initialUser, initialUserState } from '@/store/user'
 import { recordingStore } from '@/test/recordingStore'
 
-import { RideDashboard } from '../RideDashboard'
+import { showAlert } from '@/services/alert'
+
+import { RideDashboard, STOP_FAILED_MESSAGE } from '../RideDashboard'
 import { LOW_CREDIT_MESSAGE } from '../RideSummary'
 import { deferred, fakeNavigation, ride } from './renderRiding'
 
 jest.mock('@/services/api')
+jest.mock('@/services/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('@/services/rideChannel', () => ({ openRideChannel: jest.fn() }))
 // The map has its own tests; here it is only the button that calls the finish routine.
 jest.mock('../MapScreen', () => {
@@ -141,6 +144,40 @@ describe('finishing and the summary', () => {
     expect(screen.getByText('--g')).toBeTruthy()
     expect(screen.queryByTestId('ride-photo')).toBeNull()
     expect(screen.queryByText(/NaN|Invalid|undefined/)).toBeNull()
+  })
+
+  it.each<[string, object]>([
+    ['no answer', { message: 'Não foi possível conectar ao servidor. Verifique sua conexão.' }],
+    ['a server fault', { status: 503, message: 'Serviço indisponível' }],
+  ])('a stop that fails with %s keeps the ride running so it can be finished later', async (_name, failure) => {
+    api.stopRide.mockRejectedValueOnce(failure)
+    const { store } = renderDashboard()
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(store.getState().ride).toMatchObject({ rideRunning: true, modalVisible: true, ride: running, loading: false })
+    expect(showAlert).toHaveBeenCalledWith('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
+    fireEvent.press(screen.getByText('Fechar'))
+    expect(screen.getByText('Corrida em andamento')).toBeTruthy()
+
+    api.stopRide.mockResolvedValueOnce(finished)
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(store.getState().ride).toMatchObject({ rideRunning: false, ride: finished })
+  })
+
+  it.each<[string, () => void]>([
+    ['a refusal from the backend', () => api.stopRide.mockRejectedValueOnce({ status: 404, message: 'Corrida não encontrada' })],
+    ['a failed balance refresh after the stop', () => {
+      api.stopRide.mockResolvedValueOnce(finished)
+      api.userInfo.mockRejectedValueOnce({ message: 'sem rede' })
+    }],
+  ])('%s leaves the ride ended', async (_name, arrange) => {
+    arrange()
+    const { store } = renderDashboard()
+    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(store.getState().ride.rideRunning).toBe(false)
+    expect(showAlert).not.toHaveBeenCalled()
   })
 })
 
