@@ -153,6 +153,7 @@ export async function seedRiders(db: Db, count: number, balanceCents: number, la
 
 export interface Listener {
   received: unknown[]
+  receivedAt: number[]
   errors: unknown[]
   close(): void
 }
@@ -167,7 +168,7 @@ export async function listen(node: ServiceNode, token: string, riderId: number):
     transports: ['websocket'],
   })
   const socket = (echo.connector as unknown as { socket: Socket }).socket
-  const listener: Listener = { received: [], errors: [], close: () => echo.disconnect() }
+  const listener: Listener = { received: [], receivedAt: [], errors: [], close: () => echo.disconnect() }
   const answered = new Promise<void>((resolve) => {
     socket.on('subscription_succeeded', () => resolve())
     socket.on('subscription_error', (_channel: string, error: unknown) => {
@@ -175,7 +176,10 @@ export async function listen(node: ServiceNode, token: string, riderId: number):
       resolve()
     })
   })
-  echo.private(`rideNotification.${riderId}`).listen('.RideNotification', (payload: unknown) => listener.received.push(payload))
+  echo.private(`rideNotification.${riderId}`).listen('.RideNotification', (payload: unknown) => {
+    listener.received.push(payload)
+    listener.receivedAt.push(Date.now())
+  })
   await answered
   return listener
 }
