@@ -50,12 +50,16 @@ fi
 
 pg_started=0
 redis_started=0
+child=
 cleanup() {
   local status=$?
   trap - EXIT INT TERM
+  if [ -n "$child" ]; then kill "$child" 2>/dev/null || true; wait "$child" 2>/dev/null || true; fi
   if [ "$redis_started" -eq 1 ] && [ -f "$work/redis/redis.pid" ]; then
-    kill "$(cat "$work/redis/redis.pid")" 2>/dev/null || true
-    for _ in $(seq 50); do [ -f "$work/redis/redis.pid" ] || break; sleep 0.1; done
+    local redis_pid
+    redis_pid=$(cat "$work/redis/redis.pid")
+    kill "$redis_pid" 2>/dev/null || true
+    for _ in $(seq 100); do kill -0 "$redis_pid" 2>/dev/null || break; sleep 0.1; done
   fi
   if [ "$pg_started" -eq 1 ]; then
     "${as_pg[@]}" "$PG_BIN/pg_ctl" -D "$work/pg" -m fast -w stop >/dev/null 2>&1 || true
@@ -112,4 +116,10 @@ unset REDISCLI_AUTH
 echo "PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$PG_PORT, Redis $(redis-server --version | sed -E 's/.*v=([^ ]+).*/\1/') on 127.0.0.1:$REDIS_PORT"
 export TEST_DATABASE_URL="postgres://ruvano:$pg_password@127.0.0.1:$PG_PORT/postgres"
 export TEST_REDIS_URL="redis://:$redis_password@127.0.0.1:$REDIS_PORT"
-"$@"
+# In the background, so a signal reaches the trap at once instead of after the command.
+"$@" &
+child=$!
+status=0
+wait "$child" || status=$?
+child=
+exit "$status"
