@@ -2,10 +2,12 @@ import { mkdirSync } from 'node:fs'
 
 import { buildWeb, e2eSettings } from './support/buildWeb'
 import { CHROMIUM_MISSING, findChromium } from './support/chromium'
-import { SCREENSHOTS, WEB_DIR } from './support/ports'
+import { QR_VIDEO, SCREENSHOTS, WEB_DIR } from './support/ports'
+import { writeQrVideo } from './support/qrVideo'
 
 export default function globalSetup() {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING)
   mkdirSync(SCREENSHOTS, { recursive: true })
+  writeQrVideo(QR_VIDEO, '100005')
   buildWeb(WEB_DIR, e2eSettings)
 }

@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 
 import { chromiumArgs, findChromium } from './support/chromium'
+import { QR_VIDEO } from './support/ports'
 
 export default defineConfig({
   testDir: '.',
@@ -25,4 +26,23 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'journeys', testIgnore: /scan\.e2e\.ts$/ },
+    {
+      name: 'camera',
+      testMatch: /scan\.e2e\.ts$/,
+      use: {
+        permissions: ['geolocation', 'camera'],
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [
+            ...chromiumArgs,
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${QR_VIDEO}`,
+          ],
+        },
+      },
+    },
+  ],
 })

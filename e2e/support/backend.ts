@@ -9,6 +9,10 @@ export type Backend = {
   env: Record<string, string>
   /** Runs one of the backend's operator commands against this backend's database. */
   command(script: string, ...args: string[]): string
+  /** Stops the server and keeps its database, as an outage would. */
+  pause(): Promise<void>
+  /** Starts it again on the same database. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -35,11 +39,27 @@ async function portAnswers(): Promise<boolean> {
   }
 }
 
+function launch(env: Record<string, string>): ChildProcess {
+  // Node itself, not npx: a stop signal must reach the server, not a wrapper that leaves it running.
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+}
+
+async function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
 /** The reference backend on the fixed test ports, with a fresh database and the built web app. */
-export async function startBackend(settings: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
+export async function startBackend(settings: Record<string, string> = {}): Promise<Backend> {
   // A leftover server on the port would answer in place of ours, with a stale database.
   if (await portAnswers()) throw new Error(`something already listens on ${ORIGIN}; stop it first`)
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'ruvano-e2e-'))
+  const dir = mkdtempSync(join(tmpdir(), 'ruvano-e2e-'))
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
     PORT: String(HTTP_PORT),
@@ -50,12 +70,7 @@ export async function startBackend(settings: Record<string, string> = {}, dataDi
     LOG_LEVEL: 'warn',
     ...settings,
   }
-  // Node itself, not npx: a stop signal must reach the server, not a wrapper that leaves it running.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
+  let child = launch(env)
   await waitUntilUp(child, Date.now() + 30_000)
   return {
     env,
@@ -66,13 +81,14 @@ export async function startBackend(settings: Record<string, string> = {}, dataDi
         encoding: 'utf8',
       })
     },
+    pause: () => halt(child),
+    async resume() {
+      child = launch(env)
+      await waitUntilUp(child, Date.now() + 30_000)
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
-      if (!dataDir) rmSync(dir, { recursive: true, force: true })
+      await halt(child)
+      rmSync(dir, { recursive: true, force: true })
     },
   }
 }

@@ -68,4 +68,6 @@ export async function expectCleanScreen(page: Page): Promise<void> {
 export async function openDrawerArea(page: Page, label: string): Promise<void> {
   await page.getByLabel('Abrir menu').locator('visible=true').first().click()
   await page.getByText(label, { exact: true }).locator('visible=true').first().click()
+  // Let the drawer finish closing so screenshots show the area, not the animation.
+  await page.waitForTimeout(400)
 }

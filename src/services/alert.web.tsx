@@ -1,11 +1,17 @@
 import { useSyncExternalStore } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fonts } from '@/components/theme'
 
 import type { AlertButton, AlertOptions, ShowAlert } from './alert.types'
 
-type PendingAlert = { id: number; title: string; message?: string; buttons: AlertButton[]; options?: AlertOptions }
+type PendingAlert = {
+  id: number
+  title: string
+  message?: string
+  buttons: AlertButton[]
+  options?: AlertOptions
+}
 
 // React Native Web's Alert does nothing, so alerts queue here and AlertHost draws the oldest one.
 let queue: PendingAlert[] = []
@@ -20,7 +26,10 @@ const subscribe = (listener: () => void) => {
 const snapshot = () => queue
 
 export const showAlert: ShowAlert = (title, message, buttons, options) => {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }], options }]
+  queue = [
+    ...queue,
+    { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }], options },
+  ]
   emit()
 }
 
@@ -35,40 +44,48 @@ export function AlertHost() {
   const current = alerts[0]
   if (!current) return null
   const dismissable = current.options?.cancelable === true
+  // A modal of its own, so the dialog lands above any modal already open (the ride summary, say).
   return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        testID="alert-backdrop"
-        aria-hidden
-        onPress={dismissable ? () => dismiss(current.id) : undefined}
-      />
-      <View
-        role="alertdialog"
-        aria-modal
-        aria-labelledby={`alert-title-${current.id}`}
-        style={styles.dialog}
-      >
-        <Text nativeID={`alert-title-${current.id}`} style={styles.title}>
-          {current.title}
-        </Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
-            <Pressable
-              key={`${button.text}-${index}`}
-              role="button"
-              onPress={() => dismiss(current.id, button)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismissable ? () => dismiss(current.id) : () => undefined}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          testID="alert-backdrop"
+          aria-hidden
+          onPress={dismissable ? () => dismiss(current.id) : undefined}
+        />
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`alert-title-${current.id}`}
+          style={styles.dialog}
+        >
+          <Text nativeID={`alert-title-${current.id}`} style={styles.title}>
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                role="button"
+                onPress={() => dismiss(current.id, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   )
 }
 

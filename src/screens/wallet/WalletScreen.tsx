@@ -9,6 +9,7 @@ import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
 import { Skeleton } from '@/components/Skeleton'
 import { colors, fonts } from '@/components/theme'
+import { formatBalance } from '@/services/figures'
 import type { CreditCard } from '@/services/records'
 import { creditCardActions } from '@/store/creditCard'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
@@ -78,7 +79,9 @@ export function WalletScreen({ navigation }: Props) {
               testID="balance-skeleton"
             />
           ) : (
-            <Text style={styles.balance} testID="wallet-balance">{`R$ ${balance ?? ''}`}</Text>
+            <Text style={styles.balance} testID="wallet-balance">
+              {formatBalance(balance)}
+            </Text>
           )}
           <Pressable
             onPress={onRechargePress}

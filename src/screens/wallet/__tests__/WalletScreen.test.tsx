@@ -77,12 +77,13 @@ describe('refresh', () => {
     }
   })
 
-  it.each<[User['wallet_balance'], string]>([
+  it.each<[unknown, string]>([
     [12.5, 'R$ 12.5'],
     ['12.50', 'R$ 12.50'],
-    ['', 'R$ '],
+    ['', 'R$ --'],
+    [{ nested: 'object' }, 'R$ --'],
   ])('shows the balance %p exactly as received: %p', async (balance, text) => {
-    api.userInfo.mockResolvedValue(user(balance))
+    api.userInfo.mockResolvedValue(user(balance as User['wallet_balance']))
     renderWallet()
     await flush()
     expect(screen.getByTestId('wallet-balance').props.children).toBe(text)
