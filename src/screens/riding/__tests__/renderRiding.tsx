@@ -28,12 +28,4 @@ export function ride(fields: Partial<Ride> = {}): Ride {
   return { ...initialRide, ...fields }
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from '@/test/deferred'

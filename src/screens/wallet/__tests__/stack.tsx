@@ -35,16 +35,7 @@ export function renderStack(screens: Screens, preloaded?: Partial<RootState>) {
   return { ...recording, navigation, view }
 }
 
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from '@/test/deferred'
 
 /** Resets only our mocked `Api` (jest.mock('@/services/api')): resetting every mock would wipe the preset's own. */
 export function resetApi() {
