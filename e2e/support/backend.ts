@@ -52,7 +52,10 @@ async function halt(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return
   const exited = new Promise((resolve) => child.once('exit', resolve))
   child.kill('SIGTERM')
+  // A browser still holding connections can keep a graceful close waiting; the test is over by now.
+  const force = setTimeout(() => child.kill('SIGKILL'), 5000)
   await exited
+  clearTimeout(force)
 }
 
 /** The reference backend on the fixed test ports, with a fresh database and the built web app. */

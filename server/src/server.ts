@@ -148,6 +148,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(`listening ${server.url} broadcast :${server.broadcastPort}`)
   const stop = (signal: string) => {
     console.log(`${signal}: closing`)
+    // A client that keeps a request open must not keep the process alive past a short grace.
+    setTimeout(() => {
+      console.error('close took too long; exiting')
+      process.exit(1)
+    }, 5000).unref()
     server.close().then(() => process.exit(0), (error) => {
       console.error(error)
       process.exit(1)
