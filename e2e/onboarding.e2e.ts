@@ -61,6 +61,8 @@ test('signing out, reloading: onboarding again, the tutorial not repeated', asyn
   await page.goto(ORIGIN)
   await expect(page.getByText('Ruvano próximas')).toBeVisible()
   await page.getByLabel('Abrir menu').locator('visible=true').first().click()
+  await expect(page.getByText('Sair', { exact: true })).toBeInViewport()
+  await page.waitForTimeout(400)
   await snapshot(page, 'drawer')
   await page.getByText('Sair', { exact: true }).click()
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()

@@ -69,3 +69,24 @@ test('a ride ended by the operator comes to the app through the channel', async 
   await expect(summary.getByText('Corrida encerrada, seus creditos acabaram.')).toHaveCount(0)
   await expect(page.getByText('Ruvano próximas')).toBeVisible()
 })
+
+test("a station's sheet, and the QR screen's typed-code card", async ({ page, backend }) => {
+  void backend
+  await openSignedIn(page)
+  await page.getByLabel('Estação MASP', { exact: true }).dispatchEvent('click')
+  const sheet = page.getByTestId('station-sheet')
+  await expect(sheet).toContainText('Estação MASP', { timeout: 8_000 })
+  await expect(sheet.getByLabel('Carregando')).toHaveCount(0)
+  await snapshot(page, 'station-sheet')
+  await sheet.getByRole('button', { name: 'Fechar' }).click()
+  await expect(sheet).toHaveCount(0)
+
+  await page.getByRole('button', { name: 'Ler QR code' }).click()
+  await page.getByText('Digite o código', { exact: true }).click()
+  await page.getByLabel('Código da Ruvano').fill('999999')
+  await snapshot(page, 'qr-typed-code')
+  await page.getByRole('button', { name: 'OK', exact: true }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('Error')
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByPlaceholder('Codigo inválido')).toBeVisible()
+})
