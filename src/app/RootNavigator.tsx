@@ -2,20 +2,11 @@ import { createDrawerNavigator } from '@react-navigation/drawer'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { Dimensions } from 'react-native'
 
-import { ChangePasswordScreen } from '@/screens/account/ChangePasswordScreen'
-import { ConfigurationScreen } from '@/screens/account/ConfigurationScreen'
-import { ContentPage } from '@/screens/account/ContentPage'
-import { RideHistoryScreen } from '@/screens/account/RideHistoryScreen'
-import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen'
-import { QrScanScreen } from '@/screens/riding/QrScanScreen'
 import { RideDashboard } from '@/screens/riding/RideDashboard'
-import { TutorialWizard } from '@/screens/tutorial/TutorialWizard'
-import { AddCreditCardScreen } from '@/screens/wallet/AddCreditCardScreen'
-import { RechargeCardScreen } from '@/screens/wallet/RechargeCardScreen'
-import { WalletScreen } from '@/screens/wallet/WalletScreen'
 
 import { createSwitchNavigator } from './createSwitchNavigator'
 import { DrawerMenu } from './DrawerMenu'
+import { lazyScreen } from './lazyScreen'
 import type {
   ConfigurationParamList,
   DashboardingParamList,
@@ -26,6 +17,28 @@ import type {
   WalletParamList,
 } from './routes'
 import { SplashView } from './SplashView'
+
+// The dashboard is the signed-in start; every other screen loads when it is first shown.
+const QrScanScreen = lazyScreen(() => import('@/screens/riding/QrScanScreen').then((m) => m.QrScanScreen))
+const TutorialWizard = lazyScreen(() => import('@/screens/tutorial/TutorialWizard').then((m) => m.TutorialWizard))
+const OnboardingScreen = lazyScreen(() => import('@/screens/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen))
+const WalletScreen = lazyScreen(() => import('@/screens/wallet/WalletScreen').then((m) => m.WalletScreen))
+const AddCreditCardScreen = lazyScreen(() =>
+  import('@/screens/wallet/AddCreditCardScreen').then((m) => m.AddCreditCardScreen),
+)
+const RechargeCardScreen = lazyScreen(() =>
+  import('@/screens/wallet/RechargeCardScreen').then((m) => m.RechargeCardScreen),
+)
+const RideHistoryScreen = lazyScreen(() =>
+  import('@/screens/account/RideHistoryScreen').then((m) => m.RideHistoryScreen),
+)
+const ConfigurationScreen = lazyScreen(() =>
+  import('@/screens/account/ConfigurationScreen').then((m) => m.ConfigurationScreen),
+)
+const ContentPage = lazyScreen(() => import('@/screens/account/ContentPage').then((m) => m.ContentPage))
+const ChangePasswordScreen = lazyScreen(() =>
+  import('@/screens/account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+)
 
 const Root = createSwitchNavigator<RootParamList>()
 const Drawer = createDrawerNavigator<DrawerParamList>()
