@@ -16,6 +16,7 @@ import { ARTIFACTS, ORIGIN, ROOT, WEB_DIR } from '../e2e/support/ports'
 import { closeServer, startStaticServer } from '../e2e/support/staticServer'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const ROUTE_CHOICE_DELAY_MS = 1000
 const BLANK_PORT = 47890
 const BLANK_DIR = join(ARTIFACTS, 'blank-web')
 
@@ -110,6 +111,8 @@ async function main() {
     const appBytes = appRuns[0].bytes
     const blankBytes = blankRuns[0].bytes
     console.log(`start-up: app ${fmt(appMs)} to the dashboard's markers, blank ${fmt(blankMs)} to its first text, ratio ${(appMs / blankMs).toFixed(2)} (aim <= 1.5)`)
+    // The route choice waits a fixed second after the first display by design; this is the rest.
+    console.log(`start-up less the fixed ${fmt(ROUTE_CHOICE_DELAY_MS)} route-choice wait: ${fmt(appMs - ROUTE_CHOICE_DELAY_MS)}, ratio ${((appMs - ROUTE_CHOICE_DELAY_MS) / blankMs).toFixed(2)}`)
     console.log(`build size (gzip, fetched at start): app ${(appBytes / 1024).toFixed(0)} KiB, blank ${(blankBytes / 1024).toFixed(0)} KiB, ratio ${(appBytes / blankBytes).toFixed(2)} (aim <= 3)`)
 
     const drawRuns: number[] = []
