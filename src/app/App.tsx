@@ -11,6 +11,7 @@ import { PersistGate } from 'redux-persist/integration/react'
 import { AlertHost } from '@/services/alert'
 import { persistor, store } from '@/store/store'
 
+import { appFonts } from './fonts'
 import { chooseInitialRoute } from './routeChoice'
 import { createRootNavigator } from './RootNavigator'
 import type { TopRoute } from './routes'
@@ -22,11 +23,7 @@ const documentTitle = { formatter: () => 'Ruvano' }
 
 export function App() {
   const [route, setRoute] = useState<TopRoute>('SplashScreen')
-  const [fontsLoaded, fontError] = useFonts({
-    'Barlow-Regular': require('@/assets/fonts/Barlow-Regular.ttf'),
-    'Barlow-Medium': require('@/assets/fonts/Barlow-Medium.ttf'),
-    'Barlow-Bold': require('@/assets/fonts/Barlow-Bold.ttf'),
-  })
+  const [fontsLoaded, fontError] = useFonts(appFonts)
 
   // The choice waits a fixed second from the first display, not for the restore.
   useEffect(() => {

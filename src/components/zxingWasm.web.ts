@@ -2,7 +2,6 @@ import { prepareZXingModule } from 'barcode-detector/ponyfill'
 import { Asset } from 'expo-asset'
 
 // Served with the app instead of the CDN address the decoder would otherwise fetch.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset module, resolved by the bundler
 const readerWasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm')).uri
 
 export function zxingWasmUrl(): string {

@@ -1,0 +1,23 @@
+// Writes the web's copies of the Barlow faces: WOFF2, cut down to the characters Portuguese texts use
+// (Basic Latin, Latin-1, general punctuation, currency signs). The phones keep the full TTFs.
+//   node scripts/subset-fonts.mjs
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import subsetFont from 'subset-font'
+
+const root = new URL('..', import.meta.url).pathname
+const ranges = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x2010, 0x2044],
+  [0x20a0, 0x20bf],
+]
+const text = ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))).join('')
+
+for (const face of ['Regular', 'Medium', 'Bold']) {
+  const ttf = readFileSync(join(root, `src/assets/fonts/Barlow-${face}.ttf`))
+  const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' })
+  writeFileSync(join(root, `src/assets/fonts/web/Barlow-${face}.woff2`), woff2)
+  console.log(`Barlow-${face}: ${ttf.length} bytes TTF -> ${woff2.length} bytes WOFF2`)
+}

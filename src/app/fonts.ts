@@ -1,0 +1,5 @@
+export const appFonts = {
+  'Barlow-Regular': require('@/assets/fonts/Barlow-Regular.ttf'),
+  'Barlow-Medium': require('@/assets/fonts/Barlow-Medium.ttf'),
+  'Barlow-Bold': require('@/assets/fonts/Barlow-Bold.ttf'),
+}
