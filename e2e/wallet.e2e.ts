@@ -75,8 +75,8 @@ test('a settings page shows the server text; the password changes and logs in an
   await snapshot(page, 'settings')
   await page.getByRole('link', { name: 'Termos e condições' }).click()
   
+  await expect(page.getByText(/^Termos e condições de uso da Ruvano/)).toBeVisible()
   await expect(page.getByTestId('page-skeleton')).toHaveCount(0)
-  await expect(page.locator('body')).toContainText(/Ruvano/)
   await snapshot(page, 'settings-terms')
 
   await page.getByRole('button', { name: '‹ Voltar' }).click()
