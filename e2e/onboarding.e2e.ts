@@ -63,6 +63,8 @@ test('signing out, reloading: onboarding again, the tutorial not repeated', asyn
   await page.getByLabel('Abrir menu').locator('visible=true').first().click()
   await expect(page.getByText('Sair', { exact: true })).toBeInViewport()
   await page.waitForTimeout(400)
+  // 0.8 of the 390-wide window.
+  expect((await page.getByTestId('drawer-menu').boundingBox())?.width).toBeCloseTo(312, 0)
   await snapshot(page, 'drawer')
   await page.getByText('Sair', { exact: true }).click()
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()

@@ -40,7 +40,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   }
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="drawer-menu">
       {entries.map(({ area, label, icon }) => (
         <MenuEntry key={area} label={label} icon={icon} bold={shown === area} onPress={() => onAreaPress(area)} />
       ))}
