@@ -1,5 +1,16 @@
+import type { Page } from '@playwright/test'
+
 import { DEMO, expect, expectCleanScreen, loginToken, openDrawerArea, openSignedIn, snapshot, test } from './support/fixtures'
 import { startRideByTypedCode } from './support/riding'
+
+/** Fills the add-card form from the wallet; the caller saves it. */
+async function fillCard(page: Page, number: string) {
+  await page.getByRole('button', { name: 'Adicionar cartão' }).click()
+  await page.getByPlaceholder('Número do cartão').pressSequentially(number)
+  await page.getByPlaceholder('Nome do titular').fill('BEATRIZ SOUZA')
+  await page.getByPlaceholder('Data de vencimento').pressSequentially('1230')
+  await page.getByPlaceholder('CVV').fill('123')
+}
 
 test('adding a card and buying a package shows the new balance', async ({ page, backend }) => {
   void backend
@@ -9,11 +20,7 @@ test('adding a card and buying a package shows the new balance', async ({ page, 
   await expect(page.getByText('VISA **** **** **** 4242')).toBeVisible()
   await snapshot(page, 'wallet')
 
-  await page.getByRole('button', { name: 'Adicionar cartão' }).click()
-  await page.getByPlaceholder('Número do cartão').pressSequentially('5555555555554444')
-  await page.getByPlaceholder('Nome do titular').fill('BEATRIZ SOUZA')
-  await page.getByPlaceholder('Data de vencimento').pressSequentially('1230')
-  await page.getByPlaceholder('CVV').fill('123')
+  await fillCard(page, '5555555555554444')
   await snapshot(page, 'add-card')
   await page.getByRole('button', { name: 'Salvar cartão' }).click()
   await expect(page.getByText('Cartão de crédito cadastrado com sucesso.')).toBeVisible()
@@ -35,11 +42,7 @@ test('a declined card shows the refusal and credits nothing', async ({ page, bac
   void backend
   await openSignedIn(page)
   await openDrawerArea(page, 'Sua carteira')
-  await page.getByRole('button', { name: 'Adicionar cartão' }).click()
-  await page.getByPlaceholder('Número do cartão').pressSequentially('4000000000000002')
-  await page.getByPlaceholder('Nome do titular').fill('BEATRIZ SOUZA')
-  await page.getByPlaceholder('Data de vencimento').pressSequentially('1230')
-  await page.getByPlaceholder('CVV').fill('123')
+  await fillCard(page, '4000000000000002')
   await page.getByRole('button', { name: 'Salvar cartão' }).click()
   await expect(page.getByText('Seu saldo atual é de')).toBeVisible()
   await page.getByRole('button', { name: 'Fazer recarga' }).click()
