@@ -14,7 +14,7 @@ import type { ConfigurationParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { colors, fonts } from '@/components/theme'
-import { FormButton } from '@/screens/wallet/FormButton'
+import { FormButton } from '@/components/FormButton'
 import { Api } from '@/services/api'
 
 import { PoppingPadlock } from './PoppingPadlock'

@@ -17,7 +17,7 @@ import { HeaderBar } from '@/components/HeaderBar'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 
-import { FormButton } from './FormButton'
+import { FormButton } from '@/components/FormButton'
 import { cardRequest, isCardComplete, useCardForm } from './useCardForm'
 
 type Props = NativeStackScreenProps<WalletParamList, 'AddCreditCard'>

@@ -9,7 +9,7 @@ import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 import type { CreditPackage } from '@/services/records'
 
-import { FormButton } from './FormButton'
+import { FormButton } from '@/components/FormButton'
 
 type Props = NativeStackScreenProps<WalletParamList, 'RechargeCard'>
 
