@@ -1,20 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput,
-  View,
-} from 'react-native'
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native'
 
 import type { ConfigurationParamList } from '@/app/routes'
+import { FormButton } from '@/components/FormButton'
+import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
 import { MaskedTextField } from '@/components/MaskedTextField'
-import { colors, fonts } from '@/components/theme'
-import { FormButton } from '@/components/FormButton'
+import { colors } from '@/components/theme'
 import { Api } from '@/services/api'
 
 import { PoppingPadlock } from './PoppingPadlock'
@@ -122,8 +115,8 @@ export function ChangePasswordScreen({ navigation }: Props) {
               />
             )
           })}
-          {successShown ? <Text style={styles.success}>Senha redefinida!</Text> : null}
-          {errorShown ? <Text style={styles.error}>Erro ao redefinr senha!</Text> : null}
+          {successShown ? <FormMessage tone="success">Senha redefinida!</FormMessage> : null}
+          {errorShown ? <FormMessage tone="error">Erro ao redefinr senha!</FormMessage> : null}
           <FormButton
             label="Salvar alterações"
             enabled={complete && !saving}
@@ -140,18 +133,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   content: { padding: 24 },
-  success: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.primary,
-    textAlign: 'center',
-    marginVertical: 8,
-  },
-  error: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.danger,
-    textAlign: 'center',
-    marginVertical: 8,
-  },
 })

@@ -1,15 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native'
 import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
 import type { WalletParamList } from '@/app/routes'
@@ -18,6 +9,7 @@ import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 
 import { FormButton } from '@/components/FormButton'
+import { FormMessage } from '@/components/FormMessage'
 import { cardRequest, isCardComplete, useCardForm } from './useCardForm'
 
 type Props = NativeStackScreenProps<WalletParamList, 'AddCreditCard'>
@@ -123,12 +115,12 @@ export function AddCreditCardScreen({ navigation }: Props) {
             />
           </View>
           {errorShown ? (
-            <Text style={styles.error}>
+            <FormMessage tone="error">
               Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.
-            </Text>
+            </FormMessage>
           ) : null}
           {successShown ? (
-            <Text style={styles.success}>Cartão de crédito cadastrado com sucesso.</Text>
+            <FormMessage tone="success">Cartão de crédito cadastrado com sucesso.</FormMessage>
           ) : null}
           <FormButton
             label="Salvar cartão"
@@ -160,18 +152,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row' },
   expiry: { flex: 2, minWidth: 0, marginRight: 12 },
   cvv: { flex: 1, minWidth: 0 },
-  error: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.danger,
-    textAlign: 'center',
-    marginVertical: 8,
-  },
-  success: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.primary,
-    textAlign: 'center',
-    marginVertical: 8,
-  },
 })
