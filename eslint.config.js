@@ -12,6 +12,14 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: [assetRequires] }] },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/*', 'e2e/.artifacts/*', '.expo/*', 'coverage/*', 'bench/fixtures/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/*',
+      'e2e/.artifacts/*',
+      '.expo/*',
+      'coverage/*',
+      'bench/fixtures/*',
+    ],
   },
 ])

@@ -37,11 +37,15 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`
 
 function buildBlank() {
-  execFileSync(join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', BLANK_DIR], {
-    cwd: join(ROOT, 'bench/fixtures/blank-app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  })
+  execFileSync(
+    join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', BLANK_DIR],
+    {
+      cwd: join(ROOT, 'bench/fixtures/blank-app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    },
+  )
 }
 
 /** Opens `url` in a fresh context and returns the time until `ready` holds, plus the gzip bytes fetched. */
@@ -87,7 +91,11 @@ async function main() {
       body: JSON.stringify({ email: 'demo@ruvano.com.br', password: 'ruvano123' }),
     })
     const { device_token: token } = (await login.json()) as { device_token: string }
-    const context = { viewport: { width: 390, height: 844 }, geolocation: { latitude: -23.5614, longitude: -46.6559 }, permissions: ['geolocation'] }
+    const context = {
+      viewport: { width: 390, height: 844 },
+      geolocation: { latitude: -23.5614, longitude: -46.6559 },
+      permissions: ['geolocation'],
+    }
 
     const appRuns: { ms: number; bytes: number }[] = []
     const blankRuns: { ms: number; bytes: number }[] = []
@@ -98,22 +106,40 @@ async function main() {
         localStorage.setItem('token', value)
       }, token)
       const appPage = await appContext.newPage()
-      appRuns.push(await open(appPage, ORIGIN, () => appPage.waitForFunction(() => document.querySelectorAll('[aria-label^="Ruvano "]').length >= 40, undefined, { timeout: 30_000 })))
+      appRuns.push(
+        await open(appPage, ORIGIN, () =>
+          appPage.waitForFunction(
+            () => document.querySelectorAll('[aria-label^="Ruvano "]').length >= 40,
+            undefined,
+            { timeout: 30_000 },
+          ),
+        ),
+      )
       await appContext.close()
 
       const blankContext = await browser.newContext(context)
       const blankPage = await blankContext.newPage()
-      blankRuns.push(await open(blankPage, `http://127.0.0.1:${BLANK_PORT}`, () => blankPage.getByText('Open up App.js').waitFor()))
+      blankRuns.push(
+        await open(blankPage, `http://127.0.0.1:${BLANK_PORT}`, () =>
+          blankPage.getByText('Open up App.js').waitFor(),
+        ),
+      )
       await blankContext.close()
     }
     const appMs = median(appRuns.map((r) => r.ms))
     const blankMs = median(blankRuns.map((r) => r.ms))
     const appBytes = appRuns[0].bytes
     const blankBytes = blankRuns[0].bytes
-    console.log(`start-up: app ${fmt(appMs)} to the dashboard's markers, blank ${fmt(blankMs)} to its first text, ratio ${(appMs / blankMs).toFixed(2)} (aim <= 1.5)`)
+    console.log(
+      `start-up: app ${fmt(appMs)} to the dashboard's markers, blank ${fmt(blankMs)} to its first text, ratio ${(appMs / blankMs).toFixed(2)} (aim <= 1.5)`,
+    )
     // The route choice waits a fixed second after the first display by design; this is the rest.
-    console.log(`start-up less the fixed ${fmt(ROUTE_CHOICE_DELAY_MS)} route-choice wait: ${fmt(appMs - ROUTE_CHOICE_DELAY_MS)}, ratio ${((appMs - ROUTE_CHOICE_DELAY_MS) / blankMs).toFixed(2)}`)
-    console.log(`build size (gzip, fetched at start): app ${(appBytes / 1024).toFixed(0)} KiB, blank ${(blankBytes / 1024).toFixed(0)} KiB, ratio ${(appBytes / blankBytes).toFixed(2)} (aim <= 3)`)
+    console.log(
+      `start-up less the fixed ${fmt(ROUTE_CHOICE_DELAY_MS)} route-choice wait: ${fmt(appMs - ROUTE_CHOICE_DELAY_MS)}, ratio ${((appMs - ROUTE_CHOICE_DELAY_MS) / blankMs).toFixed(2)}`,
+    )
+    console.log(
+      `build size (gzip, fetched at start): app ${(appBytes / 1024).toFixed(0)} KiB, blank ${(blankBytes / 1024).toFixed(0)} KiB, ratio ${(appBytes / blankBytes).toFixed(2)} (aim <= 3)`,
+    )
 
     const drawRuns: number[] = []
     const tapRuns: number[] = []
@@ -132,7 +158,11 @@ async function main() {
         answered = Date.now()
       })
       await page.goto(ORIGIN)
-      await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Ruvano "]').length >= 2000, undefined, { timeout: 60_000, polling: 16 })
+      await page.waitForFunction(
+        () => document.querySelectorAll('[aria-label^="Ruvano "]').length >= 2000,
+        undefined,
+        { timeout: 60_000, polling: 16 },
+      )
       drawRuns.push(Date.now() - answered)
       // Timed inside the page: locating one marker among 2,000 from outside costs more than the tap itself.
       // Timed inside the page: locating one marker among 2,000 from outside costs more than the tap itself.
@@ -140,7 +170,9 @@ async function main() {
       tapRuns.push(await page.evaluate(TAP_TO_CARD))
       await mapContext.close()
     }
-    console.log(`map: 2,000 scooters drawn ${fmt(median(drawRuns))} after their list arrived (aim < 1000 ms), tap to card ${fmt(median(tapRuns))} (aim < 100 ms)`)
+    console.log(
+      `map: 2,000 scooters drawn ${fmt(median(drawRuns))} after their list arrived (aim < 1000 ms), tap to card ${fmt(median(tapRuns))} (aim < 100 ms)`,
+    )
   } finally {
     await browser.close()
     await closeServer(blank)

@@ -1,11 +1,15 @@
 import { expect, loginToken, seedStorage, snapshot, test } from './support/fixtures'
 import { ORIGIN } from './support/ports'
 
-test('first start: tutorial, sign-up, terms, the SMS code from the outbox, the dashboard', async ({ page, backend }) => {
+test('first start: tutorial, sign-up, terms, the SMS code from the outbox, the dashboard', async ({
+  page,
+  backend,
+}) => {
   await page.goto(ORIGIN)
   await expect(page.getByRole('button', { name: 'Próximo' }).first()).toBeVisible()
   await snapshot(page, 'tutorial-1')
-  for (let slide = 0; slide < 6; slide++) await page.getByRole('button', { name: 'Próximo' }).nth(slide).click()
+  for (let slide = 0; slide < 6; slide++)
+    await page.getByRole('button', { name: 'Próximo' }).nth(slide).click()
   await snapshot(page, 'tutorial-7')
   await page.getByRole('button', { name: 'Pronto' }).click()
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()

@@ -2,7 +2,15 @@ import type { Server } from 'node:http'
 
 import type { Page, Route } from '@playwright/test'
 
-import { expect, expectCleanScreen, loginToken, openDrawerArea, seedStorage, snapshot, test } from './support/fixtures'
+import {
+  expect,
+  expectCleanScreen,
+  loginToken,
+  openDrawerArea,
+  seedStorage,
+  snapshot,
+  test,
+} from './support/fixtures'
 import { WEB_DIR } from './support/ports'
 import { startRideByTypedCode } from './support/riding'
 import { closeServer, startStaticServer } from './support/staticServer'
@@ -23,7 +31,10 @@ async function openApp(page: Page) {
   await expect(page.getByText('Ruvano próximas')).toBeVisible()
 }
 
-test('an offline start keeps the rider signed in on the dashboard, and the app recovers when the backend returns', async ({ page, backend }) => {
+test('an offline start keeps the rider signed in on the dashboard, and the app recovers when the backend returns', async ({
+  page,
+  backend,
+}) => {
   await openApp(page)
   await expect(page.getByTestId('balance')).toHaveText('R$ 50.00')
   await backend.pause()
@@ -40,7 +51,10 @@ test('an offline start keeps the rider signed in on the dashboard, and the app r
   await expect(page.locator('[aria-label^="Ruvano "]').first()).toBeAttached()
 })
 
-test('the backend stopped mid-ride: the summary shows "--", the app stays usable, the ride ends once it returns', async ({ page, backend }) => {
+test('the backend stopped mid-ride: the summary shows "--", the app stays usable, the ride ends once it returns', async ({
+  page,
+  backend,
+}) => {
   await openApp(page)
   await startRideByTypedCode(page)
   await backend.pause()
@@ -48,7 +62,9 @@ test('the backend stopped mid-ride: the summary shows "--", the app stays usable
   const summary = page.getByTestId('ride-summary')
   await expect(summary.getByTestId('ride-amount')).toHaveText('--')
   await expect(summary.getByTestId('ride-duration')).toHaveText('--')
-  await expect(page.getByRole('alertdialog')).toContainText('Não foi possível finalizar a corrida. Tente novamente.')
+  await expect(page.getByRole('alertdialog')).toContainText(
+    'Não foi possível finalizar a corrida. Tente novamente.',
+  )
   await expectCleanScreen(page)
   await snapshot(page, 'ride-stop-failed')
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
@@ -68,14 +84,20 @@ const malformed: Record<string, unknown> = {
   '/api/v1/zones/locations': [{ id: 1, color: 42, coordinates: 'not json' }],
   '/api/v1/user/info': { id: 1, wallet_balance: { nested: 'object' } },
   '/api/v1/user/credit-cards': 'cards',
-  '/api/v1/rides': [{ id: 'one', time_start: 'yesterday', time_end: 17, distance: 'far', payment_value: 'cheap', photo: 5 }],
+  '/api/v1/rides': [
+    { id: 'one', time_start: 'yesterday', time_end: 17, distance: 'far', payment_value: 'cheap', photo: 5 },
+  ],
   '/api/v1/terms': { text: 'not a string' },
 }
 
 async function answerMalformed(route: Route) {
   const path = new URL(route.request().url()).pathname
   if (path in malformed) {
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(malformed[path]) })
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(malformed[path]),
+    })
   } else {
     await route.continue()
   }
@@ -86,7 +108,10 @@ async function expectSettled(page: Page) {
   await expectCleanScreen(page)
 }
 
-test('malformed answers on every main screen: no crash, no NaN, undefined or Invalid Date, no stuck spinner', async ({ page, backend }) => {
+test('malformed answers on every main screen: no crash, no NaN, undefined or Invalid Date, no stuck spinner', async ({
+  page,
+  backend,
+}) => {
   void backend
   const token = await loginToken()
   const errors: string[] = []

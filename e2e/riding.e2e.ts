@@ -1,7 +1,10 @@
 import { expect, expectCleanScreen, openSignedIn, snapshot, test } from './support/fixtures'
 import { startRideByTypedCode } from './support/riding'
 
-test('a ride by typed code: the meter ticks, "Finalizar corrida", the summary, the new balance', async ({ page, backend }) => {
+test('a ride by typed code: the meter ticks, "Finalizar corrida", the summary, the new balance', async ({
+  page,
+  backend,
+}) => {
   void backend
   await openSignedIn(page)
   await expect(page.getByText('Ruvano próximas')).toBeVisible()
@@ -29,7 +32,10 @@ test('a ride by typed code: the meter ticks, "Finalizar corrida", the summary, t
   await expect(page.getByTestId('balance')).toHaveText('R$ 47.50')
 })
 
-test('a restart during a ride keeps it running and the meter counts from the stored start', async ({ page, backend }) => {
+test('a restart during a ride keeps it running and the meter counts from the stored start', async ({
+  page,
+  backend,
+}) => {
   void backend
   await openSignedIn(page)
   await startRideByTypedCode(page)
@@ -41,12 +47,17 @@ test('a restart during a ride keeps it running and the meter counts from the sto
   await expect(page.getByTestId('ride-summary').getByTestId('ride-amount')).toHaveText('2,50')
 })
 
-test('a ride ended by the low-credit watcher: its message, then "Fazer recarga" into the wallet', async ({ page, backend }) => {
+test('a ride ended by the low-credit watcher: its message, then "Fazer recarga" into the wallet', async ({
+  page,
+  backend,
+}) => {
   await openSignedIn(page)
   await startRideByTypedCode(page)
   backend.command('set-balance', 'demo@ruvano.com.br', '1.00')
   const summary = page.getByTestId('ride-summary')
-  await expect(summary.getByText('Corrida encerrada, seus creditos acabaram.')).toBeVisible({ timeout: 15_000 })
+  await expect(summary.getByText('Corrida encerrada, seus creditos acabaram.')).toBeVisible({
+    timeout: 15_000,
+  })
   await expect(page.getByText('Ruvano próximas')).toBeVisible()
   await snapshot(page, 'ride-low-credit')
   // The summary's own button; the balance banner under it has one of the same name.

@@ -40,9 +40,19 @@ test.beforeEach(() => {
 })
 
 const seeds: [string, Record<string, string>, number, (page: Page) => Locator][] = [
-  ['first start opens the tutorial', {}, 200, (page) => page.getByRole('button', { name: 'Próximo' }).first()],
+  [
+    'first start opens the tutorial',
+    {},
+    200,
+    (page) => page.getByRole('button', { name: 'Próximo' }).first(),
+  ],
   ['a valid stored token opens the dashboard', { wizard: 'true', token: 'tok-1' }, 200, dashboard],
-  ['a refused token opens onboarding', { wizard: 'true', token: 'tok-1' }, 401, (page) => page.getByRole('tab', { name: 'Entrar' })],
+  [
+    'a refused token opens onboarding',
+    { wizard: 'true', token: 'tok-1' },
+    401,
+    (page) => page.getByRole('tab', { name: 'Entrar' }),
+  ],
   ['a server fault keeps the rider on the dashboard', { wizard: 'true', token: 'tok-1' }, 500, dashboard],
 ]
 
@@ -59,6 +69,8 @@ for (const [name, entries, status, expected] of seeds) {
     await expect(expected(page)).toBeVisible()
     await expect(page.getByTestId('splash')).toHaveCount(0)
     expect(checks).toHaveLength(1)
-    expect(checks[0]).toEqual(entries.token ? { header: entries.token, query: entries.token } : { query: null })
+    expect(checks[0]).toEqual(
+      entries.token ? { header: entries.token, query: entries.token } : { query: null },
+    )
   })
 }

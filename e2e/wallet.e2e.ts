@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test'
 
-import { DEMO, expect, expectCleanScreen, loginToken, openDrawerArea, openSignedIn, snapshot, test } from './support/fixtures'
+import {
+  DEMO,
+  expect,
+  expectCleanScreen,
+  loginToken,
+  openDrawerArea,
+  openSignedIn,
+  snapshot,
+  test,
+} from './support/fixtures'
 import { startRideByTypedCode } from './support/riding'
 
 /** Fills the add-card form from the wallet; the caller saves it. */
@@ -48,7 +57,9 @@ test('a declined card shows the refusal and credits nothing', async ({ page, bac
   await page.getByRole('button', { name: 'Fazer recarga' }).click()
   await page.getByRole('button', { name: 'R$ 10.00' }).click()
   await page.getByRole('button', { name: 'Fazer recarga' }).click()
-  await expect(page.getByText('O pagamento foi recusado. Por favor, tente novamente com outro cartão')).toBeVisible()
+  await expect(
+    page.getByText('O pagamento foi recusado. Por favor, tente novamente com outro cartão'),
+  ).toBeVisible()
   await snapshot(page, 'recharge-declined')
   await openDrawerArea(page, 'Sua carteira')
   await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
@@ -71,13 +82,16 @@ test('the history shows the ride just made', async ({ page, backend }) => {
   expect(name).toMatch(/^PT-\d\d$/)
 })
 
-test('a settings page shows the server text; the password changes and logs in anew', async ({ page, backend }) => {
+test('a settings page shows the server text; the password changes and logs in anew', async ({
+  page,
+  backend,
+}) => {
   void backend
   await openSignedIn(page)
   await openDrawerArea(page, 'Configurações')
   await snapshot(page, 'settings')
   await page.getByRole('link', { name: 'Termos e condições' }).click()
-  
+
   await expect(page.getByText(/^Termos e condições de uso da Ruvano/)).toBeVisible()
   await expect(page.getByTestId('page-skeleton')).toHaveCount(0)
   await snapshot(page, 'settings-terms')

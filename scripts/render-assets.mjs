@@ -7,13 +7,19 @@ import { Resvg } from '@resvg/resvg-js'
 
 const root = new URL('..', import.meta.url).pathname
 const sources = join(root, 'src/assets/svg')
-const fontFiles = ['Regular', 'Medium', 'Bold'].map((face) => join(root, `src/assets/fonts/Barlow-${face}.ttf`))
+const fontFiles = ['Regular', 'Medium', 'Bold'].map((face) =>
+  join(root, `src/assets/fonts/Barlow-${face}.ttf`),
+)
 
 // Sources in svg/icons/ are pictures that belong beside the icons whatever their name.
 const svgFiles = (dir) => readdirSync(dir).filter((name) => name.endsWith('.svg'))
 const jobs = [
   ...svgFiles(sources).map((file) => ({ dir: sources, file })),
-  ...(existsSync(join(sources, 'icons')) ? svgFiles(join(sources, 'icons')) : []).map((file) => ({ dir: join(sources, 'icons'), file, icons: true })),
+  ...(existsSync(join(sources, 'icons')) ? svgFiles(join(sources, 'icons')) : []).map((file) => ({
+    dir: join(sources, 'icons'),
+    file,
+    icons: true,
+  })),
 ]
 
 for (const { dir, file, icons } of jobs) {

@@ -13,7 +13,9 @@ const ranges = [
   [0x2010, 0x2044],
   [0x20a0, 0x20bf],
 ]
-const text = ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))).join('')
+const text = ranges
+  .flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)))
+  .join('')
 
 for (const face of ['Regular', 'Medium', 'Bold']) {
   const ttf = readFileSync(join(root, `src/assets/fonts/Barlow-${face}.ttf`))

@@ -6,7 +6,9 @@ import { existsSync } from 'node:fs'
 const chromium =
   process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)
     ? process.env.CHROMIUM_PATH
-    : spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim()
+    : spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+        encoding: 'utf8',
+      }).stdout.trim()
 
 if (!chromium) {
   console.error(
@@ -30,7 +32,10 @@ for (const [name, command, args] of steps) {
   if (only.length && !only.some((word) => name.includes(word))) continue
   console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`)
   const started = Date.now()
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } })
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  })
   const seconds = ((Date.now() - started) / 1000).toFixed(1)
   if (result.status !== 0) {
     console.error(`\n✖ ${name} failed after ${seconds} s`)

@@ -15,7 +15,11 @@ export function writeQrVideo(path: string, text: string, width = 640, height = 4
     for (let col = 0; col < size; col++) {
       if (!qr.modules.get(row, col)) continue
       for (let y = 0; y < scale; y++) {
-        luma.fill(16, (top + row * scale + y) * width + left + col * scale, (top + row * scale + y) * width + left + (col + 1) * scale)
+        luma.fill(
+          16,
+          (top + row * scale + y) * width + left + col * scale,
+          (top + row * scale + y) * width + left + (col + 1) * scale,
+        )
       }
     }
   }

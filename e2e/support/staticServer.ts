@@ -16,7 +16,11 @@ const TYPES: Record<string, string> = {
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean
 
 /** Serves a built web app with an index fallback, after giving `handler` the first word on each request. */
-export function startStaticServer(root: string, port: number, handler: Handler = () => false): Promise<Server> {
+export function startStaticServer(
+  root: string,
+  port: number,
+  handler: Handler = () => false,
+): Promise<Server> {
   const server = createServer((req, res) => {
     if (handler(req, res)) return
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)

@@ -8,15 +8,31 @@ export interface LoadResult {
   latenciesMs: number[]
 }
 
-export async function load(port: number, path: string, options: { connections: number; threads: number; warmupMs: number; durationMs: number }): Promise<LoadResult> {
+export async function load(
+  port: number,
+  path: string,
+  options: { connections: number; threads: number; warmupMs: number; durationMs: number },
+): Promise<LoadResult> {
   const per = Math.ceil(options.connections / options.threads)
-  const results = await Promise.all(Array.from({ length: options.threads }, () => new Promise<LoadResult>((resolve, reject) => {
-    const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
-      workerData: { port, path, connections: per, warmupMs: options.warmupMs, durationMs: options.durationMs },
-    })
-    worker.once('message', resolve)
-    worker.once('error', reject)
-  })))
+  const results = await Promise.all(
+    Array.from(
+      { length: options.threads },
+      () =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
+            workerData: {
+              port,
+              path,
+              connections: per,
+              warmupMs: options.warmupMs,
+              durationMs: options.durationMs,
+            },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        }),
+    ),
+  )
   return {
     requests: results.reduce((s, r) => s + r.requests, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),

@@ -10,7 +10,10 @@ import { seedRiders, startCluster, type Cluster, type ServiceNode } from '../tes
 
 const seconds = Number(process.env.SCALE_SECONDS ?? 60)
 const riderCount = Number(process.env.SCALE_RIDERS ?? 200)
-if (!(seconds > 0 && seconds <= 3600) || !(Number.isInteger(riderCount) && riderCount > 0 && riderCount <= 5000)) {
+if (
+  !(seconds > 0 && seconds <= 3600) ||
+  !(Number.isInteger(riderCount) && riderCount > 0 && riderCount <= 5000)
+) {
   throw new Error('SCALE_SECONDS must be in (0, 3600] and SCALE_RIDERS in 1..5000')
 }
 const SCOOTERS = riderCount * 4
@@ -49,58 +52,127 @@ const ms = (value: number) => `${value.toFixed(1)} ms`
 const cluster = await startCluster({ nodes: 2, env: { DATABASE_POOL_SIZE: '20' } })
 let failed = false
 try {
-  const versions = await sql<{ version: string }>`select current_setting('server_version') as version`.execute(cluster.db)
+  const versions = await sql<{
+    version: string
+  }>`select current_setting('server_version') as version`.execute(cluster.db)
   const extra = Array.from({ length: SCOOTERS - 40 }, (_, i) => ({
-    name: `S-${i + 41}`, unlock_code: `S${String(i + 41).padStart(5, '0')}`, lat: -23.56 + (i % 50) * 0.0002, lng: -46.65 + Math.floor(i / 50) * 0.0002, power: 80,
+    name: `S-${i + 41}`,
+    unlock_code: `S${String(i + 41).padStart(5, '0')}`,
+    lat: -23.56 + (i % 50) * 0.0002,
+    lng: -46.65 + Math.floor(i / 50) * 0.0002,
+    power: 80,
   }))
-  for (let i = 0; i < extra.length; i += 500) await cluster.db.insertInto('vehicles').values(extra.slice(i, i + 500)).execute()
-  const codes = (await cluster.db.selectFrom('vehicles').select('unlock_code').execute()).map((row) => row.unlock_code)
+  for (let i = 0; i < extra.length; i += 500)
+    await cluster.db
+      .insertInto('vehicles')
+      .values(extra.slice(i, i + 500))
+      .execute()
+  const codes = (await cluster.db.selectFrom('vehicles').select('unlock_code').execute()).map(
+    (row) => row.unlock_code,
+  )
   const riders = await seedRiders(cluster.db, riderCount, START_CENTS, 'scale')
   const now = Date.now()
-  await cluster.db.insertInto('credit_cards').values(riders.map((r) => ({
-    user_id: r.id, brand: 'visa', last4: '4242', exp_month: 12, exp_year: 2099, holder_name: 'SCALE RIDER', gateway_token: `tok_test_scale${r.id}`, created_at: now,
-  }))).execute()
+  await cluster.db
+    .insertInto('credit_cards')
+    .values(
+      riders.map((r) => ({
+        user_id: r.id,
+        brand: 'visa',
+        last4: '4242',
+        exp_month: 12,
+        exp_year: 2099,
+        holder_name: 'SCALE RIDER',
+        gateway_token: `tok_test_scale${r.id}`,
+        created_at: now,
+      })),
+    )
+    .execute()
 
-  console.log(`scale: ${riderCount} riders looping unlock → ${RIDE_MS[0]}-${RIDE_MS[1]} ms ride → stop → balance (→ top-up below ${reais(TOP_UP_BELOW_CENTS)}), ${SCOOTERS} scooters, ${cluster.nodes.length} nodes, ${seconds} s`)
-  console.log(`  loopback; PostgreSQL ${versions.rows[0].version.split(' ')[0]}, Redis; riders on ${THREADS} client threads, requests alternating between the nodes`)
+  console.log(
+    `scale: ${riderCount} riders looping unlock → ${RIDE_MS[0]}-${RIDE_MS[1]} ms ride → stop → balance (→ top-up below ${reais(TOP_UP_BELOW_CENTS)}), ${SCOOTERS} scooters, ${cluster.nodes.length} nodes, ${seconds} s`,
+  )
+  console.log(
+    `  loopback; PostgreSQL ${versions.rows[0].version.split(' ')[0]}, Redis; riders on ${THREADS} client threads, requests alternating between the nodes`,
+  )
   const began = performance.now()
   const deadline = Date.now() + seconds * 1000
   const nodes = cluster.nodes.map((node) => node.url)
   const per = Math.ceil(riders.length / THREADS)
   let results: WorkerResult[] | undefined
-  const loops = Promise.all(Array.from({ length: THREADS }, (_, t) => runRiders({
-    nodes: t % 2 ? [...nodes].reverse() : nodes, riders: riders.slice(t * per, (t + 1) * per).map((r) => r.token), codes, deadline, rideMs: RIDE_MS,
-    topUpBelowCents: TOP_UP_BELOW_CENTS, topUpPackageId: TOP_UP_PACKAGE_ID,
-  }))).then((all) => { results = all })
+  const loops = Promise.all(
+    Array.from({ length: THREADS }, (_, t) =>
+      runRiders({
+        nodes: t % 2 ? [...nodes].reverse() : nodes,
+        riders: riders.slice(t * per, (t + 1) * per).map((r) => r.token),
+        codes,
+        deadline,
+        rideMs: RIDE_MS,
+        topUpBelowCents: TOP_UP_BELOW_CENTS,
+        topUpPackageId: TOP_UP_PACKAGE_ID,
+      }),
+    ),
+  ).then((all) => {
+    results = all
+  })
   let limit: NodeJS.Timeout | undefined
-  await Promise.race([loops, new Promise((resolve) => { limit = setTimeout(resolve, seconds * 1000 + DRAIN_MS) })])
+  await Promise.race([
+    loops,
+    new Promise((resolve) => {
+      limit = setTimeout(resolve, seconds * 1000 + DRAIN_MS)
+    }),
+  ])
   clearTimeout(limit)
   if (!results) throw new Error(`riders still busy ${DRAIN_MS / 1000} s after the end`)
   const elapsed = (performance.now() - began) / 1000
   const stats = {
-    latencies: Object.fromEntries((['unlock', 'stop', 'info', 'buy'] as const).map((kind) => [kind, results!.flatMap((r) => r.latencies[kind])])) as Record<Kind, number[]>,
+    latencies: Object.fromEntries(
+      (['unlock', 'stop', 'info', 'buy'] as const).map((kind) => [
+        kind,
+        results!.flatMap((r) => r.latencies[kind]),
+      ]),
+    ) as Record<Kind, number[]>,
     errors: new Map<string, number>(),
     rides: new Map(results.flatMap((r) => r.rides)),
     busy: results.reduce((sum, r) => sum + r.busy, 0),
     credited: results.reduce((sum, r) => sum + r.packages, 0) * TOP_UP_CENTS,
   }
-  for (const r of results) for (const [what, n] of Object.entries(r.errors)) stats.errors.set(what, (stats.errors.get(what) ?? 0) + n)
+  for (const r of results)
+    for (const [what, n] of Object.entries(r.errors))
+      stats.errors.set(what, (stats.errors.get(what) ?? 0) + n)
 
   const all = Object.values(stats.latencies).flat()
   const errors = [...stats.errors.values()].reduce((sum, n) => sum + n, 0)
-  console.log(`  requests ${all.length} in ${elapsed.toFixed(1)} s: ${(all.length / elapsed).toFixed(1)} req/s  p50 ${ms(percentile(all, 50))}  p99 ${ms(percentile(all, 99))}  errors ${errors} (aim 0)`)
+  console.log(
+    `  requests ${all.length} in ${elapsed.toFixed(1)} s: ${(all.length / elapsed).toFixed(1)} req/s  p50 ${ms(percentile(all, 50))}  p99 ${ms(percentile(all, 99))}  errors ${errors} (aim 0)`,
+  )
   for (const [kind, values] of Object.entries(stats.latencies)) {
-    if (values.length) console.log(`    ${kind.padEnd(6)} ${String(values.length).padStart(7)}  p50 ${ms(percentile(values, 50))}  p99 ${ms(percentile(values, 99))}`)
+    if (values.length)
+      console.log(
+        `    ${kind.padEnd(6)} ${String(values.length).padStart(7)}  p50 ${ms(percentile(values, 50))}  p99 ${ms(percentile(values, 99))}`,
+      )
   }
   for (const [what, n] of stats.errors) console.log(`    error ${what}: ${n}`)
-  console.log(`  rides ${stats.rides.size} (${(stats.rides.size / elapsed).toFixed(1)}/s); unlocks refused because another rider had the scooter: ${stats.busy}`)
+  console.log(
+    `  rides ${stats.rides.size} (${(stats.rides.size / elapsed).toFixed(1)}/s); unlocks refused because another rider had the scooter: ${stats.busy}`,
+  )
 
   // Ledger: every balance is the sum of its entries; the charges are the rides the riders saw, once each.
   const ids = riders.map((r) => r.id)
   const mismatched = await sql<{ n: number }>`
     select count(*)::int as n from users u
-    where u.id in (${sql.join(ids)}) and u.balance_cents <> (select coalesce(sum(e.amount_cents), 0) from wallet_entries e where e.user_id = u.id)`.execute(cluster.db)
-  const totals = await sql<{ balances: number; charges: number; credits: number; seeded: number; charged_rides: number; finished: number; finished_cents: number; running: number }>`
+    where u.id in (${sql.join(ids)}) and u.balance_cents <> (select coalesce(sum(e.amount_cents), 0) from wallet_entries e where e.user_id = u.id)`.execute(
+    cluster.db,
+  )
+  const totals = await sql<{
+    balances: number
+    charges: number
+    credits: number
+    seeded: number
+    charged_rides: number
+    finished: number
+    finished_cents: number
+    running: number
+  }>`
     select
       (select coalesce(sum(balance_cents), 0)::bigint from users where id in (${sql.join(ids)})) as balances,
       (select coalesce(sum(amount_cents), 0)::bigint from wallet_entries where kind = 'ride' and user_id in (${sql.join(ids)})) as charges,
@@ -121,7 +193,9 @@ try {
     ['no ride left running', t.running === 0],
   ]
   const broken = checks.filter(([, ok]) => !ok).map(([name]) => name)
-  console.log(`  ledger: start ${reais(t.seeded)} + credits ${reais(t.credits)} - charges ${reais(-t.charges)} = balances ${reais(t.balances)}; ${t.finished} rides charged ${reais(t.finished_cents)}: ${broken.length ? `MISMATCH (${broken.join('; ')})` : 'exact'}`)
+  console.log(
+    `  ledger: start ${reais(t.seeded)} + credits ${reais(t.credits)} - charges ${reais(-t.charges)} = balances ${reais(t.balances)}; ${t.finished} rides charged ${reais(t.finished_cents)}: ${broken.length ? `MISMATCH (${broken.join('; ')})` : 'exact'}`,
+  )
   failed = broken.length > 0 || errors > 0
 } finally {
   await cluster.close()

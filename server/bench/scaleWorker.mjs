@@ -68,7 +68,9 @@ async function rider(token, index) {
     const info = await request(next(), 'info', 'GET', '/user/info', token)
     if (info && info.status !== 200) countError(`info: ${info.status}`)
     if (info?.status === 200 && cents(info.body.wallet_balance) < topUpBelowCents) {
-      const buy = await request(next(), 'buy', 'POST', '/user/payment/buy-package', token, { id: topUpPackageId })
+      const buy = await request(next(), 'buy', 'POST', '/user/payment/buy-package', token, {
+        id: topUpPackageId,
+      })
       if (buy?.status === 200) packages++
       else if (buy) countError(`buy: ${buy.status}`)
     }

@@ -31,10 +31,21 @@ if (kind === 'bare') {
     port: 0,
     host: '127.0.0.1',
     isAllowedOrigin: () => true,
-    authenticate: async (token) => (await db.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)).executeTakeFirst())?.user_id,
+    authenticate: async (token) =>
+      (
+        await db
+          .selectFrom('sessions')
+          .select('user_id')
+          .where('token_hash', '=', sha256(token))
+          .executeTakeFirst()
+      )?.user_id,
   })
   process.on('message', (message: { riderId: number; seq: number }) => {
-    broadcast.publish(message.riderId, 'RideNotification', { type: 'bench', seq: message.seq, sentAt: performance.timeOrigin + performance.now() })
+    broadcast.publish(message.riderId, 'RideNotification', {
+      type: 'bench',
+      seq: message.seq,
+      sentAt: performance.timeOrigin + performance.now(),
+    })
   })
   send({ port: broadcast.port })
 }

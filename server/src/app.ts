@@ -3,7 +3,12 @@ import path from 'node:path'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { Redis } from 'ioredis'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
@@ -57,11 +62,24 @@ export function logOptions(level: string): Exclude<FastifyServerOptions['logger'
   return {
     level,
     redact: {
-      paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.current_password', '*.code', '*.number', '*.cvv'],
+      paths: [
+        'req.headers.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.current_password',
+        '*.code',
+        '*.number',
+        '*.cvv',
+      ],
       censor: '[redacted]',
     },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
     },
   }
 }
@@ -78,7 +96,8 @@ function validationMessage(error: FastifyError): string {
   if (!first) return 'Dados inválidos.'
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty
   if (missing) return `Dados inválidos: o campo ${missing} é obrigatório.`
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || error.validationContext || 'corpo'
+  const field =
+    first.instancePath.replace(/^\//, '').replace(/\//g, '.') || error.validationContext || 'corpo'
   return `Dados inválidos: confira o campo ${field}.`
 }
 
@@ -92,19 +111,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
     // Per-request lines are info-level; above that, skip building them at all.
-    logController: new LogController({ disableRequestLogging: !['trace', 'debug', 'info'].includes(String(level)) }),
+    logController: new LogController({
+      disableRequestLogging: !['trace', 'debug', 'info'].includes(String(level)),
+    }),
   })
 
-  app.decorate('services', createServices({
-    db,
-    clock,
-    sms: options.sms ?? outboxSmsSender(db, () => clock.now()),
-    gateway: options.gateway ?? testPaymentGateway(),
-    publicUrl: () => config.publicUrl,
-    averageSpeedKmh: config.averageSpeedKmh,
-    sessionDays: config.sessionDays,
-    onNotificationQueued: options.onNotificationQueued,
-  }))
+  app.decorate(
+    'services',
+    createServices({
+      db,
+      clock,
+      sms: options.sms ?? outboxSmsSender(db, () => clock.now()),
+      gateway: options.gateway ?? testPaymentGateway(),
+      publicUrl: () => config.publicUrl,
+      averageSpeedKmh: config.averageSpeedKmh,
+      sessionDays: config.sessionDays,
+      onNotificationQueued: options.onNotificationQueued,
+    }),
+  )
   app.decorateRequest('session', null)
 
   // A POST without a body (the ride stop) may still say it is JSON.
@@ -120,32 +144,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token', 'accept'],
   })
-  await app.register(rateLimit, options.rateLimitRedis
-    ? { global: false, redis: options.rateLimitRedis, nameSpace: `${config.redisPrefix}:rate-limit:`, skipOnError: true }
-    : { global: false })
+  await app.register(
+    rateLimit,
+    options.rateLimitRedis
+      ? {
+          global: false,
+          redis: options.rateLimitRedis,
+          nameSpace: `${config.redisPrefix}:rate-limit:`,
+          skipOnError: true,
+        }
+      : { global: false },
+  )
   const authLimit = { max: config.authRateLimitMax, timeWindow: config.authRateLimitWindowMs }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ status: error.status, message: error.message })
+    if (error instanceof HttpError)
+      return reply.code(error.status).send({ status: error.status, message: error.message })
     if (error.validation) return reply.code(422).send({ status: 422, message: validationMessage(error) })
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
     if (known) return reply.code(known[0]).send({ status: known[0], message: known[1] })
     const status = error.statusCode ?? 500
-    if (status === 429) return reply.code(429).send({ status, message: 'Muitas tentativas. Aguarde um pouco e tente novamente.' })
-    if (status >= 400 && status < 500) return reply.code(status).send({ status, message: 'Requisição inválida.' })
+    if (status === 429)
+      return reply
+        .code(429)
+        .send({ status, message: 'Muitas tentativas. Aguarde um pouco e tente novamente.' })
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ status, message: 'Requisição inválida.' })
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ status: 500, message: 'Erro interno. Tente novamente em instantes.' })
   })
 
-  await app.register(async (api) => {
-    await api.register(authRoutes, { rateLimit: authLimit })
-    await api.register(userRoutes, { rateLimit: authLimit })
-    await api.register(walletRoutes)
-    await api.register(packageRoutes)
-    await api.register(rideRoutes)
-    await api.register(mapRoutes)
-    await api.register(contentRoutes)
-  }, { prefix: API_PREFIX })
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { rateLimit: authLimit })
+      await api.register(userRoutes, { rateLimit: authLimit })
+      await api.register(walletRoutes)
+      await api.register(packageRoutes)
+      await api.register(rideRoutes)
+      await api.register(mapRoutes)
+      await api.register(contentRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
 
   ensurePhotos(config.storageDir)
   await app.register(fastifyStatic, {
@@ -157,10 +197,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: '1d',
   })
 
-  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined
-  if (config.webDir && !webDir) app.log.warn({ webDir: config.webDir }, 'WEB_DIR has no index.html; not serving the web app')
+  const webDir =
+    config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined
+  if (config.webDir && !webDir)
+    app.log.warn({ webDir: config.webDir }, 'WEB_DIR has no index.html; not serving the web app')
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: false })
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: false,
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

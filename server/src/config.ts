@@ -36,14 +36,18 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isFinite(value) || value < min) throw new Error(`${name} must be a number >= ${min}, got "${raw}"`)
+  if (!Number.isFinite(value) || value < min)
+    throw new Error(`${name} must be a number >= ${min}, got "${raw}"`)
   return value
 }
 
 function listSetting(env: Env, name: string): string[] | undefined {
   const raw = env[name]?.trim()
   if (!raw) return undefined
-  return raw.split(',').map((item) => item.trim()).filter(Boolean)
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 }
 
 // A listener bound to every interface is still reached through loopback on this machine.
@@ -66,7 +70,9 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     broadcastPort: intSetting(env, 'BROADCAST_PORT', 6001),
-    databaseFile: env.DATABASE_FILE ? resolve(env.DATABASE_FILE) : path.join(serverRoot, 'data', 'ruvano.sqlite'),
+    databaseFile: env.DATABASE_FILE
+      ? resolve(env.DATABASE_FILE)
+      : path.join(serverRoot, 'data', 'ruvano.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL || undefined,

@@ -19,7 +19,10 @@ export const registerBody = body({
 })
 export const smsConfirmBody = body({ email: text(254), code: text(4, { pattern: '^\\d{4}$' }) })
 export const smsResendBody = body({ email: text(254), phone: text(16, { pattern: PHONE_PATTERN }) })
-export const changePasswordBody = body({ password: text(200, { minLength: 6 }), current_password: text(200, { minLength: 1 }) })
+export const changePasswordBody = body({
+  password: text(200, { minLength: 6 }),
+  current_password: text(200, { minLength: 1 }),
+})
 export const addCardBody = body({
   number: text(32, { minLength: 1 }),
   holderName: text(120, { minLength: 1 }),
@@ -70,18 +73,36 @@ export const stationList = {
   type: 'array',
   items: {
     type: 'object',
-    properties: { id: { type: 'integer' }, lat: { type: 'number' }, lng: { type: 'number' }, name: { type: 'string' }, photo: { type: 'string' } },
+    properties: {
+      id: { type: 'integer' },
+      lat: { type: 'number' },
+      lng: { type: 'number' },
+      name: { type: 'string' },
+      photo: { type: 'string' },
+    },
   },
 } as const
 
 export const zoneList = {
   type: 'array',
-  items: { type: 'object', properties: { id: { type: 'integer' }, color: { type: 'string' }, coordinates: { type: 'string' } } },
+  items: {
+    type: 'object',
+    properties: { id: { type: 'integer' }, color: { type: 'string' }, coordinates: { type: 'string' } },
+  },
 } as const
 
-export const cardSchema = { type: 'object', properties: { id: { type: 'integer' }, brand: { type: 'string' }, number: { type: 'string' } } } as const
+export const cardSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, brand: { type: 'string' }, number: { type: 'string' } },
+} as const
 export const packageList = {
   type: 'array',
-  items: { type: 'object', properties: { id: { type: 'integer' }, value: { type: 'string' }, bonus: { type: 'number' } } },
+  items: {
+    type: 'object',
+    properties: { id: { type: 'integer' }, value: { type: 'string' }, bonus: { type: 'number' } },
+  },
 } as const
-export const messageSchema = { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' } } } as const
+export const messageSchema = {
+  type: 'object',
+  properties: { status: { type: 'integer' }, message: { type: 'string' } },
+} as const

@@ -43,7 +43,10 @@ export async function openDatabase(config: Config, clock: Clock = systemClock): 
   return db
 }
 
-export async function startServer(config: Config = loadConfig(), options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Config = loadConfig(),
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const clock = options.clock ?? systemClock
   // Undone in reverse order on close, or at once when start-up fails half-way.
   const undo: (() => Promise<void>)[] = []
@@ -65,13 +68,19 @@ export async function startServer(config: Config = loadConfig(), options: StartO
     let redis: { publisher: Redis; subscriber: Redis; limiter: Redis } | undefined
     if (config.redisUrl) {
       const url = config.redisUrl
-      const connected = await Promise.allSettled((['publisher', 'subscriber', 'limiter'] as const).map((role) => connectRedis(url, role, redisLog)))
+      const connected = await Promise.allSettled(
+        (['publisher', 'subscriber', 'limiter'] as const).map((role) => connectRedis(url, role, redisLog)),
+      )
       const failed = connected.find((result) => result.status === 'rejected')
       if (failed) {
-        await Promise.all(connected.map((result) => result.status === 'fulfilled' && closeRedis(result.value)))
+        await Promise.all(
+          connected.map((result) => result.status === 'fulfilled' && closeRedis(result.value)),
+        )
         throw (failed as PromiseRejectedResult).reason
       }
-      const [publisher, subscriber, limiter] = connected.map((result) => (result as PromiseFulfilledResult<Redis>).value)
+      const [publisher, subscriber, limiter] = connected.map(
+        (result) => (result as PromiseFulfilledResult<Redis>).value,
+      )
       redis = { publisher, subscriber, limiter }
       undo.push(async () => {
         await Promise.all([closeRedis(publisher), closeRedis(subscriber), closeRedis(limiter)])
@@ -84,7 +93,8 @@ export async function startServer(config: Config = loadConfig(), options: StartO
       config,
       clock,
       gateway: options.gateway,
-      onNotificationQueued: () => void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
+      onNotificationQueued: () =>
+        void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
       logger: options.logger === false ? false : undefined,
       rateLimitRedis: redis?.limiter,
     })
@@ -96,11 +106,19 @@ export async function startServer(config: Config = loadConfig(), options: StartO
       authenticate: async (token) => (await app.services.accounts.authenticate(token))?.user.id,
       isAllowedOrigin: originChecker(config.corsOrigins),
       log: app.log,
-      redis: redis && { publisher: redis.publisher, subscriber: redis.subscriber, prefix: config.redisPrefix },
+      redis: redis && {
+        publisher: redis.publisher,
+        subscriber: redis.subscriber,
+        prefix: config.redisPrefix,
+      },
     })
     undo.push(() => broadcast.close())
-    relay = createNotificationRelay(db, broadcast.publish, () => clock.now(),
-      (count) => app.log.error({ count }, 'dropped unreadable notifications'))
+    relay = createNotificationRelay(
+      db,
+      broadcast.publish,
+      () => clock.now(),
+      (count) => app.log.error({ count }, 'dropped unreadable notifications'),
+    )
     const activeRelay = relay
     await app.listen({ port: config.port, host: config.host })
     const httpPort = (app.server.address() as { port: number }).port
@@ -109,12 +127,29 @@ export async function startServer(config: Config = loadConfig(), options: StartO
 
     // On PostgreSQL several nodes may share the database; only the one holding the lock runs the watcher.
     const leadership = config.databaseUrl
-      ? advisoryLeadership({ databaseUrl: config.databaseUrl, key: LOCK_KEYS.lowCreditWatcher, job: 'low-credit watcher', nodeName: config.nodeName, log: app.log })
+      ? advisoryLeadership({
+          databaseUrl: config.databaseUrl,
+          key: LOCK_KEYS.lowCreditWatcher,
+          job: 'low-credit watcher',
+          nodeName: config.nodeName,
+          log: app.log,
+        })
       : soleNode
-    const watcher = createLowCreditWatcher(app.services.riding, config.lowCreditIntervalMs, app.log, leadership)
+    const watcher = createLowCreditWatcher(
+      app.services.riding,
+      config.lowCreditIntervalMs,
+      app.log,
+      leadership,
+    )
     watcher.start()
     // Notifications queued by other processes (another node, the operator command) are picked up here.
-    const poller = setInterval(() => void activeRelay.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')), config.notificationPollMs)
+    const poller = setInterval(
+      () =>
+        void activeRelay
+          .flush()
+          .catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
+      config.notificationPollMs,
+    )
     poller.unref()
     // Stopping the watcher first hands its lock to another node before this one closes the rest.
     undo.push(async () => {
@@ -153,10 +188,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       console.error('close took too long; exiting')
       process.exit(1)
     }, 5000).unref()
-    server.close().then(() => process.exit(0), (error) => {
-      console.error(error)
-      process.exit(1)
-    })
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))

@@ -38,15 +38,24 @@ describe('sign-up, SMS confirmation and login', () => {
     const confirmed = await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code } })
     assert.equal(confirmed.status, 200)
     assert.equal(typeof confirmed.body.device_token, 'string')
-    assert.equal((await ctx.call('GET', '/validate/token', { headers: { token: confirmed.body.device_token } })).status, 200)
+    assert.equal(
+      (await ctx.call('GET', '/validate/token', { headers: { token: confirmed.body.device_token } })).status,
+      200,
+    )
 
-    const login = await ctx.call('POST', '/login', { body: { email: form.email.toUpperCase(), password: form.password } })
+    const login = await ctx.call('POST', '/login', {
+      body: { email: form.email.toUpperCase(), password: form.password },
+    })
     assert.equal(login.status, 200)
     assert.notEqual(login.body.device_token, confirmed.body.device_token)
     // Only hashes are kept: neither the token nor the password appears in the database.
     const sessions = await ctx.db.selectFrom('sessions').select('token_hash').execute()
     assert.ok(sessions.every((s) => s.token_hash !== login.body.device_token))
-    const user = await ctx.db.selectFrom('users').select('password_hash').where('email', '=', form.email).executeTakeFirstOrThrow()
+    const user = await ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', form.email)
+      .executeTakeFirstOrThrow()
     assert.match(user.password_hash, /^scrypt\$/)
     assert.ok(!user.password_hash.includes(form.password))
 
@@ -81,9 +90,13 @@ describe('sign-up, SMS confirmation and login', () => {
 
   it('answers a wrong password and an unknown e-mail alike', async () => {
     const { form } = await register()
-    await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: await latestCode(ctx.db, form.email) } })
+    await ctx.call('POST', '/sms/confirm', {
+      body: { email: form.email, code: await latestCode(ctx.db, form.email) },
+    })
     const wrong = await ctx.call('POST', '/login', { body: { email: form.email, password: 'errada99' } })
-    const unknown = await ctx.call('POST', '/login', { body: { email: 'nobody@example.com', password: 'errada99' } })
+    const unknown = await ctx.call('POST', '/login', {
+      body: { email: 'nobody@example.com', password: 'errada99' },
+    })
     assert.equal(wrong.status, 401)
     assert.deepEqual(wrong.body, unknown.body)
   })
@@ -103,7 +116,10 @@ describe('SMS code rules', () => {
     const code = await latestCode(ctx.db, form.email)
     const wrong = code === '0000' ? '1111' : '0000'
     const statuses = []
-    for (let i = 0; i < 5; i++) statuses.push((await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: wrong } })).status)
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: wrong } })).status,
+      )
     assert.deepEqual(statuses, [422, 422, 422, 422, 422])
     assert.equal((await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code } })).status, 429)
   })
@@ -118,17 +134,27 @@ describe('SMS code rules', () => {
     assert.equal(resent.status, 200)
     const second = await latestCode(ctx.db, form.email)
     if (first !== second) {
-      assert.equal((await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: first } })).status, 422)
+      assert.equal(
+        (await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: first } })).status,
+        422,
+      )
     }
-    assert.equal((await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: second } })).status, 200)
+    assert.equal(
+      (await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: second } })).status,
+      200,
+    )
   })
 
   it('sends codes only to the phone of the sign-up', async () => {
     const { form } = await register()
     ctx.clock.advance(SMS_RESEND_WAIT_MS)
-    const other = await ctx.call('POST', '/sms/resend', { body: { email: form.email, phone: '(21) 99999-0000' } })
+    const other = await ctx.call('POST', '/sms/resend', {
+      body: { email: form.email, phone: '(21) 99999-0000' },
+    })
     assert.equal(other.status, 422)
-    const unknown = await ctx.call('POST', '/sms/resend', { body: { email: 'ghost@example.com', phone: form.phone } })
+    const unknown = await ctx.call('POST', '/sms/resend', {
+      body: { email: 'ghost@example.com', phone: form.phone },
+    })
     assert.equal(unknown.status, 404)
   })
 })
@@ -136,26 +162,49 @@ describe('SMS code rules', () => {
 describe('password change', () => {
   it('verifies the current password, keeps this session and ends the others', async () => {
     const { form } = await register()
-    const confirm = await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: await latestCode(ctx.db, form.email) } })
+    const confirm = await ctx.call('POST', '/sms/confirm', {
+      body: { email: form.email, code: await latestCode(ctx.db, form.email) },
+    })
     const here = confirm.body.device_token
-    const elsewhere = (await ctx.call('POST', '/login', { body: { email: form.email, password: form.password } })).body.device_token
+    const elsewhere = (
+      await ctx.call('POST', '/login', { body: { email: form.email, password: form.password } })
+    ).body.device_token
 
-    const wrong = await ctx.call('POST', '/user/password', { token: here, body: { password: 'novasenha', current_password: 'errada' } })
+    const wrong = await ctx.call('POST', '/user/password', {
+      token: here,
+      body: { password: 'novasenha', current_password: 'errada' },
+    })
     assert.equal(wrong.status, 422)
-    const short = await ctx.call('POST', '/user/password', { token: here, body: { password: '123', current_password: form.password } })
+    const short = await ctx.call('POST', '/user/password', {
+      token: here,
+      body: { password: '123', current_password: form.password },
+    })
     assert.equal(short.status, 422)
-    const changed = await ctx.call('POST', '/user/password', { token: here, body: { password: 'novasenha', current_password: form.password } })
+    const changed = await ctx.call('POST', '/user/password', {
+      token: here,
+      body: { password: 'novasenha', current_password: form.password },
+    })
     assert.equal(changed.status, 200)
 
     assert.equal((await ctx.call('GET', '/validate/token', { headers: { token: here } })).status, 200)
     assert.equal((await ctx.call('GET', '/validate/token', { headers: { token: elsewhere } })).status, 401)
-    assert.equal((await ctx.call('POST', '/login', { body: { email: form.email, password: form.password } })).status, 401)
-    assert.equal((await ctx.call('POST', '/login', { body: { email: form.email, password: 'novasenha' } })).status, 200)
+    assert.equal(
+      (await ctx.call('POST', '/login', { body: { email: form.email, password: form.password } })).status,
+      401,
+    )
+    assert.equal(
+      (await ctx.call('POST', '/login', { body: { email: form.email, password: 'novasenha' } })).status,
+      200,
+    )
   })
 
   it('lets sessions expire', async () => {
     const { form } = await register()
-    const token = (await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: await latestCode(ctx.db, form.email) } })).body.device_token
+    const token = (
+      await ctx.call('POST', '/sms/confirm', {
+        body: { email: form.email, code: await latestCode(ctx.db, form.email) },
+      })
+    ).body.device_token
     ctx.clock.advance(ctx.config.sessionDays * 86_400_000)
     assert.equal((await ctx.call('GET', '/validate/token', { headers: { token } })).status, 401)
   })
@@ -168,12 +217,20 @@ describe('protection', () => {
       for (const url of ['/login', '/sms/confirm']) {
         const statuses = []
         for (let i = 0; i < 4; i++) {
-          statuses.push((await limited.call('POST', url, { body: { email: 'x@example.com', password: 'abcdef', code: '1234' } })).status)
+          statuses.push(
+            (
+              await limited.call('POST', url, {
+                body: { email: 'x@example.com', password: 'abcdef', code: '1234' },
+              })
+            ).status,
+          )
         }
         assert.notEqual(statuses[2], 429, url)
         assert.equal(statuses[3], 429, url)
       }
-      const reply = await limited.call('POST', '/login', { body: { email: 'x@example.com', password: 'abcdef' } })
+      const reply = await limited.call('POST', '/login', {
+        body: { email: 'x@example.com', password: 'abcdef' },
+      })
       assert.equal(reply.body.status, 429)
       assert.match(reply.body.message, /tentativas/)
       // Other routes are not limited.
@@ -185,7 +242,12 @@ describe('protection', () => {
 
   it('keeps tokens, passwords and codes out of the log', async () => {
     const lines: string[] = []
-    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done() } })
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
     const logged = await createContext({ logger: { ...logOptions('debug'), stream } as never })
     try {
       const form = registration()
@@ -197,7 +259,8 @@ describe('protection', () => {
       await logged.call('GET', '/validate/token', { headers: { token } })
       const log = lines.join('')
       assert.ok(log.includes('/api/v1/user/info?token=[redacted]'), 'requests are still logged')
-      for (const secret of [token, form.password, `"${code}"`]) assert.ok(!log.includes(secret), `log holds ${secret}`)
+      for (const secret of [token, form.password, `"${code}"`])
+        assert.ok(!log.includes(secret), `log holds ${secret}`)
     } finally {
       await logged.close()
     }

@@ -7,7 +7,15 @@ import { promisify } from 'node:util'
 import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
 import { startServer, type RunningServer } from '../src/server.ts'
-import { databaseEnv, fakeClock, latestCode, registration, removeTestData, tempDir, testConfig } from './helpers.ts'
+import {
+  databaseEnv,
+  fakeClock,
+  latestCode,
+  registration,
+  removeTestData,
+  tempDir,
+  testConfig,
+} from './helpers.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -18,26 +26,43 @@ let commandEnv: NodeJS.ProcessEnv
 const clock = fakeClock(Date.now() - 3_600_000)
 const env = { NOTIFICATION_POLL_MS: '100' }
 
-interface Rider { id: number; token: string }
+interface Rider {
+  id: number
+  token: string
+}
 
 async function call(method: string, url: string, token?: string, body?: unknown) {
-  const response = await fetch(`${server.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
+  const response = await fetch(
+    `${server.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
+    {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    },
+  )
   return { status: response.status, body: await response.json() }
 }
 
 async function newRider(balance: string): Promise<Rider> {
   const form = registration()
   await call('POST', '/register', undefined, form)
-  const confirmed = await call('POST', '/sms/confirm', undefined, { email: form.email, code: await latestCode(server.db, form.email) })
-  await run(process.execPath, ['--import', 'tsx', 'src/cli/setBalance.ts', form.email, balance], { cwd: serverDir, env: commandEnv })
+  const confirmed = await call('POST', '/sms/confirm', undefined, {
+    email: form.email,
+    code: await latestCode(server.db, form.email),
+  })
+  await run(process.execPath, ['--import', 'tsx', 'src/cli/setBalance.ts', form.email, balance], {
+    cwd: serverDir,
+    env: commandEnv,
+  })
   return { id: confirmed.body.id, token: confirmed.body.device_token }
 }
 
-interface Listener { echo: Echo<'socket.io'>; received: unknown[]; socket: Socket; errors: unknown[] }
+interface Listener {
+  echo: Echo<'socket.io'>
+  received: unknown[]
+  socket: Socket
+  errors: unknown[]
+}
 
 // Subscribes as the app does and resolves once the server has answered the subscription.
 async function listen(token: string, riderId: number): Promise<Listener> {
@@ -57,7 +82,9 @@ async function listen(token: string, riderId: number): Promise<Listener> {
       resolve()
     })
   })
-  echo.private(`rideNotification.${riderId}`).listen('.RideNotification', (payload: unknown) => listener.received.push(payload))
+  echo
+    .private(`rideNotification.${riderId}`)
+    .listen('.RideNotification', (payload: unknown) => listener.received.push(payload))
   await answered
   return listener
 }
@@ -120,7 +147,11 @@ describe('ride notification channel', () => {
 
   it('refuses subscriptions without a valid token or to unknown channels', async () => {
     const rider = await newRider('10.00')
-    const cases: [string, string, number][] = [['', `private-rideNotification.${rider.id}`, 403], ['bogus', `private-rideNotification.${rider.id}`, 403], [rider.token, 'private-admin', 404]]
+    const cases: [string, string, number][] = [
+      ['', `private-rideNotification.${rider.id}`, 403],
+      ['bogus', `private-rideNotification.${rider.id}`, 403],
+      [rider.token, 'private-admin', 404],
+    ]
     for (const [token, channel, status] of cases) {
       const socket = io(`http://127.0.0.1:${server.broadcastPort}`, { transports: ['websocket'] })
       const error = await new Promise<{ status: number }>((resolve) => {
@@ -137,9 +168,14 @@ describe('ride notification channel', () => {
     const mine = await listen(rider.token, rider.id)
     listeners.push(mine)
     const started = await call('POST', '/ride/start', rider.token, { qrcode: '100003' })
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)], {
-      cwd: serverDir, env: commandEnv,
-    })
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)],
+      {
+        cwd: serverDir,
+        env: commandEnv,
+      },
+    )
     assert.match(stdout, new RegExp(`ride ${started.body.id} ended`))
     await until(() => mine.received.length === 1)
     const payload = mine.received[0] as { type: string; ride: { id: number; status: string } }

@@ -23,11 +23,15 @@ describe('operation table', () => {
       assert.deepEqual(Object.keys(vehicle).sort(), ['id', 'lat', 'lng', 'name', 'power'])
       assert.ok(vehicle.power >= 0 && vehicle.power <= 100)
     }
-    assert.ok(vehicles.body.some((v: { power: number }) => v.power < 50), 'some scooters show a low battery')
+    assert.ok(
+      vehicles.body.some((v: { power: number }) => v.power < 50),
+      'some scooters show a low battery',
+    )
 
     const stations = await ctx.call('GET', '/stations/locations', { token })
     assert.equal(stations.body.length, 6)
-    for (const station of stations.body) assert.match(station.photo, /^http:\/\/test\.local\/storage\/stations\/station-\d\.png$/)
+    for (const station of stations.body)
+      assert.match(station.photo, /^http:\/\/test\.local\/storage\/stations\/station-\d\.png$/)
     const photo = await ctx.app.inject({ method: 'GET', url: new URL(stations.body[0].photo).pathname })
     assert.equal(photo.statusCode, 200)
     assert.equal(photo.headers['content-type'], 'image/png')
@@ -57,7 +61,16 @@ describe('operation table', () => {
   it('answers user info without the session token', async () => {
     const info = await ctx.call('GET', '/user/info', { token })
     assert.equal(info.status, 200)
-    assert.deepEqual(Object.keys(info.body).sort(), ['birthday', 'email', 'id', 'is_admin', 'name', 'phone', 'status', 'wallet_balance'])
+    assert.deepEqual(Object.keys(info.body).sort(), [
+      'birthday',
+      'email',
+      'id',
+      'is_admin',
+      'name',
+      'phone',
+      'status',
+      'wallet_balance',
+    ])
     assert.equal(info.body.wallet_balance, '50.00')
     assert.equal(info.body.phone, '(11) 98765-4321')
     assert.equal(info.body.birthday, '15/05/1990')
@@ -66,13 +79,28 @@ describe('operation table', () => {
   it('starts and stops a ride with all eleven fields', async () => {
     const start = await ctx.call('POST', '/ride/start', { token, body: { qrcode: '100007' } })
     assert.equal(start.status, 201)
-    const fields = ['distance', 'id', 'payment_paid', 'payment_value', 'photo', 'status', 'time_end', 'time_interval', 'time_start', 'user_id', 'vehicle_id']
+    const fields = [
+      'distance',
+      'id',
+      'payment_paid',
+      'payment_value',
+      'photo',
+      'status',
+      'time_end',
+      'time_interval',
+      'time_start',
+      'user_id',
+      'vehicle_id',
+    ]
     assert.deepEqual(Object.keys(start.body).sort(), fields)
     assert.match(start.body.time_start, ISO_WITH_OFFSET)
     assert.equal(start.body.time_end, null)
     ctx.clock.advance(7 * 60_000 + 30_000)
     // The app posts the stop with no body at all.
-    const stop = await ctx.app.inject({ method: 'POST', url: `/api/v1/ride/${start.body.id}/stop?token=${token}` })
+    const stop = await ctx.app.inject({
+      method: 'POST',
+      url: `/api/v1/ride/${start.body.id}/stop?token=${token}`,
+    })
     assert.equal(stop.statusCode, 200)
     const ride = stop.json()
     assert.deepEqual(Object.keys(ride).sort(), fields)
@@ -100,10 +128,14 @@ describe('operation table', () => {
 
   it('reaches the card deletion with or without a trailing slash and the token as a header', async () => {
     const added = await ctx.call('POST', '/user/credit-cards', {
-      token, body: { number: '5555 5555 5555 4444', holderName: 'RIDER DEMO', month: '11', year: '31', cvv: '123' },
+      token,
+      body: { number: '5555 5555 5555 4444', holderName: 'RIDER DEMO', month: '11', year: '31', cvv: '123' },
     })
     assert.equal(added.status, 201)
-    const removed = await ctx.call('POST', '/user/credit-cards/delete/', { headers: { token }, body: { credit_card: added.body.id } })
+    const removed = await ctx.call('POST', '/user/credit-cards/delete/', {
+      headers: { token },
+      body: { credit_card: added.body.id },
+    })
     assert.equal(removed.status, 200)
   })
 })
@@ -113,7 +145,11 @@ describe('error contract', () => {
     ['GET', '/user/info'],
     ['POST', '/user/password', { password: 'novasenha', current_password: 'ruvano123' }],
     ['GET', '/user/credit-cards'],
-    ['POST', '/user/credit-cards', { number: '4242 4242 4242 4242', holderName: 'X', month: '12', year: '30', cvv: '123' }],
+    [
+      'POST',
+      '/user/credit-cards',
+      { number: '4242 4242 4242 4242', holderName: 'X', month: '12', year: '30', cvv: '123' },
+    ],
     ['POST', '/user/credit-cards/delete', { credit_card: 1 }],
     ['POST', '/user/payment/buy-package', { id: 1 }],
     ['GET', '/rides'],
@@ -133,7 +169,11 @@ describe('error contract', () => {
   })
 
   it('answers token checks with 200 or 401', async () => {
-    const cases: [Record<string, string>, number][] = [[{ token }, 200], [{ token: 'x'.repeat(43) }, 401], [{}, 401]]
+    const cases: [Record<string, string>, number][] = [
+      [{ token }, 200],
+      [{ token: 'x'.repeat(43) }, 401],
+      [{}, 401],
+    ]
     for (const [headers, status] of cases) {
       const reply = await ctx.call('GET', '/validate/token', { headers })
       assert.equal(reply.status, status)
@@ -141,14 +181,30 @@ describe('error contract', () => {
     }
   })
 
-  const badRequests: [string, string, { payload?: string; body?: unknown; type?: string }, number, RegExp][] = [
-    ['an unknown route', '/api/v1/nothing-here', {}, 404, /não encontrado/],
-    ['malformed JSON', '/api/v1/login', { payload: '{"email":', type: 'application/json' }, 400, /JSON/],
-    ['a missing field', '/api/v1/login', { body: { email: 'a@b.co' } }, 422, /password/],
-    ['a wrong type', '/api/v1/ride/start', { body: { qrcode: {} } }, 422, /qrcode/],
-    ['an oversized body', '/api/v1/login', { payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(40_000) }), type: 'application/json' }, 413, /grande/],
-    ['a form body', '/api/v1/login', { payload: 'email=a', type: 'application/x-www-form-urlencoded' }, 415, /JSON/],
-  ]
+  const badRequests: [string, string, { payload?: string; body?: unknown; type?: string }, number, RegExp][] =
+    [
+      ['an unknown route', '/api/v1/nothing-here', {}, 404, /não encontrado/],
+      ['malformed JSON', '/api/v1/login', { payload: '{"email":', type: 'application/json' }, 400, /JSON/],
+      ['a missing field', '/api/v1/login', { body: { email: 'a@b.co' } }, 422, /password/],
+      ['a wrong type', '/api/v1/ride/start', { body: { qrcode: {} } }, 422, /qrcode/],
+      [
+        'an oversized body',
+        '/api/v1/login',
+        {
+          payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(40_000) }),
+          type: 'application/json',
+        },
+        413,
+        /grande/,
+      ],
+      [
+        'a form body',
+        '/api/v1/login',
+        { payload: 'email=a', type: 'application/x-www-form-urlencoded' },
+        415,
+        /JSON/,
+      ],
+    ]
 
   it('answers every failure as { status, message } in Portuguese', async () => {
     for (const [name, url, request, status, message] of badRequests) {
@@ -169,13 +225,18 @@ describe('error contract', () => {
     const broken = await createContext({
       gateway: {
         tokenize: async () => ({ ok: true, token: 'tok' }),
-        charge: async () => { throw new Error('gateway socket hang up at 10.0.0.5') },
+        charge: async () => {
+          throw new Error('gateway socket hang up at 10.0.0.5')
+        },
         refund: async () => {},
       },
     })
     try {
       const rider = await demoLogin(broken)
-      const reply = await broken.call('POST', '/user/payment/buy-package', { token: rider.token, body: { id: 1 } })
+      const reply = await broken.call('POST', '/user/payment/buy-package', {
+        token: rider.token,
+        body: { id: 1 },
+      })
       assert.equal(reply.status, 500)
       assert.deepEqual(reply.body, { status: 500, message: 'Erro interno. Tente novamente em instantes.' })
     } finally {
@@ -184,11 +245,20 @@ describe('error contract', () => {
   })
 
   it('allows loopback origins and no others by default', async () => {
-    const cases: [string, boolean][] = [['http://localhost:8081', true], ['http://127.0.0.1:19006', true], ['https://evil.example', false]]
+    const cases: [string, boolean][] = [
+      ['http://localhost:8081', true],
+      ['http://127.0.0.1:19006', true],
+      ['https://evil.example', false],
+    ]
     for (const [origin, allowed] of cases) {
       const reply = await ctx.app.inject({
-        method: 'OPTIONS', url: '/api/v1/user/info',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+        method: 'OPTIONS',
+        url: '/api/v1/user/info',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'token',
+        },
       })
       assert.equal(reply.headers['access-control-allow-origin'] === origin, allowed, origin)
     }

@@ -18,7 +18,9 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export function requireScaleServers(): { redisUrl: string } {
   const redisUrl = process.env.TEST_REDIS_URL
   if (!process.env.TEST_DATABASE_URL || !redisUrl) {
-    throw new Error('TEST_DATABASE_URL and TEST_REDIS_URL must point at a PostgreSQL and a Redis server; run under server/scripts/with-scale-servers.sh')
+    throw new Error(
+      'TEST_DATABASE_URL and TEST_REDIS_URL must point at a PostgreSQL and a Redis server; run under server/scripts/with-scale-servers.sh',
+    )
   }
   return { redisUrl }
 }
@@ -42,10 +44,18 @@ export interface Cluster {
 }
 
 function startNode(name: string, env: NodeJS.ProcessEnv): Promise<ServiceNode> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
-  child.stdout!.on('data', (chunk) => { output += chunk })
-  child.stderr!.on('data', (chunk) => { output += chunk })
+  child.stdout!.on('data', (chunk) => {
+    output += chunk
+  })
+  child.stderr!.on('data', (chunk) => {
+    output += chunk
+  })
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 30_000)
@@ -65,7 +75,11 @@ function startNode(name: string, env: NodeJS.ProcessEnv): Promise<ServiceNode> {
 }
 
 // Starts the nodes at the same time on a fresh database: they also race to migrate and seed it.
-export async function startCluster(options: { nodes: number; env?: Record<string, string>; nodeEnv?: Record<string, string>[] }): Promise<Cluster> {
+export async function startCluster(options: {
+  nodes: number
+  env?: Record<string, string>
+  nodeEnv?: Record<string, string>[]
+}): Promise<Cluster> {
   const { redisUrl } = requireScaleServers()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvano-cluster-'))
   const database = await freshDatabase(path.join(dir, 'unused.sqlite'))
@@ -83,12 +97,15 @@ export async function startCluster(options: { nodes: number; env?: Record<string
     ...options.env,
   }
   const names = Array.from({ length: options.nodes }, (_, i) => `node-${String.fromCharCode(97 + i)}`)
-  const started = await Promise.allSettled(names.map((name, i) => startNode(name, { ...base, NODE_NAME: name, ...options.nodeEnv?.[i] })))
+  const started = await Promise.allSettled(
+    names.map((name, i) => startNode(name, { ...base, NODE_NAME: name, ...options.nodeEnv?.[i] })),
+  )
   const nodes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
   const db = createDatabase({ databaseFile: '', databaseUrl: database.env.DATABASE_URL })
 
   async function close() {
-    for (const node of nodes) if (node.child.exitCode === null && node.child.signalCode === null) node.child.kill('SIGTERM')
+    for (const node of nodes)
+      if (node.child.exitCode === null && node.child.signalCode === null) node.child.kill('SIGTERM')
     await Promise.all(nodes.map((node) => node.exited))
     await db.destroy()
     await database.drop()
@@ -107,7 +124,9 @@ export async function startCluster(options: { nodes: number; env?: Record<string
     async watcherNode() {
       const { rows } = await sql<{ application_name: string }>`
         select a.application_name from pg_locks l join pg_stat_activity a on a.pid = l.pid
-        where l.locktype = 'advisory' and l.granted and l.classid = 0 and l.objid = ${LOCK_KEYS.lowCreditWatcher} and l.database = (select oid from pg_database where datname = current_database())`.execute(db)
+        where l.locktype = 'advisory' and l.granted and l.classid = 0 and l.objid = ${LOCK_KEYS.lowCreditWatcher} and l.database = (select oid from pg_database where datname = current_database())`.execute(
+        db,
+      )
       if (rows.length > 1) throw new Error(`watcher lock held ${rows.length} times`)
       return names.find((name) => rows[0]?.application_name === watcherApplicationName(name))
     },
@@ -123,26 +142,62 @@ export interface SeededRider {
 
 // Confirmed riders with a session and a balance, written straight to the database (hashing 200 passwords
 // through sign-up would only time the key derivation). The balance comes in as a ledger entry, like any other.
-export async function seedRiders(db: Db, count: number, balanceCents: number, label = 'rider'): Promise<SeededRider[]> {
+export async function seedRiders(
+  db: Db,
+  count: number,
+  balanceCents: number,
+  label = 'rider',
+): Promise<SeededRider[]> {
   const now = Date.now()
   const riders: SeededRider[] = []
   for (let offset = 0; offset < count; offset += 500) {
     const size = Math.min(500, count - offset)
     const stamp = `${process.pid}.${now}.${offset}`
     const batch = await db.transaction().execute(async (trx) => {
-      const users = await trx.insertInto('users')
-        .values(Array.from({ length: size }, (_, i) => ({
-          name: `${label} ${offset + i}`, email: `${label}${offset + i}.${stamp}@example.com`, phone: '11900000000', birthday: '1990-01-01',
-          password_hash: 'x', role: 'rider', phone_confirmed_at: now, balance_cents: balanceCents, created_at: now,
-        })))
+      const users = await trx
+        .insertInto('users')
+        .values(
+          Array.from({ length: size }, (_, i) => ({
+            name: `${label} ${offset + i}`,
+            email: `${label}${offset + i}.${stamp}@example.com`,
+            phone: '11900000000',
+            birthday: '1990-01-01',
+            password_hash: 'x',
+            role: 'rider',
+            phone_confirmed_at: now,
+            balance_cents: balanceCents,
+            created_at: now,
+          })),
+        )
         .returning(['id', 'email'])
         .execute()
       const withTokens = users.map((user) => ({ ...user, token: newSessionToken() }))
-      await trx.insertInto('sessions').values(withTokens.map((r) => ({ user_id: r.id, token_hash: sha256(r.token), created_at: now, expires_at: now + 86_400_000 }))).execute()
+      await trx
+        .insertInto('sessions')
+        .values(
+          withTokens.map((r) => ({
+            user_id: r.id,
+            token_hash: sha256(r.token),
+            created_at: now,
+            expires_at: now + 86_400_000,
+          })),
+        )
+        .execute()
       if (balanceCents !== 0) {
-        await trx.insertInto('wallet_entries').values(withTokens.map((r) => ({
-          user_id: r.id, amount_cents: balanceCents, kind: 'adjustment' as const, ride_id: null, package_id: null, gateway_reference: null, created_at: now,
-        }))).execute()
+        await trx
+          .insertInto('wallet_entries')
+          .values(
+            withTokens.map((r) => ({
+              user_id: r.id,
+              amount_cents: balanceCents,
+              kind: 'adjustment' as const,
+              ride_id: null,
+              package_id: null,
+              gateway_reference: null,
+              created_at: now,
+            })),
+          )
+          .execute()
       }
       return withTokens
     })
@@ -185,15 +240,22 @@ export async function listen(node: ServiceNode, token: string, riderId: number):
 }
 
 export async function call(node: ServiceNode, method: string, url: string, token?: string, body?: unknown) {
-  const response = await fetch(`${node.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
+  const response = await fetch(
+    `${node.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
+    {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    },
+  )
   return { status: response.status, body: await response.json() }
 }
 
-export async function until(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<number> {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  ms: number,
+  what: string,
+): Promise<number> {
   const started = Date.now()
   while (!(await check())) {
     if (Date.now() - started > ms) throw new Error(`timed out after ${ms} ms waiting for ${what}`)

@@ -21,7 +21,15 @@ export interface FakeClock extends Clock {
 
 export function fakeClock(start = START): FakeClock {
   let current = start
-  return { now: () => current, set: (ms) => { current = ms }, advance: (ms) => { current += ms } }
+  return {
+    now: () => current,
+    set: (ms) => {
+      current = ms
+    },
+    advance: (ms) => {
+      current += ms
+    },
+  }
 }
 
 export function tempDir(): string {
@@ -82,7 +90,12 @@ const dropsByDir = new Map<string, () => Promise<void>>()
 export async function testConfig(dir: string, env: Record<string, string> = {}): Promise<Config> {
   const database = await freshDatabase(path.join(dir, 'ruvano.sqlite'))
   dropsByDir.set(dir, database.drop)
-  const redis: Record<string, string> = redisUrl ? { REDIS_URL: redisUrl, REDIS_PREFIX: `ruvano-test-${process.pid}-${databaseCount}-${path.basename(dir)}` } : {}
+  const redis: Record<string, string> = redisUrl
+    ? {
+        REDIS_URL: redisUrl,
+        REDIS_PREFIX: `ruvano-test-${process.pid}-${databaseCount}-${path.basename(dir)}`,
+      }
+    : {}
   return loadConfig({
     ...database.env,
     ...redis,
@@ -108,11 +121,17 @@ export interface Context {
   clock: FakeClock
   config: Config
   dir: string
-  call<T = any>(method: string, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply<T>>
+  call<T = any>(
+    method: string,
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Reply<T>>
   close(): Promise<void>
 }
 
-export async function createContext(overrides: Partial<AppOptions> & { env?: Record<string, string>; dir?: string } = {}): Promise<Context> {
+export async function createContext(
+  overrides: Partial<AppOptions> & { env?: Record<string, string>; dir?: string } = {},
+): Promise<Context> {
   const dir = overrides.dir ?? tempDir()
   const config = await testConfig(dir, overrides.env)
   const clock = (overrides.clock as FakeClock | undefined) ?? fakeClock()
@@ -127,7 +146,10 @@ export async function createContext(overrides: Partial<AppOptions> & { env?: Rec
     config,
     dir,
     async call(method, url, options = {}) {
-      const full = url.startsWith('/api/') || url.startsWith('/storage/') ? url : `/api/v1${url.startsWith('/') ? '' : '/'}${url}`
+      const full =
+        url.startsWith('/api/') || url.startsWith('/storage/')
+          ? url
+          : `/api/v1${url.startsWith('/') ? '' : '/'}${url}`
       const response = await app.inject({
         method: method as 'GET',
         url: full,
@@ -155,8 +177,13 @@ export async function createContext(overrides: Partial<AppOptions> & { env?: Rec
 let riderCount = 0
 
 export async function latestCode(db: Db, email: string): Promise<string> {
-  const row = await db.selectFrom('sms_outbox').innerJoin('users', 'users.id', 'sms_outbox.user_id')
-    .select('sms_outbox.code').where('users.email', '=', email).orderBy('sms_outbox.id', 'desc').executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('sms_outbox')
+    .innerJoin('users', 'users.id', 'sms_outbox.user_id')
+    .select('sms_outbox.code')
+    .where('users.email', '=', email)
+    .orderBy('sms_outbox.id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.code
 }
 
@@ -177,17 +204,28 @@ export async function newRider(ctx: Context, balanceCents = 0) {
   const form = registration()
   const registered = await ctx.call('POST', '/register', { body: form })
   if (registered.status !== 201) throw new Error(`register failed: ${JSON.stringify(registered.body)}`)
-  const confirmed = await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code: await latestCode(ctx.db, form.email) } })
+  const confirmed = await ctx.call('POST', '/sms/confirm', {
+    body: { email: form.email, code: await latestCode(ctx.db, form.email) },
+  })
   if (confirmed.status !== 200) throw new Error(`confirm failed: ${JSON.stringify(confirmed.body)}`)
   if (balanceCents) await setBalance(ctx.db, form.email, balanceCents, ctx.clock.now())
-  return { id: confirmed.body.id as number, email: form.email, password: form.password, token: confirmed.body.device_token as string }
+  return {
+    id: confirmed.body.id as number,
+    email: form.email,
+    password: form.password,
+    token: confirmed.body.device_token as string,
+  }
 }
 
 export async function demoLogin(ctx: Context) {
-  const reply = await ctx.call('POST', '/login', { body: { email: DEMO_RIDER.email, password: DEMO_RIDER.password } })
+  const reply = await ctx.call('POST', '/login', {
+    body: { email: DEMO_RIDER.email, password: DEMO_RIDER.password },
+  })
   return { id: reply.body.id as number, token: reply.body.device_token as string }
 }
 
 export async function balanceOf(db: Db, userId: number): Promise<number> {
-  return (await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents
+  return (
+    await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+  ).balance_cents
 }

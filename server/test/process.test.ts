@@ -6,7 +6,15 @@ import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { startServer } from '../src/server.ts'
-import { createContext, databaseEnv, freshDatabase, removeTestData, tempDir, testConfig, type Context } from './helpers.ts'
+import {
+  createContext,
+  databaseEnv,
+  freshDatabase,
+  removeTestData,
+  tempDir,
+  testConfig,
+  type Context,
+} from './helpers.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -21,7 +29,14 @@ describe('service process', () => {
   it('migrates and seeds a fresh database, prints its address, and closes on SIGTERM', async (t) => {
     const database = await freshDatabase(path.join(dir, 'fresh', 'db.sqlite'))
     t.after(() => database.drop())
-    const env = { ...process.env, ...database.env, PORT: '0', BROADCAST_PORT: '0', STORAGE_DIR: path.join(dir, 'storage'), LOG_LEVEL: 'warn' }
+    const env = {
+      ...process.env,
+      ...database.env,
+      PORT: '0',
+      BROADCAST_PORT: '0',
+      STORAGE_DIR: path.join(dir, 'storage'),
+      LOG_LEVEL: 'warn',
+    }
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env })
     let output = ''
     const line = await new Promise<string>((resolve, reject) => {
@@ -33,7 +48,9 @@ describe('service process', () => {
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)))
     })
     const login = await fetch(`${line}/api/v1/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@ruvano.com.br', password: 'ruvano123' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@ruvano.com.br', password: 'ruvano123' }),
     })
     assert.equal(login.status, 200)
     const stations = await (await fetch(`${line}/api/v1/stations/locations`)).json()
@@ -43,7 +60,10 @@ describe('service process', () => {
     child.kill('SIGTERM')
     assert.equal(await exited, 0)
 
-    const outbox = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], { cwd: serverDir, env })
+    const outbox = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], {
+      cwd: serverDir,
+      env,
+    })
     assert.match(outbox.stdout, /empty/)
   })
 })
@@ -74,17 +94,31 @@ describe('operator commands', () => {
   it('prints the newest code of one rider from the SMS outbox', async () => {
     const env = databaseEnv(ctx.config)
     const email = `outbox.${process.pid}@example.com`
-    await ctx.call('POST', '/register', { body: { name: 'Ana', email, phone: '(11) 95555-1234', birthday: '01/01/1990', password: 'segredo1' } })
+    await ctx.call('POST', '/register', {
+      body: { name: 'Ana', email, phone: '(11) 95555-1234', birthday: '01/01/1990', password: 'segredo1' },
+    })
     ctx.clock.advance(60_000)
     await ctx.call('POST', '/sms/resend', { body: { email, phone: '(11) 95555-1234' } })
     const codes = await ctx.db.selectFrom('sms_outbox').select('code').orderBy('id', 'desc').execute()
-    const latest = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts', '--latest', email.toUpperCase()], { cwd: serverDir, env })
+    const latest = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/smsOutbox.ts', '--latest', email.toUpperCase()],
+      { cwd: serverDir, env },
+    )
     assert.equal(latest.stdout.trim(), codes[0].code)
-    const all = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], { cwd: serverDir, env })
+    const all = await run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts'], {
+      cwd: serverDir,
+      env,
+    })
     const lines = all.stdout.trim().split('\n')
     assert.equal(lines.length, 2)
     assert.match(lines[0], new RegExp(`${email}  \\(11\\) 95555-1234  ${codes[0].code}$`))
-    await assert.rejects(run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts', '--latest', 'ghost@example.com'], { cwd: serverDir, env }))
+    await assert.rejects(
+      run(process.execPath, ['--import', 'tsx', 'src/cli/smsOutbox.ts', '--latest', 'ghost@example.com'], {
+        cwd: serverDir,
+        env,
+      }),
+    )
   })
 })
 

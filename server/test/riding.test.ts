@@ -17,7 +17,11 @@ let nextCode = 1
 const freeCode = () => String(100000 + nextCode++)
 
 async function ledgerTotal(userId: number) {
-  const rows = await ctx.db.selectFrom('wallet_entries').select('amount_cents').where('user_id', '=', userId).execute()
+  const rows = await ctx.db
+    .selectFrom('wallet_entries')
+    .select('amount_cents')
+    .where('user_id', '=', userId)
+    .execute()
   return rows.reduce((sum, row) => sum + row.amount_cents, 0)
 }
 
@@ -36,7 +40,10 @@ describe('ride charge', () => {
     const rider = await newRider(ctx, 10_000)
     for (const [elapsed, value] of cases) {
       const before = await balanceOf(ctx.db, rider.id)
-      const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+      const start = await ctx.call('POST', '/ride/start', {
+        token: rider.token,
+        body: { qrcode: freeCode() },
+      })
       assert.equal(start.status, 201)
       assert.equal(start.body.status, 'running')
       ctx.clock.advance(elapsed)
@@ -55,9 +62,7 @@ describe('unlocking', () => {
     const b = await newRider(ctx, 1_000)
     const poor = await newRider(ctx, 249)
     const code = freeCode()
-    const cases: [string, string, number, RegExp][] = [
-      ['unknown code', '999999', 404, /Código inválido/],
-    ]
+    const cases: [string, string, number, RegExp][] = [['unknown code', '999999', 404, /Código inválido/]]
     for (const [name, qrcode, status, message] of cases) {
       const reply = await ctx.call('POST', '/ride/start', { token: a.token, body: { qrcode } })
       assert.equal(reply.status, status, name)
@@ -76,7 +81,10 @@ describe('unlocking', () => {
     assert.match(low.body.message, /R\$ 2,50/)
 
     const vehicles = await ctx.call('GET', '/vehicles/locations')
-    assert.ok(!vehicles.body.some((v: { id: number }) => v.id === ride.body.vehicle_id), 'a scooter in use leaves the map')
+    assert.ok(
+      !vehicles.body.some((v: { id: number }) => v.id === ride.body.vehicle_id),
+      'a scooter in use leaves the map',
+    )
     await ctx.call('POST', `/ride/${ride.body.id}/stop`, { token: a.token })
     const again = await ctx.call('GET', '/vehicles/locations')
     assert.ok(again.body.some((v: { id: number }) => v.id === ride.body.vehicle_id))
@@ -85,21 +93,58 @@ describe('unlocking', () => {
   it('gives exactly one ride when many riders unlock one scooter at once', async () => {
     const riders = await Promise.all(Array.from({ length: 12 }, () => newRider(ctx, 1_000)))
     const code = freeCode()
-    const replies = await Promise.all(riders.map((r) => ctx.call('POST', '/ride/start', { token: r.token, body: { qrcode: code } })))
+    const replies = await Promise.all(
+      riders.map((r) => ctx.call('POST', '/ride/start', { token: r.token, body: { qrcode: code } })),
+    )
     assert.deepEqual(replies.map((r) => r.status).sort(), [201, ...Array(11).fill(409)])
-    const running = await ctx.db.selectFrom('rides').innerJoin('vehicles', 'vehicles.id', 'rides.vehicle_id')
-      .select('rides.id').where('vehicles.unlock_code', '=', code).where('rides.status', '=', 'running').execute()
+    const running = await ctx.db
+      .selectFrom('rides')
+      .innerJoin('vehicles', 'vehicles.id', 'rides.vehicle_id')
+      .select('rides.id')
+      .where('vehicles.unlock_code', '=', code)
+      .where('rides.status', '=', 'running')
+      .execute()
     assert.equal(running.length, 1)
   })
 
   it('has the database refuse a second running ride for a scooter or a rider', async () => {
     const rider = await newRider(ctx, 1_000)
     const other = await newRider(ctx, 1_000)
-    const started = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
-    const row = { status: 'running' as const, started_at: ctx.clock.now(), ended_at: null, duration_s: null, distance_m: null, charge_cents: null, photo: null, end_reason: null }
-    const vehicle = (await ctx.db.selectFrom('vehicles').select('id').where('unlock_code', '=', freeCode()).executeTakeFirstOrThrow()).id
-    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: other.id, vehicle_id: started.body.vehicle_id }).execute(), isUniqueViolation)
-    await assert.rejects(ctx.db.insertInto('rides').values({ ...row, user_id: rider.id, vehicle_id: vehicle }).execute(), isUniqueViolation)
+    const started = await ctx.call('POST', '/ride/start', {
+      token: rider.token,
+      body: { qrcode: freeCode() },
+    })
+    const row = {
+      status: 'running' as const,
+      started_at: ctx.clock.now(),
+      ended_at: null,
+      duration_s: null,
+      distance_m: null,
+      charge_cents: null,
+      photo: null,
+      end_reason: null,
+    }
+    const vehicle = (
+      await ctx.db
+        .selectFrom('vehicles')
+        .select('id')
+        .where('unlock_code', '=', freeCode())
+        .executeTakeFirstOrThrow()
+    ).id
+    await assert.rejects(
+      ctx.db
+        .insertInto('rides')
+        .values({ ...row, user_id: other.id, vehicle_id: started.body.vehicle_id })
+        .execute(),
+      isUniqueViolation,
+    )
+    await assert.rejects(
+      ctx.db
+        .insertInto('rides')
+        .values({ ...row, user_id: rider.id, vehicle_id: vehicle })
+        .execute(),
+      isUniqueViolation,
+    )
   })
 })
 
@@ -108,7 +153,11 @@ describe('stopping', () => {
     const rider = await newRider(ctx, 2_000)
     const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
     ctx.clock.advance(8 * 60_000)
-    const stops = await Promise.all(Array.from({ length: 5 }, () => ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })))
+    const stops = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token }),
+      ),
+    )
     ctx.clock.advance(60 * 60_000)
     stops.push(await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token }))
     for (const stop of stops) {
@@ -117,7 +166,11 @@ describe('stopping', () => {
     }
     assert.equal(stops[0].body.payment_value, '4.00')
     assert.equal(await balanceOf(ctx.db, rider.id), 1_600)
-    const charges = await ctx.db.selectFrom('wallet_entries').select('id').where('ride_id', '=', start.body.id).execute()
+    const charges = await ctx.db
+      .selectFrom('wallet_entries')
+      .select('id')
+      .where('ride_id', '=', start.body.id)
+      .execute()
     assert.equal(charges.length, 1)
   })
 
@@ -125,13 +178,19 @@ describe('stopping', () => {
     const rider = await newRider(ctx, 5_000)
     const ids = []
     for (let i = 0; i < 2; i++) {
-      const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+      const start = await ctx.call('POST', '/ride/start', {
+        token: rider.token,
+        body: { qrcode: freeCode() },
+      })
       await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })
       ids.push(start.body.id)
     }
     await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
     const history = await ctx.call('GET', '/rides', { token: rider.token })
-    assert.deepEqual(history.body.map((r: { id: number }) => r.id), ids.reverse())
+    assert.deepEqual(
+      history.body.map((r: { id: number }) => r.id),
+      ids.reverse(),
+    )
   })
 })
 
@@ -145,9 +204,16 @@ describe('restart', () => {
     const app = await buildApp({ db, config: ctx.config, clock: ctx.clock, logger: false })
     try {
       ctx.clock.advance(4 * 60_000)
-      const again = await app.inject({ method: 'POST', url: `/api/v1/ride/start?token=${rider.token}`, payload: { qrcode: freeCode() } })
+      const again = await app.inject({
+        method: 'POST',
+        url: `/api/v1/ride/start?token=${rider.token}`,
+        payload: { qrcode: freeCode() },
+      })
       assert.equal(again.statusCode, 409)
-      const stop = await app.inject({ method: 'POST', url: `/api/v1/ride/${start.body.id}/stop?token=${rider.token}` })
+      const stop = await app.inject({
+        method: 'POST',
+        url: `/api/v1/ride/${start.body.id}/stop?token=${rider.token}`,
+      })
       assert.equal(stop.json().time_start, start.body.time_start)
       assert.equal(stop.json().payment_value, '3.50')
     } finally {
@@ -162,13 +228,24 @@ describe('low-credit watcher', () => {
     const short = await newRider(ctx, 320)
     const toppedUp = await newRider(ctx, 320)
     const rideA = await ctx.call('POST', '/ride/start', { token: short.token, body: { qrcode: freeCode() } })
-    const rideB = await ctx.call('POST', '/ride/start', { token: toppedUp.token, body: { qrcode: freeCode() } })
+    const rideB = await ctx.call('POST', '/ride/start', {
+      token: toppedUp.token,
+      body: { qrcode: freeCode() },
+    })
     const riding = ctx.app.services.riding
     // Other suites' riders may run out too; only these two rides are looked at.
-    const checks: [number, boolean][] = [[5 * 60_000 + 59_000, false], [1_000, true]]
+    const checks: [number, boolean][] = [
+      [5 * 60_000 + 59_000, false],
+      [1_000, true],
+    ]
     for (const [advance, endsA] of checks) {
       ctx.clock.advance(advance)
-      if (endsA) await ctx.db.updateTable('users').set({ balance_cents: 10_000 }).where('id', '=', toppedUp.id).execute()
+      if (endsA)
+        await ctx.db
+          .updateTable('users')
+          .set({ balance_cents: 10_000 })
+          .where('id', '=', toppedUp.id)
+          .execute()
       const ended = (await riding.endLowCreditRides()).map((r) => r.id)
       assert.equal(ended.includes(rideA.body.id), endsA)
       assert.ok(!ended.includes(rideB.body.id))
@@ -176,10 +253,18 @@ describe('low-credit watcher', () => {
     // A top-up that lands between the scan and the ending still keeps the ride going.
     assert.equal((await riding.endRide(rideB.body.id, 'lowCredits')).ended, false)
     assert.equal(await balanceOf(ctx.db, short.id), 20)
-    const pending = await ctx.db.selectFrom('notifications').selectAll().where('user_id', '=', short.id).execute()
+    const pending = await ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', short.id)
+      .execute()
     assert.equal(pending.length, 1)
     assert.equal(JSON.parse(pending[0].payload).type, 'lowCredits')
-    const stillRunning = await ctx.db.selectFrom('rides').select('status').where('id', '=', rideB.body.id).executeTakeFirstOrThrow()
+    const stillRunning = await ctx.db
+      .selectFrom('rides')
+      .select('status')
+      .where('id', '=', rideB.body.id)
+      .executeTakeFirstOrThrow()
     assert.equal(stillRunning.status, 'running')
   })
 })
@@ -203,8 +288,18 @@ describe('low-credit watcher across nodes', () => {
       },
     }
     let scans = 0
-    const riding = { endLowCreditRides: async () => { scans++; return [] } } as unknown as Riding
-    const watcher = createLowCreditWatcher(riding, 1000, { info: () => undefined, error: () => undefined }, leadership)
+    const riding = {
+      endLowCreditRides: async () => {
+        scans++
+        return []
+      },
+    } as unknown as Riding
+    const watcher = createLowCreditWatcher(
+      riding,
+      1000,
+      { info: () => undefined, error: () => undefined },
+      leadership,
+    )
     const settle = () => new Promise((resolve) => setImmediate(resolve))
     watcher.start()
     await settle()

@@ -24,7 +24,10 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const onAreaPress = (area: DrawerArea) => {
     const stackKey = state.routes.find((route) => route.name === area)?.state?.key
     if (stackKey) {
-      navigation.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: area }] }), target: stackKey })
+      navigation.dispatch({
+        ...CommonActions.reset({ index: 0, routes: [{ name: area }] }),
+        target: stackKey,
+      })
     }
     navigation.navigate(area)
   }
@@ -42,7 +45,13 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   return (
     <View style={styles.root} testID="drawer-menu">
       {entries.map(({ area, label, icon }) => (
-        <MenuEntry key={area} label={label} icon={icon} bold={shown === area} onPress={() => onAreaPress(area)} />
+        <MenuEntry
+          key={area}
+          label={label}
+          icon={icon}
+          bold={shown === area}
+          onPress={() => onAreaPress(area)}
+        />
       ))}
       <MenuEntry
         label="Sair"
@@ -71,7 +80,13 @@ function MenuEntry({ label, icon, bold, onPress }: EntryProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', backgroundColor: colors.primary, paddingHorizontal: 32 },
+  root: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    backgroundColor: colors.primary,
+    paddingHorizontal: 32,
+  },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   pressed: { opacity: 0.6 },
   icon: { width: 24, height: 24, marginRight: 16 },

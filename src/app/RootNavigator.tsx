@@ -20,8 +20,12 @@ import { SplashView } from './SplashView'
 
 // The dashboard is the signed-in start; every other screen loads when it is first shown.
 const QrScanScreen = lazyScreen(() => import('@/screens/riding/QrScanScreen').then((m) => m.QrScanScreen))
-const TutorialWizard = lazyScreen(() => import('@/screens/tutorial/TutorialWizard').then((m) => m.TutorialWizard))
-const OnboardingScreen = lazyScreen(() => import('@/screens/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen))
+const TutorialWizard = lazyScreen(() =>
+  import('@/screens/tutorial/TutorialWizard').then((m) => m.TutorialWizard),
+)
+const OnboardingScreen = lazyScreen(() =>
+  import('@/screens/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
+)
 const WalletScreen = lazyScreen(() => import('@/screens/wallet/WalletScreen').then((m) => m.WalletScreen))
 const AddCreditCardScreen = lazyScreen(() =>
   import('@/screens/wallet/AddCreditCardScreen').then((m) => m.AddCreditCardScreen),

@@ -29,7 +29,12 @@ export type RootParamList = {
 export type TopRoute = keyof RootParamList
 export type DrawerArea = keyof DrawerParamList
 
-export const TOP_ROUTES: readonly TopRoute[] = ['DashboardingStack', 'OnboardingStack', 'WizardStack', 'SplashScreen']
+export const TOP_ROUTES: readonly TopRoute[] = [
+  'DashboardingStack',
+  'OnboardingStack',
+  'WizardStack',
+  'SplashScreen',
+]
 export const DRAWER_AREAS: readonly DrawerArea[] = ['Dashboarding', 'Wallet', 'RideHistory', 'Configuration']
 
 /** Anything that can dispatch a navigate action; screens hand in their own navigation prop. */

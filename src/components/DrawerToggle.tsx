@@ -1,7 +1,9 @@
 import { DrawerActions } from '@react-navigation/native'
 import { Pressable, StyleSheet, View } from 'react-native'
 
-export type DrawerNavigationHandle = { dispatch: (action: ReturnType<typeof DrawerActions.toggleDrawer>) => void }
+export type DrawerNavigationHandle = {
+  dispatch: (action: ReturnType<typeof DrawerActions.toggleDrawer>) => void
+}
 
 type Props = { navigation: DrawerNavigationHandle }
 

@@ -6,7 +6,14 @@ import { LottiePlayer } from './LottiePlayer'
 /** The spinner, with the player settings every screen uses. */
 export function LoadingAnimation() {
   return (
-    <LottiePlayer source={loadingAnimation} style={styles.box} speed={2} autoPlay loop testID="loading-animation" />
+    <LottiePlayer
+      source={loadingAnimation}
+      style={styles.box}
+      speed={2}
+      autoPlay
+      loop
+      testID="loading-animation"
+    />
   )
 }
 

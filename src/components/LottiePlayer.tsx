@@ -2,7 +2,15 @@ import LottieView, { type AnimationObject } from 'lottie-react-native'
 
 import type { LottiePlayerProps } from './LottiePlayer.types'
 
-export function LottiePlayer({ source, style, speed = 1, autoPlay = true, loop = true, onAnimationFinish, testID }: LottiePlayerProps) {
+export function LottiePlayer({
+  source,
+  style,
+  speed = 1,
+  autoPlay = true,
+  loop = true,
+  onAnimationFinish,
+  testID,
+}: LottiePlayerProps) {
   return (
     <LottieView
       source={source as AnimationObject}

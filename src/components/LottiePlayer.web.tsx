@@ -4,7 +4,15 @@ import { View } from 'react-native'
 import type { LottiePlayerProps } from './LottiePlayer.types'
 
 // lottie-web is plain JavaScript: nothing is fetched from a CDN at run time.
-export function LottiePlayer({ source, style, speed = 1, autoPlay = true, loop = true, onAnimationFinish, testID }: LottiePlayerProps) {
+export function LottiePlayer({
+  source,
+  style,
+  speed = 1,
+  autoPlay = true,
+  loop = true,
+  onAnimationFinish,
+  testID,
+}: LottiePlayerProps) {
   const host = useRef<View>(null)
   const finish = useRef(onAnimationFinish)
   useEffect(() => {

@@ -1,6 +1,12 @@
 import { memo, useEffect, useImperativeHandle, useRef } from 'react'
 import { Platform, StyleSheet } from 'react-native'
-import RNMapView, { type MapPressEvent, Marker, Polygon, PROVIDER_DEFAULT, PROVIDER_GOOGLE } from 'react-native-maps'
+import RNMapView, {
+  type MapPressEvent,
+  Marker,
+  Polygon,
+  PROVIDER_DEFAULT,
+  PROVIDER_GOOGLE,
+} from 'react-native-maps'
 
 import { colors } from './theme'
 import {
@@ -44,7 +50,10 @@ export function MapView({
     const points = contentPoints(markers, polygons)
     if (points.length === 0) return
     framed.current = true
-    map.current?.fitToCoordinates(points, { animated: false, edgePadding: { top: 60, right: 60, bottom: 60, left: 60 } })
+    map.current?.fitToCoordinates(points, {
+      animated: false,
+      edgePadding: { top: 60, right: 60, bottom: 60, left: 60 },
+    })
   }, [markers, polygons])
 
   const onPress = (event: MapPressEvent) => {

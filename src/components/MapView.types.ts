@@ -47,5 +47,8 @@ export function zoneFill(color: string, opacity = 0.2): string {
 
 /** Every coordinate the map shows, to frame them while the rider's position is still unknown. */
 export function contentPoints(markers: MapMarkerItem[], polygons: MapPolygonItem[]): LatLng[] {
-  return [...polygons.flatMap((polygon) => polygon.coordinates), ...markers.map((marker) => marker.coordinate)]
+  return [
+    ...polygons.flatMap((polygon) => polygon.coordinates),
+    ...markers.map((marker) => marker.coordinate),
+  ]
 }

@@ -52,7 +52,12 @@ export function MapView({
         attributionControl
         style={webFill}
       >
-        <TileLayer url={MAP_TILES_URL} maxZoom={MAX_ZOOM} maxNativeZoom={19} attribution="&copy; OpenStreetMap" />
+        <TileLayer
+          url={MAP_TILES_URL}
+          maxZoom={MAX_ZOOM}
+          maxNativeZoom={19}
+          attribution="&copy; OpenStreetMap"
+        />
         {polygons.map((zone) => (
           <Polygon
             key={zone.key}
@@ -63,7 +68,13 @@ export function MapView({
         ))}
         <MarkerLayer markers={markers} onMarkerPress={onMarkerPress} />
         <UserPosition position={userPosition} />
-        <Camera handle={ref} initialRegion={initialRegion} markers={markers} polygons={polygons} onMapPress={onMapPress} />
+        <Camera
+          handle={ref}
+          initialRegion={initialRegion}
+          markers={markers}
+          polygons={polygons}
+          onMapPress={onMapPress}
+        />
       </MapContainer>
     </View>
   )
@@ -75,7 +86,9 @@ function Camera({
   markers,
   polygons,
   onMapPress,
-}: Pick<MapViewProps, 'initialRegion' | 'markers' | 'polygons' | 'onMapPress'> & { handle: MapViewProps['ref'] }) {
+}: Pick<MapViewProps, 'initialRegion' | 'markers' | 'polygons' | 'onMapPress'> & {
+  handle: MapViewProps['ref']
+}) {
   const map = useMap()
   const centred = useRef(initialRegion !== null)
   const framed = useRef(false)

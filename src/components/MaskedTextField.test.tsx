@@ -31,7 +31,9 @@ it.each([
   [true, '#EFCECE', '#E23A3A'],
 ])('error %p draws the row in %s and the text in %s', (error, background, text) => {
   field({ error, value: 'ana' })
-  expect(StyleSheet.flatten(screen.getByTestId('masked-text-field-row').props.style).backgroundColor).toBe(background)
+  expect(StyleSheet.flatten(screen.getByTestId('masked-text-field-row').props.style).backgroundColor).toBe(
+    background,
+  )
   expect(StyleSheet.flatten(screen.getByLabelText('campo').props.style).color).toBe(text)
 })
 

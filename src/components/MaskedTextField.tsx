@@ -53,7 +53,8 @@ function datetimeMask({ format }: DatetimeOptions): Mask {
 
 function maskFor(type: MaskedTextFieldProps['type'], options: MaskOptions | undefined): Mask | undefined {
   if (!type || !options) return undefined
-  if (type === 'cel-phone' && 'maskType' in options && options.maskType === 'BRL') return celPhoneMask(options)
+  if (type === 'cel-phone' && 'maskType' in options && options.maskType === 'BRL')
+    return celPhoneMask(options)
   if (type === 'datetime' && 'format' in options) return datetimeMask(options)
   return undefined
 }
@@ -79,7 +80,10 @@ export function MaskedTextField({
   const inputStyle = [styles.input, { color: error ? ERROR_TEXT : NORMAL_TEXT }, style]
 
   return (
-    <View style={[styles.row, { backgroundColor: error ? ERROR_BACKGROUND : NORMAL_BACKGROUND }]} testID="masked-text-field-row">
+    <View
+      style={[styles.row, { backgroundColor: error ? ERROR_BACKGROUND : NORMAL_BACKGROUND }]}
+      testID="masked-text-field-row"
+    >
       <Image source={source} style={[styles.leading, iconSize]} resizeMode="contain" />
       {mask ? (
         <MaskInput

@@ -9,7 +9,9 @@ export const apiClient = create({
 })
 
 // The backend identifies the rider by the token in the query string, read anew for every request.
-export async function addStoredToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+export async function addStoredToken(
+  config: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
   let token: string | null = null
   try {
     token = await keyValueStore.getItem('token')

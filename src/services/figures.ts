@@ -36,7 +36,8 @@ export function parseDateTime(value: unknown): Date | null {
     date = new Date(utc - zoneOffsetMinutes(zone) * 60_000)
   }
   // Rejects day overflow such as 31/02, which Date would quietly roll into March.
-  const check = zone === undefined ? date.getDate() : new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate()
+  const check =
+    zone === undefined ? date.getDate() : new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate()
   if (check !== parts[2] || Number.isNaN(date.getTime())) return null
   return date
 }
@@ -66,7 +67,12 @@ export function formatTime(value: unknown): string {
 
 /** Minutes and seconds of a span, "mm:ss"; whole hours are left out. */
 export function formatElapsed(milliseconds: Maybe<number>): string {
-  if (milliseconds === null || milliseconds === undefined || !Number.isFinite(milliseconds) || milliseconds < 0) {
+  if (
+    milliseconds === null ||
+    milliseconds === undefined ||
+    !Number.isFinite(milliseconds) ||
+    milliseconds < 0
+  ) {
     return MISSING
   }
   const seconds = Math.floor(milliseconds / 1000)
@@ -110,7 +116,12 @@ export function meterCost(milliseconds: number): number {
 
 /** The meter's cost text, "2,50". */
 export function formatMeterCost(milliseconds: Maybe<number>): string {
-  if (milliseconds === null || milliseconds === undefined || !Number.isFinite(milliseconds) || milliseconds < 0) {
+  if (
+    milliseconds === null ||
+    milliseconds === undefined ||
+    !Number.isFinite(milliseconds) ||
+    milliseconds < 0
+  ) {
     return MISSING
   }
   return withComma(meterCost(milliseconds), 2)
@@ -118,6 +129,11 @@ export function formatMeterCost(milliseconds: Maybe<number>): string {
 
 /** The balance exactly as the backend sent it, after "R$ ". */
 export function formatBalance(value: unknown): string {
-  const shown = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : ''
+  const shown =
+    typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : typeof value === 'string'
+        ? value
+        : ''
   return `R$ ${shown.trim() === '' ? MISSING : shown}`
 }

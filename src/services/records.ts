@@ -30,9 +30,23 @@ export type Ride = {
   [field: string]: unknown
 }
 
-export type Vehicle = { id: number; lat: number; lng: number; name: string; power: number; [field: string]: unknown }
+export type Vehicle = {
+  id: number
+  lat: number
+  lng: number
+  name: string
+  power: number
+  [field: string]: unknown
+}
 
-export type Station = { id: number; lat: number; lng: number; name: string; photo: string; [field: string]: unknown }
+export type Station = {
+  id: number
+  lat: number
+  lng: number
+  name: string
+  photo: string
+  [field: string]: unknown
+}
 
 export type Zone = { id: number; color: string; coordinates: string; [field: string]: unknown }
 
@@ -45,8 +59,20 @@ export type Region = { latitude: number; longitude: number; latitudeDelta: numbe
 export type RideNotification = { ride?: Ride; type?: string; [field: string]: unknown }
 
 export type LoginRequest = { email: string; password: string }
-export type RegisterRequest = { name: string; email: string; phone: string; birthday: string; password: string }
+export type RegisterRequest = {
+  name: string
+  email: string
+  phone: string
+  birthday: string
+  password: string
+}
 export type SmsConfirmRequest = { email: string; code: string }
 export type SmsResendRequest = { email: string; phone: string }
-export type AddCreditCardRequest = { number: string; holderName: string; month: string; year?: string; cvv: string }
+export type AddCreditCardRequest = {
+  number: string
+  holderName: string
+  month: string
+  year?: string
+  cvv: string
+}
 export type ChangePasswordRequest = { password: string; current_password: string }

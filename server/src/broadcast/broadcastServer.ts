@@ -36,7 +36,9 @@ interface SubscribeMessage {
 // from the client, `socket.emit(event, channel, payload)` from the server.
 export async function startBroadcast(options: BroadcastOptions): Promise<Broadcast> {
   const http: HttpServer = createServer((_req, res) => {
-    res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
+    res
+      .writeHead(404, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
   })
   const io = new Server(http, {
     cors: {
@@ -47,7 +49,11 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     serveClient: false,
   })
   if (options.redis) {
-    io.adapter(createAdapter(options.redis.publisher, options.redis.subscriber, { key: `${options.redis.prefix}:socket.io` }))
+    io.adapter(
+      createAdapter(options.redis.publisher, options.redis.subscriber, {
+        key: `${options.redis.prefix}:socket.io`,
+      }),
+    )
     // Replies come in order, so once this one is back the adapter's subscriptions are in place.
     await options.redis.subscriber.ping()
   }
@@ -56,11 +62,16 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     socket.on('subscribe', async (message: SubscribeMessage) => {
       const channel = typeof message?.channel === 'string' ? message.channel : ''
       const token = message?.auth?.headers?.token
-      const refuse = (status: number, text: string) => socket.emit('subscription_error', channel, { status, message: text })
-      if (!channel.startsWith(RIDER_CHANNEL_PREFIX) || !/^\d+$/.test(channel.slice(RIDER_CHANNEL_PREFIX.length))) {
+      const refuse = (status: number, text: string) =>
+        socket.emit('subscription_error', channel, { status, message: text })
+      if (
+        !channel.startsWith(RIDER_CHANNEL_PREFIX) ||
+        !/^\d+$/.test(channel.slice(RIDER_CHANNEL_PREFIX.length))
+      ) {
         return refuse(404, 'Canal desconhecido.')
       }
-      const riderId = typeof token === 'string' ? await options.authenticate(token).catch(() => undefined) : undefined
+      const riderId =
+        typeof token === 'string' ? await options.authenticate(token).catch(() => undefined) : undefined
       if (riderId === undefined || riderChannel(riderId) !== channel) {
         options.log?.warn({ channel }, 'refused channel subscription')
         return refuse(403, 'Acesso negado a este canal.')
@@ -84,8 +95,9 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       const channel = riderChannel(riderId)
       io.to(channel).emit(event, channel, payload)
     },
-    close: () => new Promise<void>((resolve) => {
-      io.close(() => resolve())
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        io.close(() => resolve())
+      }),
   }
 }

@@ -16,7 +16,11 @@ try {
   await migrateToLatest(db)
   const riding = createRiding({ db, clock: systemClock, averageSpeedKmh: config.averageSpeedKmh })
   const { ride, ended } = await riding.endRide(rideId, 'operator')
-  console.log(ended ? `ride ${ride.id} ended, charged R$ ${ride.payment_value}` : `ride ${ride.id} had already ended; nothing changed`)
+  console.log(
+    ended
+      ? `ride ${ride.id} ended, charged R$ ${ride.payment_value}`
+      : `ride ${ride.id} had already ended; nothing changed`,
+  )
   console.log(JSON.stringify(ride))
 } catch (error) {
   console.error(error instanceof HttpError ? error.message : error)

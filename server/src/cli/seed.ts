@@ -8,7 +8,11 @@ const db = createDatabase(config)
 try {
   await migrateToLatest(db)
   const seeded = await seedDatabase(db, systemClock)
-  console.log(seeded ? `seeded ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}` : 'database already holds the demo data; nothing changed')
+  console.log(
+    seeded
+      ? `seeded ${config.databaseUrl ? 'PostgreSQL' : config.databaseFile}`
+      : 'database already holds the demo data; nothing changed',
+  )
   console.log(`demo rider: ${DEMO_RIDER.email} / ${DEMO_RIDER.password}`)
   console.log(`unlock codes: ${unlockCodeOf(1)} to ${unlockCodeOf(VEHICLE_COUNT)}`)
 } finally {

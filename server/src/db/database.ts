@@ -27,7 +27,11 @@ export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl) {
     // bigint columns hold epoch milliseconds, well inside the safe integer range.
     pg.types.setTypeParser(20, (value) => Number(value))
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePoolSize ?? 10, keepAlive: true })
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.databasePoolSize ?? 10,
+      keepAlive: true,
+    })
     // A pooled connection that breaks while idle (a database restart) is replaced on next use; it must not end the process.
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
@@ -63,7 +67,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
-  if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)
+  if (error || failed)
+    throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)
 }
 
 export function isUniqueViolation(error: unknown): boolean {

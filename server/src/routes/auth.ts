@@ -1,35 +1,73 @@
 import type { FastifyInstance } from 'fastify'
-import { loginBody, messageSchema, registerBody, smsConfirmBody, smsResendBody, userSchema } from '../schemas.ts'
+import {
+  loginBody,
+  messageSchema,
+  registerBody,
+  smsConfirmBody,
+  smsResendBody,
+  userSchema,
+} from '../schemas.ts'
 import { tokenOf } from './session.ts'
 
-interface LoginBody { email: string; password: string }
-interface RegisterBody { name: string; email: string; phone: string; birthday: string; password: string }
-interface ConfirmBody { email: string; code: string }
-interface ResendBody { email: string; phone: string }
+interface LoginBody {
+  email: string
+  password: string
+}
+interface RegisterBody {
+  name: string
+  email: string
+  phone: string
+  birthday: string
+  password: string
+}
+interface ConfirmBody {
+  email: string
+  code: string
+}
+interface ResendBody {
+  email: string
+  phone: string
+}
 
 export default async function authRoutes(app: FastifyInstance, { rateLimit }: { rateLimit: object }) {
   const { accounts } = app.services
   const limited = { rateLimit }
 
-  app.post<{ Body: LoginBody }>('/login', { config: limited, schema: { body: loginBody, response: { 200: userSchema } } },
-    async (request) => accounts.login(request.body.email, request.body.password))
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { config: limited, schema: { body: loginBody, response: { 200: userSchema } } },
+    async (request) => accounts.login(request.body.email, request.body.password),
+  )
 
-  app.post<{ Body: RegisterBody }>('/register', { config: limited, schema: { body: registerBody } },
-    async (request, reply) => reply.code(201).send({ user: await accounts.register(request.body) }))
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { config: limited, schema: { body: registerBody } },
+    async (request, reply) => reply.code(201).send({ user: await accounts.register(request.body) }),
+  )
 
   // The app reads only the status of this answer.
-  app.get('/validate/token', { schema: { response: { 200: messageSchema, 401: messageSchema } } }, async (request, reply) => {
-    const session = await accounts.authenticate(tokenOf(request))
-    if (!session) return reply.code(401).send({ status: 401, message: 'Sessão inválida ou expirada.' })
-    return { status: 200, message: 'Sessão válida.' }
-  })
+  app.get(
+    '/validate/token',
+    { schema: { response: { 200: messageSchema, 401: messageSchema } } },
+    async (request, reply) => {
+      const session = await accounts.authenticate(tokenOf(request))
+      if (!session) return reply.code(401).send({ status: 401, message: 'Sessão inválida ou expirada.' })
+      return { status: 200, message: 'Sessão válida.' }
+    },
+  )
 
-  app.post<{ Body: ConfirmBody }>('/sms/confirm', { config: limited, schema: { body: smsConfirmBody, response: { 200: userSchema } } },
-    async (request) => accounts.confirmCode(request.body.email, request.body.code))
+  app.post<{ Body: ConfirmBody }>(
+    '/sms/confirm',
+    { config: limited, schema: { body: smsConfirmBody, response: { 200: userSchema } } },
+    async (request) => accounts.confirmCode(request.body.email, request.body.code),
+  )
 
-  app.post<{ Body: ResendBody }>('/sms/resend', { config: limited, schema: { body: smsResendBody, response: { 200: messageSchema } } },
+  app.post<{ Body: ResendBody }>(
+    '/sms/resend',
+    { config: limited, schema: { body: smsResendBody, response: { 200: messageSchema } } },
     async (request) => {
       await accounts.resendCode(request.body.email, request.body.phone)
       return { status: 200, message: 'Enviamos um novo código por SMS.' }
-    })
+    },
+  )
 }

@@ -6,12 +6,22 @@ export default async function rideRoutes(app: FastifyInstance) {
   const { riding } = app.services
   app.addHook('onRequest', requireRider)
 
-  app.get('/rides', { schema: { response: { 200: { type: 'array', items: rideSchema } } } },
-    async (request) => riding.history(riderOf(request).user.id))
+  app.get(
+    '/rides',
+    { schema: { response: { 200: { type: 'array', items: rideSchema } } } },
+    async (request) => riding.history(riderOf(request).user.id),
+  )
 
-  app.post<{ Body: { qrcode: string } }>('/ride/start', { schema: { body: startRideBody, response: { 201: rideSchema } } },
-    async (request, reply) => reply.code(201).send(await riding.startRide(riderOf(request).user.id, request.body.qrcode)))
+  app.post<{ Body: { qrcode: string } }>(
+    '/ride/start',
+    { schema: { body: startRideBody, response: { 201: rideSchema } } },
+    async (request, reply) =>
+      reply.code(201).send(await riding.startRide(riderOf(request).user.id, request.body.qrcode)),
+  )
 
-  app.post<{ Params: { id: number } }>('/ride/:id/stop', { schema: { params: rideParams, response: { 200: rideSchema } } },
-    async (request) => riding.stopRide(riderOf(request).user.id, request.params.id))
+  app.post<{ Params: { id: number } }>(
+    '/ride/:id/stop',
+    { schema: { params: rideParams, response: { 200: rideSchema } } },
+    async (request) => riding.stopRide(riderOf(request).user.id, request.params.id),
+  )
 }

@@ -1,28 +1,51 @@
 import type { FastifyInstance } from 'fastify'
-import { addCardBody, buyPackageBody, cardSchema, deleteCardBody, messageSchema, packageList, userSchema } from '../schemas.ts'
+import {
+  addCardBody,
+  buyPackageBody,
+  cardSchema,
+  deleteCardBody,
+  messageSchema,
+  packageList,
+  userSchema,
+} from '../schemas.ts'
 import type { NewCard } from '../services/wallet.ts'
 import { requireRider, riderOf } from './session.ts'
 
 export async function packageRoutes(app: FastifyInstance) {
-  app.get('/packages', { schema: { response: { 200: packageList } } }, async () => app.services.wallet.listPackages())
+  app.get('/packages', { schema: { response: { 200: packageList } } }, async () =>
+    app.services.wallet.listPackages(),
+  )
 }
 
 export default async function walletRoutes(app: FastifyInstance) {
   const { wallet } = app.services
   app.addHook('onRequest', requireRider)
 
-  app.get('/user/credit-cards', { schema: { response: { 200: { type: 'array', items: cardSchema } } } },
-    async (request) => wallet.listCards(riderOf(request).user.id))
+  app.get(
+    '/user/credit-cards',
+    { schema: { response: { 200: { type: 'array', items: cardSchema } } } },
+    async (request) => wallet.listCards(riderOf(request).user.id),
+  )
 
-  app.post<{ Body: NewCard }>('/user/credit-cards', { schema: { body: addCardBody, response: { 201: cardSchema } } },
-    async (request, reply) => reply.code(201).send(await wallet.addCard(riderOf(request).user.id, request.body)))
+  app.post<{ Body: NewCard }>(
+    '/user/credit-cards',
+    { schema: { body: addCardBody, response: { 201: cardSchema } } },
+    async (request, reply) =>
+      reply.code(201).send(await wallet.addCard(riderOf(request).user.id, request.body)),
+  )
 
-  app.post<{ Body: { credit_card: number } }>('/user/credit-cards/delete', { schema: { body: deleteCardBody, response: { 200: messageSchema } } },
+  app.post<{ Body: { credit_card: number } }>(
+    '/user/credit-cards/delete',
+    { schema: { body: deleteCardBody, response: { 200: messageSchema } } },
     async (request) => {
       await wallet.deleteCard(riderOf(request).user.id, request.body.credit_card)
       return { status: 200, message: 'Cartão removido.' }
-    })
+    },
+  )
 
-  app.post<{ Body: { id: number } }>('/user/payment/buy-package', { schema: { body: buyPackageBody, response: { 200: userSchema } } },
-    async (request) => wallet.buyPackage(riderOf(request).user.id, request.body.id))
+  app.post<{ Body: { id: number } }>(
+    '/user/payment/buy-package',
+    { schema: { body: buyPackageBody, response: { 200: userSchema } } },
+    async (request) => wallet.buyPackage(riderOf(request).user.id, request.body.id),
+  )
 }

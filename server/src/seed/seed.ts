@@ -31,11 +31,11 @@ const AVENUE_END = { lat: -23.5712, lng: -46.6442 }
 
 export const STATIONS = [
   { name: 'Estação MASP', lat: -23.561414, lng: -46.655881 },
-  { name: 'Estação Parque Trianon', lat: -23.562640, lng: -46.657330 },
-  { name: 'Estação Consolação', lat: -23.557470, lng: -46.660620 },
-  { name: 'Estação Rua Augusta', lat: -23.555330, lng: -46.658510 },
-  { name: 'Estação Brigadeiro', lat: -23.568750, lng: -46.648010 },
-  { name: 'Estação Paraíso', lat: -23.574870, lng: -46.641560 },
+  { name: 'Estação Parque Trianon', lat: -23.56264, lng: -46.65733 },
+  { name: 'Estação Consolação', lat: -23.55747, lng: -46.66062 },
+  { name: 'Estação Rua Augusta', lat: -23.55533, lng: -46.65851 },
+  { name: 'Estação Brigadeiro', lat: -23.56875, lng: -46.64801 },
+  { name: 'Estação Paraíso', lat: -23.57487, lng: -46.64156 },
 ]
 
 const points = (pairs: [number, number][]) => JSON.stringify(pairs.map(([lat, lng]) => ({ lat, lng })))
@@ -44,17 +44,33 @@ export const ZONES = [
   {
     name: 'Área de operação Paulista',
     color: '#12A2B4',
-    coordinates: points([[-23.5515, -46.6650], [-23.5540, -46.6690], [-23.5770, -46.6445], [-23.5745, -46.6395], [-23.5640, -46.6470]]),
+    coordinates: points([
+      [-23.5515, -46.665],
+      [-23.554, -46.669],
+      [-23.577, -46.6445],
+      [-23.5745, -46.6395],
+      [-23.564, -46.647],
+    ]),
   },
   {
     name: 'Velocidade reduzida: MASP',
     color: '#F5A623',
-    coordinates: points([[-23.5600, -46.6570], [-23.5622, -46.6585], [-23.5632, -46.6560], [-23.5608, -46.6545]]),
+    coordinates: points([
+      [-23.56, -46.657],
+      [-23.5622, -46.6585],
+      [-23.5632, -46.656],
+      [-23.5608, -46.6545],
+    ]),
   },
   {
     name: 'Proibido estacionar: Parque Trianon',
     color: '#E23A3A',
-    coordinates: points([[-23.5619, -46.6590], [-23.5640, -46.6600], [-23.5648, -46.6575], [-23.5628, -46.6565]]),
+    coordinates: points([
+      [-23.5619, -46.659],
+      [-23.564, -46.66],
+      [-23.5648, -46.6575],
+      [-23.5628, -46.6565],
+    ]),
   },
 ]
 
@@ -94,12 +110,23 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<boolean> {
   const passwordHash = await hashPassword(DEMO_RIDER.password)
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('vehicles').values(vehicleRows(VEHICLE_COUNT)).execute()
-    await trx.insertInto('stations').values(STATIONS.map((s, i) => ({ ...s, photo: `station-${i + 1}.png` }))).execute()
+    await trx
+      .insertInto('stations')
+      .values(STATIONS.map((s, i) => ({ ...s, photo: `station-${i + 1}.png` })))
+      .execute()
     await trx.insertInto('zones').values(ZONES).execute()
-    await trx.insertInto('credit_packages').values(PACKAGES.map((p, i) => ({ ...p, position: i + 1 }))).execute()
-    const existing = await trx.selectFrom('users').select('id').where('email', '=', DEMO_RIDER.email).executeTakeFirst()
+    await trx
+      .insertInto('credit_packages')
+      .values(PACKAGES.map((p, i) => ({ ...p, position: i + 1 })))
+      .execute()
+    const existing = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO_RIDER.email)
+      .executeTakeFirst()
     if (existing) return
-    const rider = await trx.insertInto('users')
+    const rider = await trx
+      .insertInto('users')
       .values({
         name: DEMO_RIDER.name,
         email: DEMO_RIDER.email,
@@ -113,11 +140,30 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<boolean> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('wallet_entries')
-      .values({ user_id: rider.id, amount_cents: DEMO_RIDER.balanceCents, kind: 'adjustment', ride_id: null, package_id: null, gateway_reference: null, created_at: now })
+    await trx
+      .insertInto('wallet_entries')
+      .values({
+        user_id: rider.id,
+        amount_cents: DEMO_RIDER.balanceCents,
+        kind: 'adjustment',
+        ride_id: null,
+        package_id: null,
+        gateway_reference: null,
+        created_at: now,
+      })
       .execute()
-    await trx.insertInto('credit_cards')
-      .values({ user_id: rider.id, brand: 'visa', last4: '4242', exp_month: 12, exp_year: 2030, holder_name: 'RIDER DEMO', gateway_token: 'tok_test_demo4242', created_at: now })
+    await trx
+      .insertInto('credit_cards')
+      .values({
+        user_id: rider.id,
+        brand: 'visa',
+        last4: '4242',
+        exp_month: 12,
+        exp_year: 2030,
+        holder_name: 'RIDER DEMO',
+        gateway_token: 'tok_test_demo4242',
+        created_at: now,
+      })
       .execute()
   })
   return true

@@ -5,7 +5,14 @@ import type { UserRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { toUser, type User } from './records.ts'
-import { DUMMY_PASSWORD_HASH, hashPassword, newSessionToken, newSmsCode, sha256, verifyPassword } from './secrets.ts'
+import {
+  DUMMY_PASSWORD_HASH,
+  hashPassword,
+  newSessionToken,
+  newSmsCode,
+  sha256,
+  verifyPassword,
+} from './secrets.ts'
 import type { SmsSender } from './sms.ts'
 
 export const SMS_CODE_TTL_MS = 10 * 60_000
@@ -47,7 +54,11 @@ export function parseBirthday(text: string): string | undefined {
   if (!match) return undefined
   const [, day, month, year] = match
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)))
-  if (date.getUTCFullYear() !== Number(year) || date.getUTCMonth() !== Number(month) - 1 || date.getUTCDate() !== Number(day)) {
+  if (
+    date.getUTCFullYear() !== Number(year) ||
+    date.getUTCMonth() !== Number(month) - 1 ||
+    date.getUTCDate() !== Number(day)
+  ) {
     return undefined
   }
   return `${year}-${month}-${day}`
@@ -69,8 +80,14 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
   async function issueSession(executor: Db, userId: number): Promise<string> {
     const token = newSessionToken()
     const now = clock.now()
-    await executor.insertInto('sessions')
-      .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + sessionDays * 86_400_000 })
+    await executor
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        token_hash: sha256(token),
+        created_at: now,
+        expires_at: now + sessionDays * 86_400_000,
+      })
       .execute()
     return token
   }
@@ -80,9 +97,21 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
       // Only the newest code counts.
-      await trx.updateTable('sms_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
-      await trx.insertInto('sms_codes')
-        .values({ user_id: user.id, code_hash: codeHash(user.id, code), attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL_MS })
+      await trx
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          user_id: user.id,
+          code_hash: codeHash(user.id, code),
+          attempts: 0,
+          created_at: now,
+          expires_at: now + SMS_CODE_TTL_MS,
+        })
         .execute()
     })
     await sms.sendCode({ userId: user.id, phone: user.phone, code })
@@ -100,7 +129,8 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
       const passwordHash = await hashPassword(input.password)
       let row: UserRow
       try {
-        row = await db.insertInto('users')
+        row = await db
+          .insertInto('users')
           .values({
             name,
             email: normaliseEmail(input.email),
@@ -135,11 +165,18 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
     async resendCode(email: string, phone: string): Promise<void> {
       const user = await findByEmail(email)
       if (!user) throw new HttpError(404, 'Cadastro não encontrado.')
-      if (user.phone_confirmed_at !== null) throw new HttpError(409, 'Este telefone já foi confirmado. Entre com seu e-mail e senha.')
+      if (user.phone_confirmed_at !== null)
+        throw new HttpError(409, 'Este telefone já foi confirmado. Entre com seu e-mail e senha.')
       // The code only ever goes to the number given at sign-up; otherwise anyone knowing the e-mail could take the account.
-      if (phoneDigits(phone) !== user.phone) throw new HttpError(422, 'O telefone informado não confere com o do cadastro.')
-      const last = await db.selectFrom('sms_codes').select('created_at').where('user_id', '=', user.id)
-        .orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (phoneDigits(phone) !== user.phone)
+        throw new HttpError(422, 'O telefone informado não confere com o do cadastro.')
+      const last = await db
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (last && clock.now() - last.created_at < SMS_RESEND_WAIT_MS) {
         throw new HttpError(429, 'Aguarde um minuto antes de pedir um novo código.')
       }
@@ -151,27 +188,47 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
       const user = await findByEmail(email)
       if (!user || user.phone_confirmed_at !== null) throw invalid
       const now = clock.now()
-      const current = await db.selectFrom('sms_codes').selectAll().where('user_id', '=', user.id)
-        .where('used_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      const current = await db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (!current || current.expires_at <= now) throw invalid
       // Spend a try before comparing, so parallel guesses cannot exceed the limit.
-      const spent = await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', current.id).where('attempts', '<', SMS_MAX_ATTEMPTS).executeTakeFirst()
-      if (Number(spent.numUpdatedRows) === 0) throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
+      const spent = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', current.id)
+        .where('attempts', '<', SMS_MAX_ATTEMPTS)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) === 0)
+        throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
       if (codeHash(user.id, code) !== current.code_hash) throw invalid
       return db.transaction().execute(async (trx) => {
-        const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', current.id)
-          .where('used_at', 'is', null).executeTakeFirst()
+        const used = await trx
+          .updateTable('sms_codes')
+          .set({ used_at: now })
+          .where('id', '=', current.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst()
         if (Number(used.numUpdatedRows) === 0) throw invalid
-        const confirmed = await trx.updateTable('users').set({ phone_confirmed_at: now }).where('id', '=', user.id)
-          .returningAll().executeTakeFirstOrThrow()
+        const confirmed = await trx
+          .updateTable('users')
+          .set({ phone_confirmed_at: now })
+          .where('id', '=', user.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
         return toUser(confirmed, await issueSession(trx, user.id))
       })
     },
 
     async authenticate(token: string | undefined): Promise<Session | undefined> {
       if (!token || token.length > 256) return undefined
-      const row = await db.selectFrom('sessions')
+      const row = await db
+        .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .selectAll('users')
         .select('sessions.id as session_id')
@@ -189,13 +246,26 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
     },
 
     async changePassword(session: Session, currentPassword: string, newPassword: string): Promise<void> {
-      const user = await db.selectFrom('users').selectAll().where('id', '=', session.user.id).executeTakeFirstOrThrow()
-      if (!(await verifyPassword(currentPassword, user.password_hash))) throw new HttpError(422, 'A senha atual não confere.')
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.user.id)
+        .executeTakeFirstOrThrow()
+      if (!(await verifyPassword(currentPassword, user.password_hash)))
+        throw new HttpError(422, 'A senha atual não confere.')
       const passwordHash = await hashPassword(newPassword)
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .execute()
         // Other devices must sign in again with the new password.
-        await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('id', '!=', session.sessionId).execute()
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user.id)
+          .where('id', '!=', session.sessionId)
+          .execute()
       })
     },
   }

@@ -25,7 +25,13 @@ export function watcherApplicationName(nodeName: string): string {
 
 // A PostgreSQL session advisory lock held on a connection of its own. The database frees it the moment that
 // connection ends (the node stops, crashes or loses the network), and the next try of another node takes it.
-export function advisoryLeadership(options: { databaseUrl: string; key: number; job: string; nodeName: string; log: Log }): Leadership {
+export function advisoryLeadership(options: {
+  databaseUrl: string
+  key: number
+  job: string
+  nodeName: string
+  log: Log
+}): Leadership {
   const { databaseUrl, key, job, nodeName, log } = options
   let client: pg.Client | undefined
   let held = false
@@ -48,7 +54,12 @@ export function advisoryLeadership(options: { databaseUrl: string; key: number; 
       if (held && client) return true
       try {
         if (!client) {
-          const fresh = new pg.Client({ connectionString: databaseUrl, application_name: watcherApplicationName(nodeName), keepAlive: true, connectionTimeoutMillis: 5000 })
+          const fresh = new pg.Client({
+            connectionString: databaseUrl,
+            application_name: watcherApplicationName(nodeName),
+            keepAlive: true,
+            connectionTimeoutMillis: 5000,
+          })
           fresh.on('error', (error) => drop(fresh, error.message))
           fresh.on('end', () => drop(fresh, 'connection closed'))
           client = fresh

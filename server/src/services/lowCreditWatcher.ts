@@ -8,17 +8,24 @@ interface Log {
 
 // Ends rides whose credit has run out; a tick never overlaps the previous one. With several nodes only the
 // one holding the leadership checks, so each interval runs one scan across the whole service.
-export function createLowCreditWatcher(riding: Riding, intervalMs: number, log: Log, leadership: Leadership = soleNode) {
+export function createLowCreditWatcher(
+  riding: Riding,
+  intervalMs: number,
+  log: Log,
+  leadership: Leadership = soleNode,
+) {
   let timer: NodeJS.Timeout | undefined
   let busy: Promise<void> | undefined
 
   function guarded(work: () => Promise<void>): Promise<void> {
     if (busy) return busy
-    busy = work().catch((error) => {
-      log.error({ err: error }, 'low-credit check failed')
-    }).finally(() => {
-      busy = undefined
-    })
+    busy = work()
+      .catch((error) => {
+        log.error({ err: error }, 'low-credit check failed')
+      })
+      .finally(() => {
+        busy = undefined
+      })
     return busy
   }
 
@@ -35,9 +42,10 @@ export function createLowCreditWatcher(riding: Riding, intervalMs: number, log: 
     },
     start() {
       // The first try right away, so a lone node or the first one up leads from the start.
-      const scheduled = () => guarded(async () => {
-        if (await leadership.acquire()) await check()
-      })
+      const scheduled = () =>
+        guarded(async () => {
+          if (await leadership.acquire()) await check()
+        })
       timer ??= setInterval(() => void scheduled(), intervalMs)
       timer.unref()
       void scheduled()

@@ -9,10 +9,20 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
   let cached: { json: Buffer; at: number } | undefined
 
   async function availableVehicles() {
-    const rows = await db.selectFrom('vehicles').selectAll()
+    const rows = await db
+      .selectFrom('vehicles')
+      .selectAll()
       // Scooters in a running ride are not on offer.
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('rides').select('rides.id').whereRef('rides.vehicle_id', '=', 'vehicles.id').where('rides.status', '=', 'running'))))
+        not(
+          exists(
+            selectFrom('rides')
+              .select('rides.id')
+              .whereRef('rides.vehicle_id', '=', 'vehicles.id')
+              .where('rides.status', '=', 'running'),
+          ),
+        ),
+      )
       .orderBy('id')
       .execute()
     return rows.map(toVehicle)
@@ -32,7 +42,9 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
       cached = undefined
     },
     async stations() {
-      return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) => toStation(row, publicUrl()))
+      return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) =>
+        toStation(row, publicUrl()),
+      )
     },
     async zones() {
       return (await db.selectFrom('zones').selectAll().orderBy('id').execute()).map(toZone)

@@ -4,7 +4,12 @@ export type Publish = (riderId: number, event: string, payload: unknown) => void
 
 // Notifications are written in the same transaction that ends a ride and delivered from here,
 // so a ride ended by another process (the operator command) still reaches the rider.
-export function createNotificationRelay(db: Db, publish: Publish, now: () => number, onUnreadable?: (count: number) => void) {
+export function createNotificationRelay(
+  db: Db,
+  publish: Publish,
+  now: () => number,
+  onUnreadable?: (count: number) => void,
+) {
   let running: Promise<number> | undefined
   let again = false
 
@@ -13,9 +18,18 @@ export function createNotificationRelay(db: Db, publish: Publish, now: () => num
   // Claims a batch in one statement and publishes what it claimed: on PostgreSQL a node that loses the race
   // for a row finds it delivered when the row lock frees, so every notification goes out from one node only.
   async function deliverBatch(): Promise<number> {
-    const claimed = await db.updateTable('notifications').set({ delivered_at: now() })
+    const claimed = await db
+      .updateTable('notifications')
+      .set({ delivered_at: now() })
       .where('delivered_at', 'is', null)
-      .where('id', 'in', (eb) => eb.selectFrom('notifications').select('id').where('delivered_at', 'is', null).orderBy('id').limit(BATCH))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('notifications')
+          .select('id')
+          .where('delivered_at', 'is', null)
+          .orderBy('id')
+          .limit(BATCH),
+      )
       .returningAll()
       .execute()
     claimed.sort((a, b) => a.id - b.id)

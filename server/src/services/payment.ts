@@ -31,7 +31,12 @@ export function luhnValid(digits: string): boolean {
 }
 
 export function cardBrand(digits: string): string {
-  if (/^(401178|401179|431274|438935|451416|457393|45763[12]|504175|506699|5067|509|627780|636297|636368|650|6516|6550)/.test(digits)) return 'elo'
+  if (
+    /^(401178|401179|431274|438935|451416|457393|45763[12]|504175|506699|5067|509|627780|636297|636368|650|6516|6550)/.test(
+      digits,
+    )
+  )
+    return 'elo'
   if (/^(606282|3841)/.test(digits)) return 'hipercard'
   if (/^4/.test(digits)) return 'visa'
   if (/^(5[1-5]|2(2[2-9]|[3-6]\d|7[01]|720))/.test(digits)) return 'mastercard'

@@ -9,7 +9,10 @@ type Rgb = [number, number, number]
 
 class Canvas {
   readonly pixels: Buffer
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = Buffer.alloc(width * height * 3)
   }
   set(x: number, y: number, [r, g, b]: Rgb) {
@@ -20,27 +23,42 @@ class Canvas {
     this.pixels[i + 2] = b
   }
   rect(x: number, y: number, w: number, h: number, color: Rgb) {
-    for (let j = Math.max(0, y); j < Math.min(this.height, y + h); j++) for (let i = Math.max(0, x); i < Math.min(this.width, x + w); i++) this.set(i, j, color)
+    for (let j = Math.max(0, y); j < Math.min(this.height, y + h); j++)
+      for (let i = Math.max(0, x); i < Math.min(this.width, x + w); i++) this.set(i, j, color)
   }
   gradient(y: number, h: number, top: Rgb, bottom: Rgb) {
     for (let j = 0; j < h; j++) {
       const t = j / Math.max(1, h - 1)
-      this.rect(0, y + j, this.width, 1, [0, 1, 2].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)) as Rgb)
+      this.rect(
+        0,
+        y + j,
+        this.width,
+        1,
+        [0, 1, 2].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)) as Rgb,
+      )
     }
   }
   circle(cx: number, cy: number, radius: number, color: Rgb, inner = 0) {
-    for (let j = -radius; j <= radius; j++) for (let i = -radius; i <= radius; i++) {
-      const d = i * i + j * j
-      if (d <= radius * radius && d >= inner * inner) this.set(cx + i, cy + j, color)
-    }
+    for (let j = -radius; j <= radius; j++)
+      for (let i = -radius; i <= radius; i++) {
+        const d = i * i + j * j
+        if (d <= radius * radius && d >= inner * inner) this.set(cx + i, cy + j, color)
+      }
   }
   line(x0: number, y0: number, x1: number, y1: number, thickness: number, color: Rgb) {
     const steps = Math.ceil(Math.hypot(x1 - x0, y1 - y0))
-    for (let s = 0; s <= steps; s++) this.circle(Math.round(x0 + ((x1 - x0) * s) / steps), Math.round(y0 + ((y1 - y0) * s) / steps), thickness, color)
+    for (let s = 0; s <= steps; s++)
+      this.circle(
+        Math.round(x0 + ((x1 - x0) * s) / steps),
+        Math.round(y0 + ((y1 - y0) * s) / steps),
+        thickness,
+        color,
+      )
   }
   png(): Buffer {
     const raw = Buffer.alloc((this.width * 3 + 1) * this.height)
-    for (let y = 0; y < this.height; y++) this.pixels.copy(raw, y * (this.width * 3 + 1) + 1, y * this.width * 3, (y + 1) * this.width * 3)
+    for (let y = 0; y < this.height; y++)
+      this.pixels.copy(raw, y * (this.width * 3 + 1) + 1, y * this.width * 3, (y + 1) * this.width * 3)
     const header = Buffer.alloc(13)
     header.writeUInt32BE(this.width, 0)
     header.writeUInt32BE(this.height, 4)
@@ -77,8 +95,26 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const TEAL: Rgb = [18, 162, 180]
 const DARK: Rgb = [45, 52, 58]
-const SKIES: Rgb[][] = [[[120, 190, 235], [205, 232, 248]], [[250, 180, 120], [255, 226, 190]], [[90, 150, 210], [180, 215, 240]]]
-const WALLS: Rgb[] = [[214, 196, 170], [176, 186, 196], [200, 170, 160], [190, 205, 180]]
+const SKIES: Rgb[][] = [
+  [
+    [120, 190, 235],
+    [205, 232, 248],
+  ],
+  [
+    [250, 180, 120],
+    [255, 226, 190],
+  ],
+  [
+    [90, 150, 210],
+    [180, 215, 240],
+  ],
+]
+const WALLS: Rgb[] = [
+  [214, 196, 170],
+  [176, 186, 196],
+  [200, 170, 160],
+  [190, 205, 180],
+]
 
 function scooter(c: Canvas, x: number, ground: number, scale: number, body: Rgb) {
   const s = (v: number) => Math.round(v * scale)
@@ -97,13 +133,15 @@ function street(c: Canvas, variant: number) {
   c.gradient(0, 200, top, bottom)
   const wall = WALLS[variant % WALLS.length]
   for (let b = 0; b < 5; b++) {
-    const x = b * 100 - (variant * 17) % 60
+    const x = b * 100 - ((variant * 17) % 60)
     const h = 90 + ((b * 37 + variant * 23) % 70)
     c.rect(x, 200 - h, 92, h, wall.map((v, k) => Math.max(0, v - ((b + k) % 3) * 18)) as Rgb)
-    for (let wy = 200 - h + 12; wy < 185; wy += 26) for (let wx = x + 10; wx < x + 80; wx += 24) c.rect(wx, wy, 14, 16, [235, 242, 248])
+    for (let wy = 200 - h + 12; wy < 185; wy += 26)
+      for (let wx = x + 10; wx < x + 80; wx += 24) c.rect(wx, wy, 14, 16, [235, 242, 248])
   }
   c.rect(0, 200, c.width, 120, [196, 196, 190])
-  for (let y = 200; y < 320; y += 20) for (let x = (y / 20) % 2 ? 0 : 20; x < c.width; x += 40) c.rect(x, y, 20, 20, [168, 168, 162])
+  for (let y = 200; y < 320; y += 20)
+    for (let x = (y / 20) % 2 ? 0 : 20; x < c.width; x += 40) c.rect(x, y, 20, 20, [168, 168, 162])
   c.rect(0, 196, c.width, 6, [130, 130, 126])
 }
 
@@ -121,7 +159,8 @@ export function stationPhoto(variant: number): Buffer {
   c.rect(40, 120, 10, 130, DARK)
   c.rect(20, 100, 120, 40, TEAL)
   c.circle(80, 120, 12, [255, 255, 255], 8)
-  for (let i = 0; i < 3 + (variant % 2); i++) scooter(c, 120 + i * 85, 262, 0.6, i % 2 ? [22, 130, 146] : TEAL)
+  for (let i = 0; i < 3 + (variant % 2); i++)
+    scooter(c, 120 + i * 85, 262, 0.6, i % 2 ? [22, 130, 146] : TEAL)
   return c.png()
 }
 

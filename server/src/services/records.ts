@@ -1,4 +1,12 @@
-import type { CreditCardRow, CreditPackageRow, RideRow, StationRow, UserRow, VehicleRow, ZoneRow } from '../db/tables.ts'
+import type {
+  CreditCardRow,
+  CreditPackageRow,
+  RideRow,
+  StationRow,
+  UserRow,
+  VehicleRow,
+  ZoneRow,
+} from '../db/tables.ts'
 import { centsToNumber, centsToText, isoWithOffset } from '../format.ts'
 
 export interface User {
@@ -75,7 +83,13 @@ export function toVehicle(row: VehicleRow) {
 }
 
 export function toStation(row: StationRow, publicUrl: string) {
-  return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, photo: `${publicUrl}/storage/stations/${row.photo}` }
+  return {
+    id: row.id,
+    lat: row.lat,
+    lng: row.lng,
+    name: row.name,
+    photo: `${publicUrl}/storage/stations/${row.photo}`,
+  }
 }
 
 export function toZone(row: ZoneRow) {

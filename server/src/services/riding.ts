@@ -43,66 +43,96 @@ class KeepRunning extends Error {
   }
 }
 
-export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued, onVehiclesChanged }: RidingDeps) {
+export function createRiding({
+  db,
+  clock,
+  averageSpeedKmh,
+  onNotificationQueued,
+  onVehiclesChanged,
+}: RidingDeps) {
   const alreadyRiding = new HttpError(409, 'Você já tem uma corrida em andamento.')
   const vehicleBusy = new HttpError(409, 'Este patinete já está em uso. Escolha outro.')
 
   async function runningRideOf(userId: number) {
-    return db.selectFrom('rides').select('id').where('user_id', '=', userId).where('status', '=', 'running').executeTakeFirst()
+    return db
+      .selectFrom('rides')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'running')
+      .executeTakeFirst()
   }
 
   async function endRide(rideId: number, reason: EndReason): Promise<{ ride: Ride; ended: boolean }> {
     const type = NOTIFICATION_TYPE[reason]
-    const result = await db.transaction().execute(async (trx) => {
-      const current = await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
-      if (!current) throw new HttpError(404, 'Corrida não encontrada.')
-      if (current.status !== 'running') return { row: current, ended: false }
-      const now = Math.max(clock.now(), current.started_at)
-      const elapsed = now - current.started_at
-      const charge = rideCharge(elapsed)
-      // The status condition makes a second stop a no-op, whichever path gets here second.
-      const finished = await trx.updateTable('rides')
-        .set({
-          status: 'finished',
-          ended_at: now,
-          duration_s: Math.floor(elapsed / 1000),
-          distance_m: estimatedDistanceMeters(elapsed, averageSpeedKmh),
-          charge_cents: charge,
-          photo: `parking-${((current.id - 1) % RIDE_PHOTO_COUNT) + 1}.png`,
-          end_reason: reason,
-        })
-        .where('id', '=', rideId)
-        .where('status', '=', 'running')
-        .returningAll()
-        .executeTakeFirst()
-      if (!finished) {
-        return { row: await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow(), ended: false }
-      }
-      let debit = trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
-        .where('id', '=', finished.user_id)
-      // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
-      if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed))
-      const debited = await debit.executeTakeFirst()
-      if (Number(debited.numUpdatedRows) === 0) throw new KeepRunning(current)
-      await trx.insertInto('wallet_entries')
-        .values({ user_id: finished.user_id, amount_cents: -charge, kind: 'ride', ride_id: finished.id, package_id: null, gateway_reference: null, created_at: now })
-        .execute()
-      if (type) {
-        await trx.insertInto('notifications')
+    const result = await db
+      .transaction()
+      .execute(async (trx) => {
+        const current = await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
+        if (!current) throw new HttpError(404, 'Corrida não encontrada.')
+        if (current.status !== 'running') return { row: current, ended: false }
+        const now = Math.max(clock.now(), current.started_at)
+        const elapsed = now - current.started_at
+        const charge = rideCharge(elapsed)
+        // The status condition makes a second stop a no-op, whichever path gets here second.
+        const finished = await trx
+          .updateTable('rides')
+          .set({
+            status: 'finished',
+            ended_at: now,
+            duration_s: Math.floor(elapsed / 1000),
+            distance_m: estimatedDistanceMeters(elapsed, averageSpeedKmh),
+            charge_cents: charge,
+            photo: `parking-${((current.id - 1) % RIDE_PHOTO_COUNT) + 1}.png`,
+            end_reason: reason,
+          })
+          .where('id', '=', rideId)
+          .where('status', '=', 'running')
+          .returningAll()
+          .executeTakeFirst()
+        if (!finished) {
+          return {
+            row: await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow(),
+            ended: false,
+          }
+        }
+        let debit = trx
+          .updateTable('users')
+          .set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
+          .where('id', '=', finished.user_id)
+        // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
+        if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed))
+        const debited = await debit.executeTakeFirst()
+        if (Number(debited.numUpdatedRows) === 0) throw new KeepRunning(current)
+        await trx
+          .insertInto('wallet_entries')
           .values({
             user_id: finished.user_id,
-            event: RIDE_NOTIFICATION_EVENT,
-            payload: JSON.stringify({ ride: toRide(finished), type }),
+            amount_cents: -charge,
+            kind: 'ride',
+            ride_id: finished.id,
+            package_id: null,
+            gateway_reference: null,
             created_at: now,
-            delivered_at: null,
           })
           .execute()
-      }
-      return { row: finished, ended: true }
-    }).catch((error: unknown) => {
-      if (error instanceof KeepRunning) return { row: error.row, ended: false }
-      throw error
-    })
+        if (type) {
+          await trx
+            .insertInto('notifications')
+            .values({
+              user_id: finished.user_id,
+              event: RIDE_NOTIFICATION_EVENT,
+              payload: JSON.stringify({ ride: toRide(finished), type }),
+              created_at: now,
+              delivered_at: null,
+            })
+            .execute()
+        }
+        return { row: finished, ended: true }
+      })
+      .catch((error: unknown) => {
+        if (error instanceof KeepRunning) return { row: error.row, ended: false }
+        throw error
+      })
     if (result.ended) onVehiclesChanged?.()
     if (result.ended && type) onNotificationQueued?.()
     return { ride: toRide(result.row), ended: result.ended }
@@ -110,19 +140,41 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
 
   return {
     async startRide(userId: number, qrcode: string): Promise<Ride> {
-      const vehicle = await db.selectFrom('vehicles').select('id').where('unlock_code', '=', qrcode.trim()).executeTakeFirst()
+      const vehicle = await db
+        .selectFrom('vehicles')
+        .select('id')
+        .where('unlock_code', '=', qrcode.trim())
+        .executeTakeFirst()
       if (!vehicle) throw new HttpError(404, 'Código inválido. Confira o código no painel do patinete.')
       try {
         const row = await db.transaction().execute(async (trx) => {
-          const riding = await trx.selectFrom('rides').select('id').where('user_id', '=', userId).where('status', '=', 'running').executeTakeFirst()
+          const riding = await trx
+            .selectFrom('rides')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('status', '=', 'running')
+            .executeTakeFirst()
           if (riding) throw alreadyRiding
-          const busy = await trx.selectFrom('rides').select('id').where('vehicle_id', '=', vehicle.id).where('status', '=', 'running').executeTakeFirst()
+          const busy = await trx
+            .selectFrom('rides')
+            .select('id')
+            .where('vehicle_id', '=', vehicle.id)
+            .where('status', '=', 'running')
+            .executeTakeFirst()
           if (busy) throw vehicleBusy
-          const user = await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+          const user = await trx
+            .selectFrom('users')
+            .select('balance_cents')
+            .where('id', '=', userId)
+            .executeTakeFirstOrThrow()
           if (user.balance_cents < MINIMUM_CHARGE_CENTS) {
-            throw new HttpError(402, 'Saldo insuficiente: você precisa de pelo menos R$ 2,50 para desbloquear. Faça uma recarga.')
+            throw new HttpError(
+              402,
+              'Saldo insuficiente: você precisa de pelo menos R$ 2,50 para desbloquear. Faça uma recarga.',
+            )
           }
-          return trx.insertInto('rides')
+          return trx
+            .insertInto('rides')
             .values({
               user_id: userId,
               vehicle_id: vehicle.id,
@@ -148,7 +200,11 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
     },
 
     async stopRide(userId: number, rideId: number): Promise<Ride> {
-      const ride = await db.selectFrom('rides').select(['id', 'user_id']).where('id', '=', rideId).executeTakeFirst()
+      const ride = await db
+        .selectFrom('rides')
+        .select(['id', 'user_id'])
+        .where('id', '=', rideId)
+        .executeTakeFirst()
       // Someone else's ride looks the same as no ride at all.
       if (!ride || ride.user_id !== userId) throw new HttpError(404, 'Corrida não encontrada.')
       return (await endRide(ride.id, 'rider')).ride
@@ -159,7 +215,8 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
     // Ends every ride whose next minute the balance could no longer pay for.
     async endLowCreditRides(): Promise<Ride[]> {
       const now = clock.now()
-      const running = await db.selectFrom('rides')
+      const running = await db
+        .selectFrom('rides')
         .innerJoin('users', 'users.id', 'rides.user_id')
         .select(['rides.id', 'rides.started_at', 'users.balance_cents'])
         .where('rides.status', '=', 'running')
@@ -175,8 +232,13 @@ export function createRiding({ db, clock, averageSpeedKmh, onNotificationQueued,
     },
 
     async history(userId: number): Promise<Ride[]> {
-      const rows: RideRow[] = await db.selectFrom('rides').selectAll().where('user_id', '=', userId)
-        .where('status', '=', 'finished').orderBy('id', 'desc').execute()
+      const rows: RideRow[] = await db
+        .selectFrom('rides')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'finished')
+        .orderBy('id', 'desc')
+        .execute()
       return rows.map(toRide)
     },
   }

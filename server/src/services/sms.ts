@@ -18,7 +18,8 @@ export function smsText(code: string): string {
 export function outboxSmsSender(db: Db, now: () => number): SmsSender {
   return {
     async sendCode({ userId, phone, code }) {
-      await db.insertInto('sms_outbox')
+      await db
+        .insertInto('sms_outbox')
         .values({ user_id: userId, phone, code, body: smsText(code), created_at: now() })
         .execute()
     },

@@ -28,7 +28,12 @@ function expired(expMonth: number, expYear: number, today: string): boolean {
 export function createWallet({ db, clock, gateway }: WalletDeps) {
   return {
     async listCards(userId: number) {
-      const rows = await db.selectFrom('credit_cards').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+      const rows = await db
+        .selectFrom('credit_cards')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()
       return rows.map(toCreditCard)
     },
 
@@ -38,15 +43,18 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
       const holderName = card.holderName.trim()
       if (!holderName) throw new HttpError(422, 'Informe o nome do titular.')
       const expMonth = Number(card.month)
-      if (!/^\d{1,2}$/.test(card.month) || expMonth < 1 || expMonth > 12) throw new HttpError(422, 'Mês de vencimento inválido.')
+      if (!/^\d{1,2}$/.test(card.month) || expMonth < 1 || expMonth > 12)
+        throw new HttpError(422, 'Mês de vencimento inválido.')
       if (!/^(\d{2}|\d{4})$/.test(card.year)) throw new HttpError(422, 'Ano de vencimento inválido.')
       const expYear = card.year.length === 2 ? 2000 + Number(card.year) : Number(card.year)
-      if (expired(expMonth, expYear, localDate(clock.now()))) throw new HttpError(422, 'Este cartão está vencido.')
+      if (expired(expMonth, expYear, localDate(clock.now())))
+        throw new HttpError(422, 'Este cartão está vencido.')
       if (!/^\d{3,4}$/.test(card.cvv)) throw new HttpError(422, 'Código de segurança inválido.')
       const result = await gateway.tokenize({ number, expMonth, expYear, cvv: card.cvv, holderName })
       if (!result.ok) throw new HttpError(422, 'Cartão recusado. Confira os dados e tente novamente.')
       // Only what the list shows and the gateway's token are kept; never the number or the CVV.
-      const row = await db.insertInto('credit_cards')
+      const row = await db
+        .insertInto('credit_cards')
         .values({
           user_id: userId,
           brand: cardBrand(number),
@@ -63,20 +71,38 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
     },
 
     async deleteCard(userId: number, cardId: number): Promise<void> {
-      const result = await db.deleteFrom('credit_cards').where('id', '=', cardId).where('user_id', '=', userId).executeTakeFirst()
+      const result = await db
+        .deleteFrom('credit_cards')
+        .where('id', '=', cardId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       if (Number(result.numDeletedRows) === 0) throw new HttpError(404, 'Cartão não encontrado.')
     },
 
     async listPackages() {
-      const rows = await db.selectFrom('credit_packages').selectAll().orderBy('position').orderBy('id').execute()
+      const rows = await db
+        .selectFrom('credit_packages')
+        .selectAll()
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
       return rows.map(toCreditPackage)
     },
 
     async buyPackage(userId: number, packageId: number): Promise<User> {
-      const pack = await db.selectFrom('credit_packages').selectAll().where('id', '=', packageId).executeTakeFirst()
+      const pack = await db
+        .selectFrom('credit_packages')
+        .selectAll()
+        .where('id', '=', packageId)
+        .executeTakeFirst()
       if (!pack) throw new HttpError(404, 'Pacote não encontrado.')
-      const card = await db.selectFrom('credit_cards').selectAll().where('user_id', '=', userId)
-        .orderBy('id', 'desc').limit(1).executeTakeFirst()
+      const card = await db
+        .selectFrom('credit_cards')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (!card) throw new HttpError(422, 'Cadastre um cartão de crédito para fazer a recarga.')
       if (expired(card.exp_month, card.exp_year, localDate(clock.now()))) {
         throw new HttpError(402, 'O cartão está vencido. Cadastre outro cartão.')
@@ -90,11 +116,24 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
       try {
         const row = await db.transaction().execute(async (trx) => {
           const credit = pack.value_cents + pack.bonus_cents
-          await trx.insertInto('wallet_entries')
-            .values({ user_id: userId, amount_cents: credit, kind: 'package', ride_id: null, package_id: pack.id, gateway_reference: charge.reference, created_at: clock.now() })
+          await trx
+            .insertInto('wallet_entries')
+            .values({
+              user_id: userId,
+              amount_cents: credit,
+              kind: 'package',
+              ride_id: null,
+              package_id: pack.id,
+              gateway_reference: charge.reference,
+              created_at: clock.now(),
+            })
             .execute()
-          return trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '+', credit) }))
-            .where('id', '=', userId).returningAll().executeTakeFirstOrThrow()
+          return trx
+            .updateTable('users')
+            .set((eb) => ({ balance_cents: eb('balance_cents', '+', credit) }))
+            .where('id', '=', userId)
+            .returningAll()
+            .executeTakeFirstOrThrow()
         })
         return toUser(row)
       } catch (error) {

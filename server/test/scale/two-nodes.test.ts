@@ -5,7 +5,17 @@ import { after, before, describe, it } from 'node:test'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { balanceOf } from '../helpers.ts'
-import { call, listen, pause, seedRiders, serverDir, startCluster, until, type Cluster, type Listener } from '../cluster.ts'
+import {
+  call,
+  listen,
+  pause,
+  seedRiders,
+  serverDir,
+  startCluster,
+  until,
+  type Cluster,
+  type Listener,
+} from '../cluster.ts'
 
 const run = promisify(execFile)
 const WATCH_MS = 1000
@@ -18,8 +28,15 @@ const listeners: Listener[] = []
 
 before(async () => {
   const started = await Promise.allSettled([
-    startCluster({ nodes: 2, env: { LOW_CREDIT_INTERVAL_MS: String(WATCH_MS), NOTIFICATION_POLL_MS: String(POLL_MS) } }),
-    startCluster({ nodes: 2, env: { NOTIFICATION_POLL_MS: String(POLL_MS) }, nodeEnv: [{}, { NOTIFICATION_POLL_MS: '600000' }] }),
+    startCluster({
+      nodes: 2,
+      env: { LOW_CREDIT_INTERVAL_MS: String(WATCH_MS), NOTIFICATION_POLL_MS: String(POLL_MS) },
+    }),
+    startCluster({
+      nodes: 2,
+      env: { NOTIFICATION_POLL_MS: String(POLL_MS) },
+      nodeEnv: [{}, { NOTIFICATION_POLL_MS: '600000' }],
+    }),
   ])
   // Whatever did start is stopped again in after(), so a failed start cannot leave node processes behind.
   ;[shared, oneWay] = started.map((result) => (result.status === 'fulfilled' ? result.value : undefined!))
@@ -33,8 +50,16 @@ after(async () => {
 
 async function ledgerMatches(cluster: Cluster, userIds: number[]) {
   for (const id of userIds) {
-    const entries = await cluster.db.selectFrom('wallet_entries').select('amount_cents').where('user_id', '=', id).execute()
-    assert.equal(entries.reduce((sum, entry) => sum + entry.amount_cents, 0), await balanceOf(cluster.db, id), `ledger of rider ${id}`)
+    const entries = await cluster.db
+      .selectFrom('wallet_entries')
+      .select('amount_cents')
+      .where('user_id', '=', id)
+      .execute()
+    assert.equal(
+      entries.reduce((sum, entry) => sum + entry.amount_cents, 0),
+      await balanceOf(cluster.db, id),
+      `ledger of rider ${id}`,
+    )
   }
 }
 
@@ -42,27 +67,47 @@ describe('two nodes on one database', () => {
   it('seeded the shared database once although both nodes started together', async () => {
     const vehicles = await shared.db.selectFrom('vehicles').select('id').execute()
     assert.equal(vehicles.length, 40)
-    const demo = await shared.db.selectFrom('users').select('id').where('email', '=', 'demo@ruvano.com.br').execute()
+    const demo = await shared.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'demo@ruvano.com.br')
+      .execute()
     assert.equal(demo.length, 1)
   })
 
   it('gives one ride when 50 riders unlock one scooter at once through both nodes', async () => {
     const riders = await seedRiders(shared.db, 50, 1_000, 'unlock')
     const began = Date.now()
-    const replies = await Promise.all(riders.map((rider, i) => call(shared.nodes[i % 2], 'POST', '/ride/start', rider.token, { qrcode: '100005' })))
+    const replies = await Promise.all(
+      riders.map((rider, i) =>
+        call(shared.nodes[i % 2], 'POST', '/ride/start', rider.token, { qrcode: '100005' }),
+      ),
+    )
     const took = Date.now() - began
     const statuses = replies.map((reply) => reply.status)
     assert.equal(statuses.filter((status) => status === 201).length, 1, statuses.join(','))
     assert.equal(statuses.filter((status) => status === 409).length, 49)
     for (const reply of replies.filter((r) => r.status === 409)) assert.match(reply.body.message, /em uso/)
-    const running = await shared.db.selectFrom('rides').innerJoin('vehicles', 'vehicles.id', 'rides.vehicle_id')
-      .select(['rides.id', 'rides.user_id']).where('vehicles.unlock_code', '=', '100005').where('rides.status', '=', 'running').execute()
+    const running = await shared.db
+      .selectFrom('rides')
+      .innerJoin('vehicles', 'vehicles.id', 'rides.vehicle_id')
+      .select(['rides.id', 'rides.user_id'])
+      .where('vehicles.unlock_code', '=', '100005')
+      .where('rides.status', '=', 'running')
+      .execute()
     assert.equal(running.length, 1)
     assert.equal(running[0].id, replies.find((r) => r.status === 201)!.body.id)
     console.log(`# 50 unlocks of one scooter over both nodes: 1 ride, 49 refused, in ${took} ms`)
     // Both nodes take the scooter off the map.
     for (const node of shared.nodes) {
-      await until(async () => !(await call(node, 'GET', '/vehicles/locations')).body.some((v: { id: number }) => v.id === replies.find((r) => r.status === 201)!.body.vehicle_id), 2000, `${node.name} map`)
+      await until(
+        async () =>
+          !(await call(node, 'GET', '/vehicles/locations')).body.some(
+            (v: { id: number }) => v.id === replies.find((r) => r.status === 201)!.body.vehicle_id,
+          ),
+        2000,
+        `${node.name} map`,
+      )
     }
   })
 
@@ -71,7 +116,11 @@ describe('two nodes on one database', () => {
     const [a, b] = shared.nodes
     const start = await call(a, 'POST', '/ride/start', rider.token, { qrcode: '100006' })
     assert.equal(start.status, 201)
-    const stops = await Promise.all(Array.from({ length: 10 }, (_, i) => call(i % 2 ? a : b, 'POST', `/ride/${start.body.id}/stop`, rider.token)))
+    const stops = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', `/ride/${start.body.id}/stop`, rider.token),
+      ),
+    )
     for (const stop of stops) {
       assert.equal(stop.status, 200)
       assert.deepEqual(stop.body, stops[0].body)
@@ -80,7 +129,11 @@ describe('two nodes on one database', () => {
     assert.equal(stops[0].body.payment_value, '2.50')
     const later = await call(b, 'POST', `/ride/${start.body.id}/stop`, rider.token)
     assert.deepEqual(later.body, stops[0].body)
-    const charges = await shared.db.selectFrom('wallet_entries').select('amount_cents').where('ride_id', '=', start.body.id).execute()
+    const charges = await shared.db
+      .selectFrom('wallet_entries')
+      .select('amount_cents')
+      .where('ride_id', '=', start.body.id)
+      .execute()
     assert.deepEqual(charges, [{ amount_cents: -250 }])
     assert.equal(await balanceOf(shared.db, rider.id), 1_750)
     assert.equal((await call(a, 'GET', '/user/info', rider.token)).body.wallet_balance, '17.50')
@@ -95,21 +148,40 @@ describe('two nodes on one database', () => {
     listeners.push(onA, onB)
     const total = 300
     for (let batch = 0; batch < 3; batch++) {
-      await shared.db.insertInto('notifications').values(Array.from({ length: total / 3 }, (_, i) => ({
-        user_id: rider.id, event: 'RideNotification', payload: JSON.stringify({ type: 'test', seq: batch * 100 + i, ride: null }), created_at: Date.now(), delivered_at: null,
-      }))).execute()
+      await shared.db
+        .insertInto('notifications')
+        .values(
+          Array.from({ length: total / 3 }, (_, i) => ({
+            user_id: rider.id,
+            event: 'RideNotification',
+            payload: JSON.stringify({ type: 'test', seq: batch * 100 + i, ride: null }),
+            created_at: Date.now(),
+            delivered_at: null,
+          })),
+        )
+        .execute()
       await pause(POLL_MS / 2)
     }
-    const waited = await until(() => onA.received.length >= total && onB.received.length >= total, 5000, 'all notifications')
+    const waited = await until(
+      () => onA.received.length >= total && onB.received.length >= total,
+      5000,
+      'all notifications',
+    )
     await pause(POLL_MS * 5)
     for (const listener of [onA, onB]) {
       const seqs = listener.received.map((payload) => (payload as { seq: number }).seq)
       assert.equal(seqs.length, total, 'no notification twice')
       assert.equal(new Set(seqs).size, total)
     }
-    const pending = await shared.db.selectFrom('notifications').select('id').where('delivered_at', 'is', null).execute()
+    const pending = await shared.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('delivered_at', 'is', null)
+      .execute()
     assert.equal(pending.length, 0)
-    console.log(`# ${total} queued notifications, both nodes polling: each reached the rider's socket on either node once, ${waited} ms after the last batch`)
+    console.log(
+      `# ${total} queued notifications, both nodes polling: each reached the rider's socket on either node once, ${waited} ms after the last batch`,
+    )
   })
 })
 
@@ -127,19 +199,29 @@ describe('notifications across nodes', () => {
     const started = await call(b, 'POST', '/ride/start', rider.token, { qrcode: '100007' })
     assert.equal(started.status, 201)
     // The operator command only writes to the database; node a, the one polling, publishes it.
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)], {
-      cwd: serverDir, env: { ...process.env, ...oneWay.databaseEnv },
-    })
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)],
+      {
+        cwd: serverDir,
+        env: { ...process.env, ...oneWay.databaseEnv },
+      },
+    )
     assert.match(stdout, new RegExp(`ride ${started.body.id} ended`))
     await until(() => mine.received.length === 1, 3000, 'the push on node b')
-    const payload = mine.received[0] as { type: string; ride: { id: number; status: string; time_end: string } }
+    const payload = mine.received[0] as {
+      type: string
+      ride: { id: number; status: string; time_end: string }
+    }
     assert.equal(payload.type, 'endedByOperator')
     assert.equal(payload.ride.id, started.body.id)
     assert.equal(payload.ride.status, 'finished')
     await pause(300)
     assert.equal(mine.received.length, 1)
     assert.deepEqual([theirs.received.length, theirsOnA.received.length, intruder.received.length], [0, 0, 0])
-    console.log(`# ride ended by the operator → push on node b through node a: ${mine.receivedAt[0] - Date.parse(payload.ride.time_end)} ms (poll ${POLL_MS} ms)`)
+    console.log(
+      `# ride ended by the operator → push on node b through node a: ${mine.receivedAt[0] - Date.parse(payload.ride.time_end)} ms (poll ${POLL_MS} ms)`,
+    )
   })
 })
 
@@ -149,8 +231,13 @@ describe('low-credit watcher', () => {
     assert.ok(leader, 'one node holds the watcher lock')
     // The other node stands by with a session of its own, trying the lock every interval.
     const { rows } = await sql<{ name: string }>`select application_name as name from pg_stat_activity
-      where datname = current_database() and application_name like 'ruvano-watcher %' order by 1`.execute(shared.db)
-    assert.deepEqual(rows.map((row) => row.name), ['ruvano-watcher node-a', 'ruvano-watcher node-b'])
+      where datname = current_database() and application_name like 'ruvano-watcher %' order by 1`.execute(
+      shared.db,
+    )
+    assert.deepEqual(
+      rows.map((row) => row.name),
+      ['ruvano-watcher node-a', 'ruvano-watcher node-b'],
+    )
 
     const victim = shared.nodes.find((node) => node.name === leader)!
     const survivor = shared.nodes.find((node) => node.name !== leader)!
@@ -163,14 +250,35 @@ describe('low-credit watcher', () => {
     victim.child.kill('SIGKILL')
     await victim.exited
     const killedAt = Date.now()
-    const takeover = await until(async () => (await shared.watcherNode()) === survivor.name, WATCH_MS * 2, 'the other node to take the watcher')
+    const takeover = await until(
+      async () => (await shared.watcherNode()) === survivor.name,
+      WATCH_MS * 2,
+      'the other node to take the watcher',
+    )
     assert.ok(takeover <= WATCH_MS + 500, `took over after ${takeover} ms (interval ${WATCH_MS} ms)`)
-    console.log(`# watcher moved from ${victim.name} to ${survivor.name} ${Date.now() - killedAt} ms after the kill (interval ${WATCH_MS} ms)`)
+    console.log(
+      `# watcher moved from ${victim.name} to ${survivor.name} ${Date.now() - killedAt} ms after the kill (interval ${WATCH_MS} ms)`,
+    )
 
     // Credit falls short of the next minute: the surviving watcher ends and charges the ride, once.
     await shared.db.transaction().execute(async (trx) => {
-      await trx.insertInto('wallet_entries').values({ user_id: rider.id, amount_cents: -900, kind: 'adjustment', ride_id: null, package_id: null, gateway_reference: null, created_at: Date.now() }).execute()
-      await trx.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '-', 900) })).where('id', '=', rider.id).execute()
+      await trx
+        .insertInto('wallet_entries')
+        .values({
+          user_id: rider.id,
+          amount_cents: -900,
+          kind: 'adjustment',
+          ride_id: null,
+          package_id: null,
+          gateway_reference: null,
+          created_at: Date.now(),
+        })
+        .execute()
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '-', 900) }))
+        .where('id', '=', rider.id)
+        .execute()
     })
     await until(() => socket.received.length === 1, WATCH_MS * 2 + 500, 'the low-credit ending')
     const payload = socket.received[0] as { type: string; ride: { id: number; payment_value: string } }
@@ -178,7 +286,11 @@ describe('low-credit watcher', () => {
     assert.equal(payload.ride.id, started.body.id)
     await pause(WATCH_MS + 200)
     assert.equal(socket.received.length, 1)
-    const charges = await shared.db.selectFrom('wallet_entries').select('amount_cents').where('ride_id', '=', started.body.id).execute()
+    const charges = await shared.db
+      .selectFrom('wallet_entries')
+      .select('amount_cents')
+      .where('ride_id', '=', started.body.id)
+      .execute()
     assert.deepEqual(charges, [{ amount_cents: -250 }])
     await ledgerMatches(shared, [rider.id])
   })

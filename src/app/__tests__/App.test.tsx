@@ -48,7 +48,12 @@ it.each<[string, { wizard?: string; token?: string }, () => Promise<number>, str
   ['tutorial done, empty token', { wizard: 'true', token: '' }, ok, 'OnboardingStack'],
   ['token refused with 401', { wizard: 'true', token: 'tok' }, status(401), 'OnboardingStack'],
   ['token accepted', { wizard: 'true', token: 'tok' }, ok, 'DashboardingStack'],
-  ['server fault keeps the rider signed in', { wizard: 'true', token: 'tok' }, status(500), 'DashboardingStack'],
+  [
+    'server fault keeps the rider signed in',
+    { wizard: 'true', token: 'tok' },
+    status(500),
+    'DashboardingStack',
+  ],
   ['403 keeps the rider signed in', { wizard: 'true', token: 'tok' }, status(403), 'DashboardingStack'],
   ['offline keeps the rider signed in', { wizard: 'true', token: 'tok' }, offline, 'DashboardingStack'],
   ['wizard false counts as not done', { wizard: 'false', token: 'tok' }, ok, 'WizardStack'],

@@ -18,7 +18,13 @@ jest.mock('@/services/alert', () => ({ showAlert: jest.fn(), AlertHost: () => nu
 const mounted = new Set<string>()
 
 // A screen that says which screen it is, records its life and offers the moves the real screens make.
-function Probe({ navigation, route }: { navigation: NavigationProp<ParamListBase>; route: { name: string; key: string } }) {
+function Probe({
+  navigation,
+  route,
+}: {
+  navigation: NavigationProp<ParamListBase>
+  route: { name: string; key: string }
+}) {
   useEffect(() => {
     mounted.add(route.key)
     return () => void mounted.delete(route.key)
@@ -27,11 +33,21 @@ function Probe({ navigation, route }: { navigation: NavigationProp<ParamListBase
   return (
     <>
       <Text>{`screen ${route.name}`}</Text>
-      <Pressable onPress={go('Second')}><Text>to Second</Text></Pressable>
-      <Pressable onPress={go('ChangePassword')}><Text>to ChangePassword</Text></Pressable>
-      <Pressable onPress={go('QrCode')}><Text>to QrCode</Text></Pressable>
-      <Pressable onPress={() => navigateTo(navigation, 'OnboardingStack')}><Text>to onboarding</Text></Pressable>
-      <Pressable onPress={() => navigateTo(navigation, 'Dashboarding')}><Text>to dashboard</Text></Pressable>
+      <Pressable onPress={go('Second')}>
+        <Text>to Second</Text>
+      </Pressable>
+      <Pressable onPress={go('ChangePassword')}>
+        <Text>to ChangePassword</Text>
+      </Pressable>
+      <Pressable onPress={go('QrCode')}>
+        <Text>to QrCode</Text>
+      </Pressable>
+      <Pressable onPress={() => navigateTo(navigation, 'OnboardingStack')}>
+        <Text>to onboarding</Text>
+      </Pressable>
+      <Pressable onPress={() => navigateTo(navigation, 'Dashboarding')}>
+        <Text>to dashboard</Text>
+      </Pressable>
     </>
   )
 }
@@ -57,7 +73,10 @@ const OnboardingStack = area('Onboarding', 'Second')
 
 function DashboardingStack() {
   return (
-    <Drawer.Navigator drawerContent={(props) => <DrawerMenu {...props} />} screenOptions={{ headerShown: false }}>
+    <Drawer.Navigator
+      drawerContent={(props) => <DrawerMenu {...props} />}
+      screenOptions={{ headerShown: false }}
+    >
       <Drawer.Screen name="Dashboarding" component={DashboardingArea} />
       <Drawer.Screen name="Wallet" component={WalletArea} />
       <Drawer.Screen name="RideHistory" component={HistoryArea} />

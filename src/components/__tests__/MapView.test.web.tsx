@@ -7,10 +7,15 @@ import { pictures } from '@/screens/riding/pictures'
 // The stylesheet is the first thing the map loads, before Leaflet probes the browser: jsdom draws no SVG,
 // so this is where it learns to pretend, and the zones get a renderer.
 jest.mock('leaflet/dist/leaflet.css', () => {
-  Object.defineProperty(globalThis.SVGSVGElement.prototype, 'createSVGRect', { value: () => ({}), configurable: true })
+  Object.defineProperty(globalThis.SVGSVGElement.prototype, 'createSVGRect', {
+    value: () => ({}),
+    configurable: true,
+  })
   return {}
 })
-jest.mock('expo-asset', () => ({ Asset: { fromModule: (source: { testUri: string }) => ({ uri: source.testUri }) } }))
+jest.mock('expo-asset', () => ({
+  Asset: { fromModule: (source: { testUri: string }) => ({ uri: source.testUri }) },
+}))
 
 const marker = (key: string, label: string, latitude: number, image = pictures.scooter): MapMarkerItem => ({
   key,
@@ -26,7 +31,10 @@ function renderMap(props: Partial<MapViewProps> = {}) {
   const all: MapViewProps = {
     initialRegion: null,
     polygons: [],
-    markers: [marker('scooter-1', 'Ruvano PT-01', -23.56), marker('station-9', 'Estação MASP', -23.561, pictures.station)],
+    markers: [
+      marker('scooter-1', 'Ruvano PT-01', -23.56),
+      marker('station-9', 'Estação MASP', -23.561, pictures.station),
+    ],
     userPosition: null,
     ...handlers,
     ...props,
@@ -84,6 +92,11 @@ it('draws zones and the rider position, and moves the camera on request', () => 
   expect(zones[0].getAttribute('stroke')).toBe('#12A2B4')
   expect(container.querySelector('[title="Minha localização"]')).toBeTruthy()
   expect(() =>
-    act(() => ref.current?.animateToRegion({ latitude: -23.5, longitude: -46.6, latitudeDelta: 0.006, longitudeDelta: 0.006 }, 0)),
+    act(() =>
+      ref.current?.animateToRegion(
+        { latitude: -23.5, longitude: -46.6, latitudeDelta: 0.006, longitudeDelta: 0.006 },
+        0,
+      ),
+    ),
   ).not.toThrow()
 })

@@ -81,7 +81,8 @@ export function CodeEntryForm({ navigation, count, countTimer, changeScreen }: P
             }}
             onKeyPress={(event) => {
               // Backspace empties this box and leaves the focus where it is.
-              if (event.nativeEvent.key !== 'Backspace') onCodeBoxKey(event, code[key] !== '', () => focusAfter(index))
+              if (event.nativeEvent.key !== 'Backspace')
+                onCodeBoxKey(event, code[key] !== '', () => focusAfter(index))
             }}
             onFocus={() => dispatch(onBoardingActions.setError(false))}
           />
@@ -113,7 +114,13 @@ export function CodeEntryForm({ navigation, count, countTimer, changeScreen }: P
 }
 
 const styles = StyleSheet.create({
-  subtitle: { fontFamily: fonts.medium, fontSize: 16, color: '#464D53', textAlign: 'center', marginBottom: 12 },
+  subtitle: {
+    fontFamily: fonts.medium,
+    fontSize: 16,
+    color: '#464D53',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   boxes: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
   box: {
     width: 60,

@@ -37,7 +37,14 @@ export function LoginForm({ navigation, changeScreen }: Props) {
     shown.current = true
     getCurrentPosition()
       .then(({ latitude, longitude }) =>
-        dispatch(userActions.setLocation({ latitude, longitude, latitudeDelta: REGION_DELTA, longitudeDelta: REGION_DELTA })),
+        dispatch(
+          userActions.setLocation({
+            latitude,
+            longitude,
+            latitudeDelta: REGION_DELTA,
+            longitudeDelta: REGION_DELTA,
+          }),
+        ),
       )
       .catch(() => undefined)
     requestLocationPermission()
@@ -124,7 +131,13 @@ export function LoginForm({ navigation, changeScreen }: Props) {
           if (enabled && !loading) void onLoginPress()
         }}
       />
-      <PillButton label="Entrar" onPress={() => void onLoginPress()} enabled={enabled} busy={loading} style={styles.button} />
+      <PillButton
+        label="Entrar"
+        onPress={() => void onLoginPress()}
+        enabled={enabled}
+        busy={loading}
+        style={styles.button}
+      />
     </View>
   )
 }

@@ -1,7 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { LinearGradient } from 'expo-linear-gradient'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { Animated, Image, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import {
+  Animated,
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 
 import { fonts } from '@/components/theme'
 import { showAlert } from '@/services/alert'
@@ -70,7 +79,11 @@ export function OnboardingScreen({ navigation }: Props) {
         <KeyboardAvoidingView behavior="height" style={styles.root}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <View style={tabbed ? styles.pictureTabbed : styles.picture}>
-              <Image source={require('@/assets/bgonboarding.png')} style={styles.image} resizeMode="contain" />
+              <Image
+                source={require('@/assets/bgonboarding.png')}
+                style={styles.image}
+                resizeMode="contain"
+              />
             </View>
             {tabbed ? (
               <Animated.View style={[onboardingStyles.card, styles.tabbedCard, card.style]}>
@@ -92,7 +105,12 @@ export function OnboardingScreen({ navigation }: Props) {
             ) : mode === OnboardingMode.Terms ? (
               <TermsCard changeScreen={changeScreen} />
             ) : mode === OnboardingMode.CodeEntry ? (
-              <CodeEntryForm navigation={navigation} count={count} countTimer={countTimer} changeScreen={changeScreen} />
+              <CodeEntryForm
+                navigation={navigation}
+                count={count}
+                countTimer={countTimer}
+                changeScreen={changeScreen}
+              />
             ) : (
               <ResendCodeForm changeScreen={changeScreen} timer={timer} />
             )}
@@ -103,7 +121,13 @@ export function OnboardingScreen({ navigation }: Props) {
   )
 }
 
-function TabRow({ mode, changeScreen }: { mode: OnboardingMode; changeScreen: (mode: OnboardingMode) => void }) {
+function TabRow({
+  mode,
+  changeScreen,
+}: {
+  mode: OnboardingMode
+  changeScreen: (mode: OnboardingMode) => void
+}) {
   const tab = (label: string, target: OnboardingMode) => (
     <Pressable
       accessibilityRole="tab"
@@ -112,7 +136,9 @@ function TabRow({ mode, changeScreen }: { mode: OnboardingMode; changeScreen: (m
       onPress={() => changeScreen(target)}
       style={({ pressed }) => [styles.tab, pressed && styles.tabPressed]}
     >
-      <Text style={[styles.tabLabel, { color: mode === target ? onboardingColors.brand : onboardingColors.pale }]}>
+      <Text
+        style={[styles.tabLabel, { color: mode === target ? onboardingColors.brand : onboardingColors.pale }]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -128,7 +154,13 @@ function TabRow({ mode, changeScreen }: { mode: OnboardingMode; changeScreen: (m
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', paddingTop: 24 },
-  pictureTabbed: { flexGrow: 1.2, flexBasis: 0, minHeight: 140, alignItems: 'center', justifyContent: 'center' },
+  pictureTabbed: {
+    flexGrow: 1.2,
+    flexBasis: 0,
+    minHeight: 140,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { height: 200, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   image: { width: '86%', height: '100%', maxHeight: 260 },
   tabbedCard: { flexGrow: 2.2, flexBasis: 0 },

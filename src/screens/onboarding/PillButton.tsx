@@ -14,7 +14,14 @@ type Props = {
 }
 
 /** The onboarding buttons: green pill (grey when disabled, a spinner while busy) or a dark outline. */
-export function PillButton({ label, onPress, enabled = true, busy = false, variant = 'filled', style }: Props) {
+export function PillButton({
+  label,
+  onPress,
+  enabled = true,
+  busy = false,
+  variant = 'filled',
+  style,
+}: Props) {
   const outline = variant === 'outline'
   const tint = outline ? (enabled ? onboardingColors.outline : onboardingColors.outlineDisabled) : '#FFFFFF'
   return (

@@ -49,7 +49,12 @@ export function ResendCodeForm({ changeScreen, timer }: Props) {
         onChangeText={(text) => handleSignupStateChange('phone', text)}
       />
       {error ? <Text style={onboardingStyles.errorText}>Erro ao enviar, tente novamente!</Text> : null}
-      <PillButton label="Enviar" busy={loading} onPress={() => void onSendPress()} style={{ marginTop: 10 }} />
+      <PillButton
+        label="Enviar"
+        busy={loading}
+        onPress={() => void onSendPress()}
+        style={{ marginTop: 10 }}
+      />
     </View>
   )
 }

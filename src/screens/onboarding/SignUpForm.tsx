@@ -31,7 +31,9 @@ export function SignUpForm({ changeScreen }: Props) {
 
   const onRegisterPress = async () => {
     try {
-      await dispatch(onBoardingActions.handleUserRegister({ name, email, phone, birthday: birthdate, password }))
+      await dispatch(
+        onBoardingActions.handleUserRegister({ name, email, phone, birthday: birthdate, password }),
+      )
     } catch {
       // errorRegister now holds the failure and the text under the fields says so.
       return

@@ -20,8 +20,10 @@ export function useOnboardingFormBinding(): OnboardingFormBinding {
     () => ({
       login,
       signup,
-      handleLoginStateChange: (key, value) => void dispatch(onBoardingActions.handleLoginStateChange(key, value)),
-      handleSignupStateChange: (key, value) => void dispatch(onBoardingActions.handleSignupStateChange(key, value)),
+      handleLoginStateChange: (key, value) =>
+        void dispatch(onBoardingActions.handleLoginStateChange(key, value)),
+      handleSignupStateChange: (key, value) =>
+        void dispatch(onBoardingActions.handleSignupStateChange(key, value)),
     }),
     [dispatch, login, signup],
   )

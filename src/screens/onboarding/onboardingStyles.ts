@@ -22,7 +22,13 @@ export const onboardingStyles = StyleSheet.create({
     marginBottom: 20,
     padding: 20,
   },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: onboardingColors.brand, textAlign: 'center', marginBottom: 12 },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: 22,
+    color: onboardingColors.brand,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   errorText: {
     fontFamily: fonts.bold,
     fontSize: 14,

@@ -13,7 +13,14 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
 import { userActions } from '@/store/user'
 
-import { type MapZone, parseZones, pickScooterMarkers, scooterMarkers, stationMarkers, zonePolygons } from './mapData'
+import {
+  type MapZone,
+  parseZones,
+  pickScooterMarkers,
+  scooterMarkers,
+  stationMarkers,
+  zonePolygons,
+} from './mapData'
 import { pictures } from './pictures'
 import { StationSheet } from './StationSheet'
 import { VehicleCard } from './VehicleCard'
@@ -87,7 +94,10 @@ export function MapScreen({ navigation, stopTimer }: Props) {
   const stationLayer = useMemo(() => stationMarkers(stations), [stations])
   const polygons = useMemo(() => zonePolygons(zones), [zones])
   const markers = useMemo(
-    () => (rideRunning ? stationLayer.items : [...pickScooterMarkers(scooters, selectedVehicleId), ...stationLayer.items]),
+    () =>
+      rideRunning
+        ? stationLayer.items
+        : [...pickScooterMarkers(scooters, selectedVehicleId), ...stationLayer.items],
     [rideRunning, scooters, selectedVehicleId, stationLayer],
   )
   const userPosition = useMemo(

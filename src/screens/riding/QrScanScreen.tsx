@@ -46,9 +46,14 @@ export function QrScanScreen({ navigation }: Props) {
       navigation.popTo('Dashboarding')
       dispatch(rideActions.setRunning(true))
     } catch (error) {
-      showAlert('Error', failureMessage(error), [{ text: 'OK', onPress: () => scanner.current?.reactivate() }], {
-        cancelable: false,
-      })
+      showAlert(
+        'Error',
+        failureMessage(error),
+        [{ text: 'OK', onPress: () => scanner.current?.reactivate() }],
+        {
+          cancelable: false,
+        },
+      )
       clearAttempt()
     }
   }

@@ -107,7 +107,13 @@ export function RideDashboard({ navigation }: Props) {
         ) : null}
       </View>
       <ModalFrame modalVisible={modalVisible} onRequestClose={onClose}>
-        <RideSummary ride={ride} loading={loading} lowCredit={lowCredit} onClose={onClose} onRecharge={onRecharge} />
+        <RideSummary
+          ride={ride}
+          loading={loading}
+          lowCredit={lowCredit}
+          onClose={onClose}
+          onRecharge={onRecharge}
+        />
       </ModalFrame>
     </View>
   )

@@ -3,7 +3,14 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import { colors, fonts } from '@/components/theme'
 import { ridePhotoUrl } from '@/services/config'
-import { formatAmount, formatCo2, formatDate, formatDistance, formatDuration, formatTime } from '@/services/figures'
+import {
+  formatAmount,
+  formatCo2,
+  formatDate,
+  formatDistance,
+  formatDuration,
+  formatTime,
+} from '@/services/figures'
 import type { Ride } from '@/services/records'
 
 import { pictures } from './pictures'
@@ -20,7 +27,10 @@ type Props = {
 
 export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: Props) {
   const photo = typeof ride.photo === 'string' && ride.photo !== '' ? ride.photo : null
-  const vehicle = ride.vehicle_id === null || ride.vehicle_id === undefined || ride.vehicle_id === '' ? '--' : String(ride.vehicle_id)
+  const vehicle =
+    ride.vehicle_id === null || ride.vehicle_id === undefined || ride.vehicle_id === ''
+      ? '--'
+      : String(ride.vehicle_id)
 
   return (
     <View style={styles.backdrop}>
@@ -32,7 +42,12 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
         ) : (
           <>
             {photo ? (
-              <Image source={{ uri: ridePhotoUrl(photo) }} style={styles.photo} resizeMode="cover" testID="ride-photo" />
+              <Image
+                source={{ uri: ridePhotoUrl(photo) }}
+                style={styles.photo}
+                resizeMode="cover"
+                testID="ride-photo"
+              />
             ) : null}
             <View style={styles.body}>
               <View style={styles.row}>
@@ -42,10 +57,18 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
               <Text style={styles.vehicle}>{`Scooter *******${vehicle}`}</Text>
               <View style={styles.row}>
                 <Figure icon={pictures.money} text={formatAmount(ride.payment_value)} testID="ride-amount" />
-                <Figure icon={pictures.clock} text={formatDuration(ride.time_start, ride.time_end)} testID="ride-duration" />
+                <Figure
+                  icon={pictures.clock}
+                  text={formatDuration(ride.time_start, ride.time_end)}
+                  testID="ride-duration"
+                />
               </View>
               <View style={styles.row}>
-                <Figure icon={pictures.pathTraveled} text={`${formatDistance(ride.distance)} km`} testID="ride-distance" />
+                <Figure
+                  icon={pictures.pathTraveled}
+                  text={`${formatDistance(ride.distance)} km`}
+                  testID="ride-distance"
+                />
                 <Figure icon={pictures.co2} text={`${formatCo2(ride.distance)}g`} testID="ride-co2" />
               </View>
               {lowCredit ? <Text style={styles.lowCredit}>{LOW_CREDIT_MESSAGE}</Text> : null}
@@ -72,12 +95,24 @@ function Figure({ icon, text, testID }: { icon: ImageSourcePropType; text: strin
   )
 }
 
-function SummaryButton({ text, onPress, tone }: { text: string; onPress: () => void; tone: 'recharge' | 'close' }) {
+function SummaryButton({
+  text,
+  onPress,
+  tone,
+}: {
+  text: string
+  onPress: () => void
+  tone: 'recharge' | 'close'
+}) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.button, tone === 'recharge' ? styles.recharge : styles.close, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        tone === 'recharge' ? styles.recharge : styles.close,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
@@ -96,9 +131,22 @@ const styles = StyleSheet.create({
   figure: { flexDirection: 'row', alignItems: 'center', width: '48%' },
   icon: { width: 24, height: 24, marginRight: 8 },
   figureText: { fontFamily: fonts.medium, fontSize: 17, color: colors.text },
-  lowCredit: { fontFamily: fonts.medium, fontSize: 15, color: colors.danger, textAlign: 'center', marginTop: 6 },
+  lowCredit: {
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    color: colors.danger,
+    textAlign: 'center',
+    marginTop: 6,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16, gap: 12 },
-  button: { minWidth: 130, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 18 },
+  button: {
+    minWidth: 130,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+  },
   recharge: { backgroundColor: colors.secondary },
   close: { backgroundColor: colors.primary },
   pressed: { opacity: 0.75 },

@@ -1,4 +1,13 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native'
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import type { CameraStatus } from '@/components/QrScanner.types'
@@ -103,9 +112,21 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
   )
 }
 
-function OverlayButton({ icon, text, onPress }: { icon: ImageSourcePropType; text: string; onPress: () => void }) {
+function OverlayButton({
+  icon,
+  text,
+  onPress,
+}: {
+  icon: ImageSourcePropType
+  text: string
+  onPress: () => void
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
       <Image source={icon} style={styles.actionIcon} />
       <Text style={styles.actionText}>{text}</Text>
     </Pressable>
@@ -119,7 +140,16 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   middle: { flexDirection: 'row' },
   frame: { width: '100%', height: '100%' },
-  cameraMessage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 14 },
+  cameraMessage: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 14,
+  },
   cameraMessageText: { fontFamily: fonts.medium, fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
   bottom: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24 },
   instruction: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },

@@ -1,4 +1,12 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 
 import { ModalFrame } from '@/components/ModalFrame'
 import { colors, fonts } from '@/components/theme'
@@ -15,7 +23,8 @@ type Props = {
 
 export function StationSheet({ modalVisible, selectedStation, loading, toggleModal }: Props) {
   const { width } = useWindowDimensions()
-  const photo = typeof selectedStation.photo === 'string' && selectedStation.photo !== '' ? selectedStation.photo : null
+  const photo =
+    typeof selectedStation.photo === 'string' && selectedStation.photo !== '' ? selectedStation.photo : null
 
   return (
     <ModalFrame modalVisible={modalVisible} animation="fade" onRequestClose={toggleModal}>
@@ -52,7 +61,13 @@ export function StationSheet({ modalVisible, selectedStation, loading, toggleMod
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   card: { height: 420, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
-  picture: { width: '100%', height: 290, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F5F7' },
+  picture: {
+    width: '100%',
+    height: 290,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F2F5F7',
+  },
   photo: { width: '100%', height: '100%' },
   close: {
     position: 'absolute',
@@ -72,5 +87,12 @@ const styles = StyleSheet.create({
   },
   closeIcon: { width: 18, height: 18 },
   pressed: { opacity: 0.7 },
-  name: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, textAlign: 'center', marginTop: 24, paddingHorizontal: 12 },
+  name: {
+    fontFamily: fonts.bold,
+    fontSize: 24,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 24,
+    paddingHorizontal: 12,
+  },
 })

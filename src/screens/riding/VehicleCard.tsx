@@ -1,4 +1,13 @@
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import {
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 
 import { colors, fonts } from '@/components/theme'
 import type { Vehicle } from '@/services/records'
@@ -16,13 +25,21 @@ export function VehicleCard({ scooter, transform, unlockScooter }: Props) {
   const low = power !== null && power < LOW_BATTERY_BELOW
 
   return (
-    <Animated.View style={[styles.band, { transform: [{ translateY }] }]} pointerEvents="box-none" testID="vehicle-card-band">
+    <Animated.View
+      style={[styles.band, { transform: [{ translateY }] }]}
+      pointerEvents="box-none"
+      testID="vehicle-card-band"
+    >
       <View style={[styles.card, { width: width * 0.8 }]} testID="vehicle-card">
         <View style={styles.top}>
           <View style={styles.identity}>
             <Text style={styles.title} numberOfLines={1}>{`Ruvano ${scooter?.name ?? '--'}`}</Text>
             <View style={styles.battery}>
-              <Image source={low ? pictures.lowBattery : pictures.battery} style={styles.batteryIcon} testID="battery-icon" />
+              <Image
+                source={low ? pictures.lowBattery : pictures.battery}
+                style={styles.batteryIcon}
+                testID="battery-icon"
+              />
               <Text style={[styles.power, low ? styles.powerLow : styles.powerOk]}>
                 {power === null ? '--' : `${power}%`}
               </Text>

@@ -17,7 +17,12 @@ export function parseZones(zones: Zone[]): MapZone[] {
     const coordinates = points.map((point: { lat?: unknown; lng?: unknown } | null) => {
       const latitude = Number(point?.lat)
       const longitude = Number(point?.lng)
-      if (point?.lat === null || point?.lng === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      if (
+        point?.lat === null ||
+        point?.lng === null ||
+        !Number.isFinite(latitude) ||
+        !Number.isFinite(longitude)
+      ) {
         throw new Error(`zone ${zone.id}: unreadable point`)
       }
       return { latitude, longitude }
@@ -53,9 +58,23 @@ export function scooterMarkers(list: Vehicle[]): ScooterMarkers {
   for (const vehicle of list) {
     if (!placed(vehicle)) continue
     const key = scooterKey(vehicle.id)
-    const base = { key, coordinate: { latitude: vehicle.lat, longitude: vehicle.lng }, label: `Ruvano ${vehicle.name}` }
-    normal.set(vehicle.id, { ...base, image: pictures.scooter, size: markerSizes.scooter, layer: MARKER_LAYERS.scooter })
-    active.set(vehicle.id, { ...base, image: pictures.scooterActive, size: markerSizes.scooterActive, layer: MARKER_LAYERS.selected })
+    const base = {
+      key,
+      coordinate: { latitude: vehicle.lat, longitude: vehicle.lng },
+      label: `Ruvano ${vehicle.name}`,
+    }
+    normal.set(vehicle.id, {
+      ...base,
+      image: pictures.scooter,
+      size: markerSizes.scooter,
+      layer: MARKER_LAYERS.scooter,
+    })
+    active.set(vehicle.id, {
+      ...base,
+      image: pictures.scooterActive,
+      size: markerSizes.scooterActive,
+      layer: MARKER_LAYERS.selected,
+    })
     byKey.set(key, vehicle)
   }
   return { normal, active, byKey }

@@ -2,7 +2,16 @@ import type { ParamListBase } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { LinearGradient } from 'expo-linear-gradient'
 import { useRef } from 'react'
-import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { navigateTo } from '@/app/routes'
@@ -78,9 +87,18 @@ function SlideView({ slide, width, height, children }: SlideProps) {
           </Text>
         </View>
         {slide.picture ? (
-          <Image source={slide.picture} style={[styles.picture, { width, height: height / 2 - 30 }]} resizeMode="contain" />
+          <Image
+            source={slide.picture}
+            style={[styles.picture, { width, height: height / 2 - 30 }]}
+            resizeMode="contain"
+          />
         ) : (
-          <LottiePlayer source={qrScanAnimation} style={[styles.picture, { width: 400, height: height - 400 }]} autoPlay loop />
+          <LottiePlayer
+            source={qrScanAnimation}
+            style={[styles.picture, { width: 400, height: height - 400 }]}
+            autoPlay
+            loop
+          />
         )}
       </View>
       <View style={styles.buttons}>{children}</View>

@@ -17,7 +17,12 @@ export const SLIDES: Slide[] = [
   },
   {
     title: ['RETIRE', 'SUA', 'RUVANO'],
-    text: ['Use a câmera no app para ', 'desbloquear a Ruvano. É só', 'apontar o QR-code que', 'ela desbloqueia na hora!'],
+    text: [
+      'Use a câmera no app para ',
+      'desbloquear a Ruvano. É só',
+      'apontar o QR-code que',
+      'ela desbloqueia na hora!',
+    ],
   },
   {
     title: ['VIAJE', 'COM', 'SEGURANÇA'],
@@ -46,13 +51,22 @@ export const SLIDES: Slide[] = [
   },
   {
     title: ['CUIDADO NA', 'VIAGEM'],
-    text: ['Fique atento a desníveis e buracos', 'tanto na ciclovia, quanto nas calçadas', 'por onde você estiver passando'],
+    text: [
+      'Fique atento a desníveis e buracos',
+      'tanto na ciclovia, quanto nas calçadas',
+      'por onde você estiver passando',
+    ],
     strongLine: 'Preste atenção no transito.',
     picture: require('@/assets/icons/scooter-girl2.png'),
   },
   {
     title: ['DEVOLVA', 'SUA', 'RUVANO'],
-    text: ['Você devolve sua Ruvano na', 'estação mais próxima. Caso', 'ela esteja cheia, é só deixar ao', 'lado da estação, ok?'],
+    text: [
+      'Você devolve sua Ruvano na',
+      'estação mais próxima. Caso',
+      'ela esteja cheia, é só deixar ao',
+      'lado da estação, ok?',
+    ],
     picture: require('@/assets/icons/scooter-charge.png'),
   },
 ]

@@ -12,9 +12,20 @@ let reply: Reply = { status: 200, data: {} }
 
 // Answers in place of the network, so each test sees the request exactly as it would leave.
 apiClient.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-  sent.push({ url: apiClient.getUri(config), method: config.method, data: config.data, headers: config.headers.toJSON() })
+  sent.push({
+    url: apiClient.getUri(config),
+    method: config.method,
+    data: config.data,
+    headers: config.headers.toJSON(),
+  })
   if (reply === 'offline') throw new AxiosError('Network Error', 'ERR_NETWORK', config)
-  const response: AxiosResponse = { status: reply.status, statusText: '', data: reply.data, headers: {}, config }
+  const response: AxiosResponse = {
+    status: reply.status,
+    statusText: '',
+    data: reply.data,
+    headers: {},
+    config,
+  }
   if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, response)
   return response
 }
@@ -63,7 +74,12 @@ describe('the token step', () => {
 
 describe('paths', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['deleteCreditCard without a leading slash', () => Api.deleteCreditCard({ credit_card: 3 }), 'post', '/api/v1/user/credit-cards/delete'],
+    [
+      'deleteCreditCard without a leading slash',
+      () => Api.deleteCreditCard({ credit_card: 3 }),
+      'post',
+      '/api/v1/user/credit-cards/delete',
+    ],
     ['stopRide with the id in the path', () => Api.stopRide(42), 'post', '/api/v1/ride/42/stop'],
     ['scooterList', () => Api.scooterList(), 'get', '/api/v1/vehicles/locations'],
     ['buyPackages', () => Api.buyPackages({ id: 1 }), 'post', '/api/v1/user/payment/buy-package'],
@@ -84,7 +100,11 @@ describe('paths', () => {
 describe('the error contract', () => {
   it('fails with the server error body, whole', async () => {
     reply = { status: 403, data: { status: 403, message: 'Confirme seu telefone', extra: 'kept' } }
-    await expect(Api.login({ email: 'a', password: 'b' })).rejects.toEqual({ status: 403, message: 'Confirme seu telefone', extra: 'kept' })
+    await expect(Api.login({ email: 'a', password: 'b' })).rejects.toEqual({
+      status: 403,
+      message: 'Confirme seu telefone',
+      extra: 'kept',
+    })
   })
 
   it('treats a 401 as an ordinary error body', async () => {

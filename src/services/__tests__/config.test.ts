@@ -25,7 +25,8 @@ describe('the ordered key-value store', () => {
     const values = new Map<string, string>()
     const store = orderedStore({
       getItem: async (key) => values.get(key) ?? null,
-      setItem: (key, value) => new Promise((resolve) => setTimeout(() => resolve(void values.set(key, value)), 20)),
+      setItem: (key, value) =>
+        new Promise((resolve) => setTimeout(() => resolve(void values.set(key, value)), 20)),
       removeItem: async (key) => void values.delete(key),
     })
     void store.setItem('token', 'new')

@@ -32,13 +32,17 @@ describe('date and time in the phone zone (UTC-3)', () => {
     expect(formatTime(value)).toBe(time)
   })
 
-  it.each([...unreadable, '2024-02-31T10:00:00Z', '2024-13-01T10:00:00Z', '10:00', 'Invalid Date', 1700000000000])(
-    'shows -- for %p',
-    (value) => {
-      expect(formatDate(value)).toBe('--')
-      expect(formatTime(value)).toBe('--')
-    },
-  )
+  it.each([
+    ...unreadable,
+    '2024-02-31T10:00:00Z',
+    '2024-13-01T10:00:00Z',
+    '10:00',
+    'Invalid Date',
+    1700000000000,
+  ])('shows -- for %p', (value) => {
+    expect(formatDate(value)).toBe('--')
+    expect(formatTime(value)).toBe('--')
+  })
 })
 
 describe('duration', () => {

@@ -15,7 +15,8 @@ jest.mock('expo-intent-launcher', () => ({
 }))
 
 const location = Location as jest.Mocked<typeof Location>
-const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude }, timestamp: 0 }) as never
+const fix = (latitude: number, longitude: number) =>
+  ({ coords: { latitude, longitude }, timestamp: 0 }) as never
 
 beforeEach(() => jest.clearAllMocks())
 

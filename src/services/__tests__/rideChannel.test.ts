@@ -66,5 +66,8 @@ it('never connects when closed before the token was read, or without a token or 
 it.each([
   [{ ride: [] }, null],
   [null, null],
-  [{ ride, extra: 1 }, { ride, type: undefined }],
+  [
+    { ride, extra: 1 },
+    { ride, type: undefined },
+  ],
 ])('readRideNotice(%o)', (payload, notice) => expect(readRideNotice(payload)).toEqual(notice))

@@ -43,14 +43,20 @@ it('round-trips the persisted slices but never the card form, the timer handle, 
   const first = startStore()
   await first.restored
   const { dispatch } = first.store
-  dispatch({ type: 'USER/SET_USER', user: { id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '12.50', device_token: 'secret-token' } })
+  dispatch({
+    type: 'USER/SET_USER',
+    user: { id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '12.50', device_token: 'secret-token' },
+  })
   dispatch({ type: 'RIDE/SET_RUNNING', running: true })
   dispatch({ type: 'RIDE/SET_MODAL_RIDE', modalVisible: true })
   dispatch({ type: 'RIDE/SET_LOADING', loading: true })
   dispatch({ type: 'TIMER/START_TIMER', date: '2026-12-23T10:00:00.000Z' })
   dispatch({ type: 'TIMER/START_INTERVAL', interval: 99 })
   dispatch({ type: 'CREDIT_CARD/HANDLE_CARD_STATE_CHANGE', key: 'number', value: '4242 4242 4242 4242' })
-  dispatch({ type: 'CREDIT_CARD/SET_CREDIT_CARD_LIST', card: [{ id: 1, brand: 'visa', number: '**** 4242' }] })
+  dispatch({
+    type: 'CREDIT_CARD/SET_CREDIT_CARD_LIST',
+    card: [{ id: 1, brand: 'visa', number: '**** 4242' }],
+  })
   dispatch({ type: 'ONBOARDING/HANDLE_LOGIN_STATE_CHANGE', key: 'password', value: 'hunter2' })
   await first.persistor.flush()
   expect(first.store.getState().user.user.device_token).toBe('secret-token')
@@ -67,7 +73,11 @@ it('round-trips the persisted slices but never the card form, the timer handle, 
   const state = second.store.getState()
   expect(state.user.user).toEqual({ id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '12.50' })
   expect(state.ride).toMatchObject({ rideRunning: true, modalVisible: true, loading: true })
-  expect(state.timer).toEqual({ timeRideStarted: '2026-12-23T10:00:00.000Z', interval: null, tickRedux: null })
+  expect(state.timer).toEqual({
+    timeRideStarted: '2026-12-23T10:00:00.000Z',
+    interval: null,
+    tickRedux: null,
+  })
   expect(state.creditCard.creditCardList).toHaveLength(1)
   expect(state.creditCard.card.number).toBe('')
   expect(state.onBoarding.login.password).toBe('')
@@ -76,9 +86,17 @@ it('round-trips the persisted slices but never the card form, the timer handle, 
 it('fills fields a stored slice lacks from the initial state', async () => {
   await AsyncStorage.setItem(
     KEY,
-    JSON.stringify({ ride: JSON.stringify({ rideRunning: true }), _persist: JSON.stringify({ version: -1, rehydrated: true }) }),
+    JSON.stringify({
+      ride: JSON.stringify({ rideRunning: true }),
+      _persist: JSON.stringify({ version: -1, rehydrated: true }),
+    }),
   )
   const { store, restored } = startStore()
   await restored
-  expect(store.getState().ride).toMatchObject({ rideRunning: true, modalVisible: false, scooterList: [], typeErrors: {} })
+  expect(store.getState().ride).toMatchObject({
+    rideRunning: true,
+    modalVisible: false,
+    scooterList: [],
+    typeErrors: {},
+  })
 })

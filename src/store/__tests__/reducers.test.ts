@@ -1,8 +1,18 @@
 import type { Action } from 'redux'
 
 import { authActionTypes, authReducer, initialAuthState } from '@/store/auth'
-import { creditCardActions, creditCardActionTypes, creditCardReducer, initialCreditCardState } from '@/store/creditCard'
-import { initialOnBoardingState, onBoardingActions, onBoardingActionTypes, onBoardingReducer } from '@/store/onBoarding'
+import {
+  creditCardActions,
+  creditCardActionTypes,
+  creditCardReducer,
+  initialCreditCardState,
+} from '@/store/creditCard'
+import {
+  initialOnBoardingState,
+  onBoardingActions,
+  onBoardingActionTypes,
+  onBoardingReducer,
+} from '@/store/onBoarding'
 import { initialRide, initialRideState, rideActions, rideActionTypes, rideReducer } from '@/store/ride'
 import { initialTimerState, timerActions, timerActionTypes, timerReducer } from '@/store/timer'
 import { initialUserState, userActions, userActionTypes, userReducer } from '@/store/user'
@@ -13,53 +23,137 @@ const region = { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.006, long
 
 describe('action creators build records with the exact type texts and payload fields', () => {
   it.each<[string, Action, object]>([
-    ['handleLoginStateChange', onBoardingActions.handleLoginStateChange('email', 'a@b.co'), { type: 'ONBOARDING/HANDLE_LOGIN_STATE_CHANGE', key: 'email', value: 'a@b.co' }],
-    ['handleSignupStateChange', onBoardingActions.handleSignupStateChange('name', 'Ana'), { type: 'ONBOARDING/HANDLE_SIGNUP_STATE_CHANGE', key: 'name', value: 'Ana' }],
-    ['handleCodeState', onBoardingActions.handleCodeState('code3', '7'), { type: 'ONBOARDING/HANDLE_CODE_STATE', keyCode: 'code3', valueCode: '7' }],
-    ['onBoarding setLoading', onBoardingActions.setLoading(true), { type: 'ONBOARDING/SET_LOADING', loading: true }],
-    ['setSuccess', onBoardingActions.setSuccess(true), { type: 'ONBOARDING/USER_REGISTER_SUCCESS', boolean: true }],
+    [
+      'handleLoginStateChange',
+      onBoardingActions.handleLoginStateChange('email', 'a@b.co'),
+      { type: 'ONBOARDING/HANDLE_LOGIN_STATE_CHANGE', key: 'email', value: 'a@b.co' },
+    ],
+    [
+      'handleSignupStateChange',
+      onBoardingActions.handleSignupStateChange('name', 'Ana'),
+      { type: 'ONBOARDING/HANDLE_SIGNUP_STATE_CHANGE', key: 'name', value: 'Ana' },
+    ],
+    [
+      'handleCodeState',
+      onBoardingActions.handleCodeState('code3', '7'),
+      { type: 'ONBOARDING/HANDLE_CODE_STATE', keyCode: 'code3', valueCode: '7' },
+    ],
+    [
+      'onBoarding setLoading',
+      onBoardingActions.setLoading(true),
+      { type: 'ONBOARDING/SET_LOADING', loading: true },
+    ],
+    [
+      'setSuccess',
+      onBoardingActions.setSuccess(true),
+      { type: 'ONBOARDING/USER_REGISTER_SUCCESS', boolean: true },
+    ],
     ['setError', onBoardingActions.setError(false), { type: 'ONBOARDING/USER_LOGIN_FAILED', error: false }],
-    ['registerFailed', onBoardingActions.registerFailed({ message: 'x' }), { type: 'ONBOARDING/USER_REGISTER_FAIL', error: { message: 'x' } }],
+    [
+      'registerFailed',
+      onBoardingActions.registerFailed({ message: 'x' }),
+      { type: 'ONBOARDING/USER_REGISTER_FAIL', error: { message: 'x' } },
+    ],
     ['setUser', userActions.setUser(user), { type: 'USER/SET_USER', user }],
     ['setLocation', userActions.setLocation(region), { type: 'USER/SET_LOCATION', location: region }],
-    ['setPermission', userActions.setPermission('granted'), { type: 'USER/SET_PERMISSION', permission: 'granted' }],
+    [
+      'setPermission',
+      userActions.setPermission('granted'),
+      { type: 'USER/SET_PERMISSION', permission: 'granted' },
+    ],
     ['handleQrCode', rideActions.handleQrCode('ABC'), { type: 'RIDE/HANDLE_QRCODE', qrcode: 'ABC' }],
     ['setRide', rideActions.setRide(ride), { type: 'RIDE/SET_RIDE', ride }],
-    ['handleTypeErrors', rideActions.handleTypeErrors(null), { type: 'RIDE/HANDLE_TYPE_ERRORS', payload: null }],
+    [
+      'handleTypeErrors',
+      rideActions.handleTypeErrors(null),
+      { type: 'RIDE/HANDLE_TYPE_ERRORS', payload: null },
+    ],
     ['ride setLoading', rideActions.setLoading(true), { type: 'RIDE/SET_LOADING', loading: true }],
     ['ride setError', rideActions.setError(true), { type: 'RIDE/SET_ERROR', error: true }],
     ['setRunning', rideActions.setRunning(true), { type: 'RIDE/SET_RUNNING', running: true }],
-    ['setModalRunning', rideActions.setModalRunning(true), { type: 'RIDE/SET_MODAL_RIDE', modalVisible: true }],
-    ['setStartTime', timerActions.setStartTime('2026-01-01T10:00:00.000Z'), { type: 'TIMER/START_TIMER', date: '2026-01-01T10:00:00.000Z' }],
+    [
+      'setModalRunning',
+      rideActions.setModalRunning(true),
+      { type: 'RIDE/SET_MODAL_RIDE', modalVisible: true },
+    ],
+    [
+      'setStartTime',
+      timerActions.setStartTime('2026-01-01T10:00:00.000Z'),
+      { type: 'TIMER/START_TIMER', date: '2026-01-01T10:00:00.000Z' },
+    ],
     ['startInterval', timerActions.startInterval(null), { type: 'TIMER/START_INTERVAL', interval: null }],
     ['setTick', timerActions.setTick('t'), { type: 'TIMER/TICK', date: 't' }],
-    ['handleCardStateChange', creditCardActions.handleCardStateChange('cvv', '123'), { type: 'CREDIT_CARD/HANDLE_CARD_STATE_CHANGE', key: 'cvv', value: '123' }],
+    [
+      'handleCardStateChange',
+      creditCardActions.handleCardStateChange('cvv', '123'),
+      { type: 'CREDIT_CARD/HANDLE_CARD_STATE_CHANGE', key: 'cvv', value: '123' },
+    ],
   ])('%s', (_name, action, expected) => expect(action).toEqual(expected))
 
   it('declares the type texts the app never dispatches', () => {
-    expect(onBoardingActionTypes).toMatchObject({ USER_REGISTER_REQUEST: 'ONBOARDING/USER_REGISTER_REQUEST', RESET_SUCCESS: 'ONBOARDING/RESET_SUCCESS' })
-    expect(userActionTypes).toMatchObject({ USER_LOGIN_REQUEST: 'USER/USER_LOGIN_REQUEST', USER_LOGIN_SUCCESS: 'USER/USER_LOGIN_SUCCESS', USER_LOGIN_FAIL: 'USER/USER_LOGIN_FAIL' })
+    expect(onBoardingActionTypes).toMatchObject({
+      USER_REGISTER_REQUEST: 'ONBOARDING/USER_REGISTER_REQUEST',
+      RESET_SUCCESS: 'ONBOARDING/RESET_SUCCESS',
+    })
+    expect(userActionTypes).toMatchObject({
+      USER_LOGIN_REQUEST: 'USER/USER_LOGIN_REQUEST',
+      USER_LOGIN_SUCCESS: 'USER/USER_LOGIN_SUCCESS',
+      USER_LOGIN_FAIL: 'USER/USER_LOGIN_FAIL',
+    })
     expect(rideActionTypes.HANDLE_RIDE_ID).toBe('RIDE/HANDLE_RIDE_ID')
-    expect(creditCardActionTypes).toMatchObject({ HANDLE_CARD_LIST: 'CREDIT_CARD/HANDLE_CARD_LIST', SET_TOKEN: 'CREDIT_CARD/SET_CREDIT_CARD' })
-    expect(Object.keys(creditCardActions).sort()).toEqual(['deleteCreditCardFromList', 'handleCardStateChange', 'handleCreditCardList'])
+    expect(creditCardActionTypes).toMatchObject({
+      HANDLE_CARD_LIST: 'CREDIT_CARD/HANDLE_CARD_LIST',
+      SET_TOKEN: 'CREDIT_CARD/SET_CREDIT_CARD',
+    })
+    expect(Object.keys(creditCardActions).sort()).toEqual([
+      'deleteCreditCardFromList',
+      'handleCardStateChange',
+      'handleCreditCardList',
+    ])
   })
 
   it('keeps every type text unique across the store', () => {
-    const all = [onBoardingActionTypes, userActionTypes, authActionTypes, rideActionTypes, timerActionTypes, creditCardActionTypes].flatMap(Object.values)
+    const all = [
+      onBoardingActionTypes,
+      userActionTypes,
+      authActionTypes,
+      rideActionTypes,
+      timerActionTypes,
+      creditCardActionTypes,
+    ].flatMap(Object.values)
     expect(new Set(all).size).toBe(all.length)
   })
 })
 
 describe('reducers', () => {
   it.each<[string, object, object]>([
-    ['login field', onBoardingActions.handleLoginStateChange('password', 'secret'), { login: { email: '', password: 'secret' } }],
-    ['unknown signup key is added', onBoardingActions.handleSignupStateChange('nickname', 'Ana'), { signup: { ...initialOnBoardingState.signup, nickname: 'Ana' } }],
-    ['only the third digit', onBoardingActions.handleCodeState('code3', '7'), { code: { code1: '', code2: '', code3: '7', code4: '' } }],
+    [
+      'login field',
+      onBoardingActions.handleLoginStateChange('password', 'secret'),
+      { login: { email: '', password: 'secret' } },
+    ],
+    [
+      'unknown signup key is added',
+      onBoardingActions.handleSignupStateChange('nickname', 'Ana'),
+      { signup: { ...initialOnBoardingState.signup, nickname: 'Ana' } },
+    ],
+    [
+      'only the third digit',
+      onBoardingActions.handleCodeState('code3', '7'),
+      { code: { code1: '', code2: '', code3: '7', code4: '' } },
+    ],
     ['success flag', onBoardingActions.setSuccess(true), { success: true }],
     ['login error body', onBoardingActions.setError({ status: 403 }), { error: { status: 403 } }],
-    ['register error body', onBoardingActions.registerFailed({ message: 'x' }), { errorRegister: { message: 'x' } }],
+    [
+      'register error body',
+      onBoardingActions.registerFailed({ message: 'x' }),
+      { errorRegister: { message: 'x' } },
+    ],
   ])('onBoarding: %s', (_name, action, change) =>
-    expect(onBoardingReducer(initialOnBoardingState, action as Action)).toEqual({ ...initialOnBoardingState, ...change }),
+    expect(onBoardingReducer(initialOnBoardingState, action as Action)).toEqual({
+      ...initialOnBoardingState,
+      ...change,
+    }),
   )
 
   it.each<[string, object, object]>([
@@ -73,8 +167,16 @@ describe('reducers', () => {
   it.each<[string, object, object]>([
     ['setRide', rideActions.setRide(ride), { ride }],
     ['HANDLE_RIDE_STATUS replaces the ride', { type: 'RIDE/HANDLE_RIDE_STATUS', status: ride }, { ride }],
-    ['scooter list', { type: 'RIDE/HANDLE_SCOOTER_LIST', scooterList: [{ id: 1 }] }, { scooterList: [{ id: 1 }] }],
-    ['type errors copied', rideActions.handleTypeErrors({ status: 422, message: 'm' }), { typeErrors: { status: 422, message: 'm' } }],
+    [
+      'scooter list',
+      { type: 'RIDE/HANDLE_SCOOTER_LIST', scooterList: [{ id: 1 }] },
+      { scooterList: [{ id: 1 }] },
+    ],
+    [
+      'type errors copied',
+      rideActions.handleTypeErrors({ status: 422, message: 'm' }),
+      { typeErrors: { status: 422, message: 'm' } },
+    ],
     ['type errors null gives an empty record', rideActions.handleTypeErrors(null), { typeErrors: {} }],
     ['running', rideActions.setRunning(true), { rideRunning: true }],
     ['modal', rideActions.setModalRunning(true), { modalVisible: true }],
@@ -84,7 +186,11 @@ describe('reducers', () => {
   )
 
   it.each<[string, object, object]>([
-    ['start time', timerActions.setStartTime('2026-01-01T10:00:00.000Z'), { timeRideStarted: '2026-01-01T10:00:00.000Z' }],
+    [
+      'start time',
+      timerActions.setStartTime('2026-01-01T10:00:00.000Z'),
+      { timeRideStarted: '2026-01-01T10:00:00.000Z' },
+    ],
     ['tick', timerActions.setTick('2026-01-01T10:00:01.000Z'), { tickRedux: '2026-01-01T10:00:01.000Z' }],
   ])('timer: %s', (_name, action, change) =>
     expect(timerReducer(initialTimerState, action as Action)).toEqual({ ...initialTimerState, ...change }),
@@ -96,7 +202,11 @@ describe('reducers', () => {
     expect(authReducer(signedIn, { type: 'AUTH/REMOVE_TOKEN', token: null })).toEqual({ token: null })
   })
 
-  const cards = [{ id: 1, brand: 'visa', number: '**** 1' }, { id: 2, brand: 'visa', number: '**** 2' }, { id: 3, brand: 'master', number: '**** 3' }]
+  const cards = [
+    { id: 1, brand: 'visa', number: '**** 1' },
+    { id: 2, brand: 'visa', number: '**** 2' },
+    { id: 3, brand: 'master', number: '**** 3' },
+  ]
   it.each<[string, number, number[]]>([
     ['the second of three', 1, [1, 3]],
     ['the first', 0, [2, 3]],
@@ -108,9 +218,15 @@ describe('reducers', () => {
   })
 
   it('creditCard sets one form field and copies the list', () => {
-    const withField = creditCardReducer(initialCreditCardState, creditCardActions.handleCardStateChange('holderName', 'ANA'))
+    const withField = creditCardReducer(
+      initialCreditCardState,
+      creditCardActions.handleCardStateChange('holderName', 'ANA'),
+    )
     expect(withField.card).toEqual({ ...initialCreditCardState.card, holderName: 'ANA' })
-    const listed = creditCardReducer(initialCreditCardState, { type: 'CREDIT_CARD/SET_CREDIT_CARD_LIST', card: cards })
+    const listed = creditCardReducer(initialCreditCardState, {
+      type: 'CREDIT_CARD/SET_CREDIT_CARD_LIST',
+      card: cards,
+    })
     expect(listed.creditCardList).toEqual(cards)
     expect(listed.creditCardList).not.toBe(cards)
   })

@@ -9,12 +9,33 @@ import { recordingStore } from '@/test/recordingStore'
 
 jest.mock('@/services/api', () => ({
   Api: Object.fromEntries(
-    ['login', 'register', 'smsConfirm', 'smsResend', 'userInfo', 'startRide', 'stopRide', 'scooterList', 'creditCardList', 'deleteCreditCard'].map((name) => [name, jest.fn()]),
+    [
+      'login',
+      'register',
+      'smsConfirm',
+      'smsResend',
+      'userInfo',
+      'startRide',
+      'stopRide',
+      'scooterList',
+      'creditCardList',
+      'deleteCreditCard',
+    ].map((name) => [name, jest.fn()]),
   ),
 }))
 
 const api = Api as jest.Mocked<typeof Api>
-const user = { id: 9, name: 'Ana', email: 'ana@x.com', birthday: '', phone: '', is_admin: null, status: null, wallet_balance: '10.00', device_token: 'tok-1' }
+const user = {
+  id: 9,
+  name: 'Ana',
+  email: 'ana@x.com',
+  birthday: '',
+  phone: '',
+  is_admin: null,
+  status: null,
+  wallet_balance: '10.00',
+  device_token: 'tok-1',
+}
 const refusal = { status: 403, message: 'Confirme seu telefone' }
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -37,24 +58,70 @@ describe('onboarding thunks', () => {
   })
 
   it.each([
-    ['handleCredentials', () => api.login, onBoardingActions.handleCredentials({ email: 'a', password: 'b' }), 'ONBOARDING/USER_LOGIN_FAILED', 'error'],
-    ['handleUserRegister', () => api.register, onBoardingActions.handleUserRegister({ name: 'a', email: 'b', phone: 'c', birthday: 'd', password: 'e' }), 'ONBOARDING/USER_REGISTER_FAIL', 'errorRegister'],
-    ['handleSMS', () => api.smsResend, onBoardingActions.handleSMS({ email: 'a', phone: 'b' }), 'ONBOARDING/USER_LOGIN_FAILED', 'error'],
-    ['confirmSMS', () => api.smsConfirm, onBoardingActions.confirmSMS({ email: 'a', code: '1234' }), 'ONBOARDING/USER_LOGIN_FAILED', 'error'],
-  ] as const)('%s keeps the error body, clears loading last and rethrows', async (_name, operation, thunk, errorType, field) => {
-    operation().mockRejectedValue(refusal)
-    const { dispatch, types, store } = recordingStore()
-    await expect(dispatch(thunk)).rejects.toBe(refusal)
-    expect(types()).toEqual(['ONBOARDING/SET_LOADING', errorType, 'ONBOARDING/SET_LOADING'])
-    expect(store.getState().onBoarding[field]).toBe(refusal)
-    expect(store.getState().onBoarding.loading).toBe(false)
-  })
+    [
+      'handleCredentials',
+      () => api.login,
+      onBoardingActions.handleCredentials({ email: 'a', password: 'b' }),
+      'ONBOARDING/USER_LOGIN_FAILED',
+      'error',
+    ],
+    [
+      'handleUserRegister',
+      () => api.register,
+      onBoardingActions.handleUserRegister({
+        name: 'a',
+        email: 'b',
+        phone: 'c',
+        birthday: 'd',
+        password: 'e',
+      }),
+      'ONBOARDING/USER_REGISTER_FAIL',
+      'errorRegister',
+    ],
+    [
+      'handleSMS',
+      () => api.smsResend,
+      onBoardingActions.handleSMS({ email: 'a', phone: 'b' }),
+      'ONBOARDING/USER_LOGIN_FAILED',
+      'error',
+    ],
+    [
+      'confirmSMS',
+      () => api.smsConfirm,
+      onBoardingActions.confirmSMS({ email: 'a', code: '1234' }),
+      'ONBOARDING/USER_LOGIN_FAILED',
+      'error',
+    ],
+  ] as const)(
+    '%s keeps the error body, clears loading last and rethrows',
+    async (_name, operation, thunk, errorType, field) => {
+      operation().mockRejectedValue(refusal)
+      const { dispatch, types, store } = recordingStore()
+      await expect(dispatch(thunk)).rejects.toBe(refusal)
+      expect(types()).toEqual(['ONBOARDING/SET_LOADING', errorType, 'ONBOARDING/SET_LOADING'])
+      expect(store.getState().onBoarding[field]).toBe(refusal)
+      expect(store.getState().onBoarding.loading).toBe(false)
+    },
+  )
 
   it('signs up without starting a session', async () => {
     api.register.mockResolvedValue({ user: { ...user, device_token: undefined } })
     const { dispatch, types, store } = recordingStore()
-    await dispatch(onBoardingActions.handleUserRegister({ name: 'Ana', email: 'a', phone: 'p', birthday: 'b', password: 'pw' }))
-    expect(types()).toEqual(['ONBOARDING/SET_LOADING', 'USER/SET_USER', 'ONBOARDING/USER_REGISTER_SUCCESS', 'ONBOARDING/SET_LOADING'])
+    await dispatch(
+      onBoardingActions.handleUserRegister({
+        name: 'Ana',
+        email: 'a',
+        phone: 'p',
+        birthday: 'b',
+        password: 'pw',
+      }),
+    )
+    expect(types()).toEqual([
+      'ONBOARDING/SET_LOADING',
+      'USER/SET_USER',
+      'ONBOARDING/USER_REGISTER_SUCCESS',
+      'ONBOARDING/SET_LOADING',
+    ])
     expect(store.getState().onBoarding.success).toBe(true)
     await flush()
     expect(await keyValueStore.getItem('token')).toBeNull()
@@ -117,8 +184,18 @@ describe('ride thunks', () => {
     api.startRide.mockRejectedValue(body)
     const { dispatch, types, store } = recordingStore()
     await expect(dispatch(rideActions.handleRide('X'))).rejects.toBe(body)
-    expect(types()).toEqual(['RIDE/SET_LOADING', 'RIDE/SET_ERROR', 'RIDE/HANDLE_TYPE_ERRORS', 'RIDE/SET_LOADING'])
-    expect(store.getState().ride).toMatchObject({ error: true, typeErrors: body, ride: initialRide, loading: false })
+    expect(types()).toEqual([
+      'RIDE/SET_LOADING',
+      'RIDE/SET_ERROR',
+      'RIDE/HANDLE_TYPE_ERRORS',
+      'RIDE/SET_LOADING',
+    ])
+    expect(store.getState().ride).toMatchObject({
+      error: true,
+      typeErrors: body,
+      ride: initialRide,
+      loading: false,
+    })
     expect(store.getState().timer.timeRideStarted).toBeNull()
   })
 
@@ -129,7 +206,12 @@ describe('ride thunks', () => {
     const { dispatch, types, store } = recordingStore()
     await dispatch(rideActions.stopRideRunning(42))
     expect(api.stopRide).toHaveBeenCalledWith(42)
-    expect(types()).toEqual(['RIDE/SET_LOADING', 'RIDE/HANDLE_RIDE_STATUS', 'USER/SET_USER', 'RIDE/SET_LOADING'])
+    expect(types()).toEqual([
+      'RIDE/SET_LOADING',
+      'RIDE/HANDLE_RIDE_STATUS',
+      'USER/SET_USER',
+      'RIDE/SET_LOADING',
+    ])
     expect(store.getState().ride.ride).toEqual(finished)
     expect(store.getState().user.user.wallet_balance).toBe('7.50')
   })
@@ -156,20 +238,42 @@ describe('ride thunks', () => {
 })
 
 describe('credit card thunks', () => {
-  const cards = [{ id: 1, brand: 'visa', number: 'a' }, { id: 2, brand: 'visa', number: 'b' }, { id: 3, brand: 'visa', number: 'c' }]
+  const cards = [
+    { id: 1, brand: 'visa', number: 'a' },
+    { id: 2, brand: 'visa', number: 'b' },
+    { id: 3, brand: 'visa', number: 'c' },
+  ]
 
   it('a failed load keeps the list, stores the error body and ends with loading false', async () => {
     api.creditCardList.mockResolvedValueOnce(cards).mockRejectedValueOnce({ status: 500, message: 'x' })
     const { dispatch, store, types } = recordingStore()
     await dispatch(creditCardActions.handleCreditCardList())
-    await expect(dispatch(creditCardActions.handleCreditCardList())).rejects.toEqual({ status: 500, message: 'x' })
-    expect(types().slice(-3)).toEqual(['CREDIT_CARD/SET_LOADING', 'CREDIT_CARD/SET_ERROR', 'CREDIT_CARD/SET_LOADING'])
-    expect(store.getState().creditCard).toMatchObject({ creditCardList: cards, error: { status: 500, message: 'x' }, loading: false })
+    await expect(dispatch(creditCardActions.handleCreditCardList())).rejects.toEqual({
+      status: 500,
+      message: 'x',
+    })
+    expect(types().slice(-3)).toEqual([
+      'CREDIT_CARD/SET_LOADING',
+      'CREDIT_CARD/SET_ERROR',
+      'CREDIT_CARD/SET_LOADING',
+    ])
+    expect(store.getState().creditCard).toMatchObject({
+      creditCardList: cards,
+      error: { status: 500, message: 'x' },
+      loading: false,
+    })
   })
 
   it('deletes by id and position without reloading', async () => {
     api.deleteCreditCard.mockResolvedValue({})
-    const { dispatch, store } = recordingStore({ creditCard: { card: { number: '', holderName: '', month: '', year: '', cvv: '', cpf: '' }, creditCardList: cards, error: false, loading: false } })
+    const { dispatch, store } = recordingStore({
+      creditCard: {
+        card: { number: '', holderName: '', month: '', year: '', cvv: '', cpf: '' },
+        creditCardList: cards,
+        error: false,
+        loading: false,
+      },
+    })
     await dispatch(creditCardActions.deleteCreditCardFromList(2, 1))
     expect(api.deleteCreditCard).toHaveBeenCalledWith({ credit_card: 2 })
     expect(api.creditCardList).not.toHaveBeenCalled()

@@ -4,7 +4,10 @@ export type AuthState = { token: string | null }
 
 export const initialAuthState: AuthState = { token: null }
 
-export function authReducer(state: AuthState = initialAuthState, action: AuthAction | { type: string }): AuthState {
+export function authReducer(
+  state: AuthState = initialAuthState,
+  action: AuthAction | { type: string },
+): AuthState {
   const a = action as AuthAction
   switch (a.type) {
     case authActionTypes.SET_TOKEN:

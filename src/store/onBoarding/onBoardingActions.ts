@@ -25,7 +25,10 @@ const handleCodeState = (key: string, value: string) => ({
 const setLoading = (loading: boolean) => ({ type: onBoardingActionTypes.SET_LOADING, loading })
 const setSuccess = (flag: boolean) => ({ type: onBoardingActionTypes.USER_REGISTER_SUCCESS, boolean: flag })
 const setError = (error: ApiError | false) => ({ type: onBoardingActionTypes.USER_LOGIN_FAILED, error })
-const registerFailed = (error: ApiError | false) => ({ type: onBoardingActionTypes.USER_REGISTER_FAIL, error })
+const registerFailed = (error: ApiError | false) => ({
+  type: onBoardingActionTypes.USER_REGISTER_FAIL,
+  error,
+})
 
 // The token write is not awaited: callers move on to the dashboard while it finishes, and the
 // ordered key-value store makes the dashboard's first requests see it.

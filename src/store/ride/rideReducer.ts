@@ -39,7 +39,10 @@ export const initialRideState: RideState = {
   modalVisible: false,
 }
 
-export function rideReducer(state: RideState = initialRideState, action: RideAction | { type: string }): RideState {
+export function rideReducer(
+  state: RideState = initialRideState,
+  action: RideAction | { type: string },
+): RideState {
   const a = action as RideAction
   switch (a.type) {
     case rideActionTypes.HANDLE_QRCODE:

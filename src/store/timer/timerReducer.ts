@@ -8,7 +8,10 @@ export type TimerState = {
 
 export const initialTimerState: TimerState = { timeRideStarted: null, interval: null, tickRedux: null }
 
-export function timerReducer(state: TimerState = initialTimerState, action: TimerAction | { type: string }): TimerState {
+export function timerReducer(
+  state: TimerState = initialTimerState,
+  action: TimerAction | { type: string },
+): TimerState {
   const a = action as TimerAction
   switch (a.type) {
     case timerActionTypes.START_TIMER:

@@ -21,7 +21,10 @@ export const initialUser: User = {
 
 export const initialUserState: UserState = { user: initialUser, error: {}, location: null, permission: '' }
 
-export function userReducer(state: UserState = initialUserState, action: UserAction | { type: string }): UserState {
+export function userReducer(
+  state: UserState = initialUserState,
+  action: UserAction | { type: string },
+): UserState {
   const a = action as UserAction
   switch (a.type) {
     case userActionTypes.SET_USER:

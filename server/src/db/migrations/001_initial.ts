@@ -6,7 +6,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter
   const idType = isPostgres ? 'serial' : 'integer'
   const table = (name: string) =>
-    db.schema.createTable(name).addColumn('id', idType, (col) => (isPostgres ? col.primaryKey() : col.primaryKey().autoIncrement()))
+    db.schema
+      .createTable(name)
+      .addColumn('id', idType, (col) => (isPostgres ? col.primaryKey() : col.primaryKey().autoIncrement()))
 
   await table('users')
     .addColumn('name', 'varchar(120)', (c) => c.notNull())
@@ -79,10 +81,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('end_reason', 'varchar(32)')
     .execute()
   // The database, not the code, guarantees one running ride per scooter and per rider.
-  await db.schema.createIndex('rides_one_running_per_vehicle').on('rides').column('vehicle_id').unique()
-    .where(sql.ref('status'), '=', 'running').execute()
-  await db.schema.createIndex('rides_one_running_per_user').on('rides').column('user_id').unique()
-    .where(sql.ref('status'), '=', 'running').execute()
+  await db.schema
+    .createIndex('rides_one_running_per_vehicle')
+    .on('rides')
+    .column('vehicle_id')
+    .unique()
+    .where(sql.ref('status'), '=', 'running')
+    .execute()
+  await db.schema
+    .createIndex('rides_one_running_per_user')
+    .on('rides')
+    .column('user_id')
+    .unique()
+    .where(sql.ref('status'), '=', 'running')
+    .execute()
   await db.schema.createIndex('rides_user_idx').on('rides').columns(['user_id', 'id']).execute()
 
   await table('credit_cards')
@@ -113,7 +125,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   // A ride is charged at most once, whatever path ends it.
-  await db.schema.createIndex('wallet_entries_one_charge_per_ride').on('wallet_entries').column('ride_id').unique().execute()
+  await db.schema
+    .createIndex('wallet_entries_one_charge_per_ride')
+    .on('wallet_entries')
+    .column('ride_id')
+    .unique()
+    .execute()
   await db.schema.createIndex('wallet_entries_user_idx').on('wallet_entries').column('user_id').execute()
 
   await table('notifications')
@@ -123,11 +140,28 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('delivered_at', 'bigint')
     .execute()
-  await db.schema.createIndex('notifications_pending_idx').on('notifications').columns(['delivered_at', 'id']).execute()
+  await db.schema
+    .createIndex('notifications_pending_idx')
+    .on('notifications')
+    .columns(['delivered_at', 'id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of ['notifications', 'wallet_entries', 'credit_packages', 'credit_cards', 'rides', 'zones', 'stations', 'vehicles', 'sms_outbox', 'sms_codes', 'sessions', 'users']) {
+  for (const name of [
+    'notifications',
+    'wallet_entries',
+    'credit_packages',
+    'credit_cards',
+    'rides',
+    'zones',
+    'stations',
+    'vehicles',
+    'sms_outbox',
+    'sms_codes',
+    'sessions',
+    'users',
+  ]) {
     await db.schema.dropTable(name).ifExists().execute()
   }
 }

@@ -31,7 +31,9 @@ const typeDigit = (n: number, digit: string) => {
 
 async function openCodeEntry() {
   // The user record already held, not the e-mail typed into the login form, identifies the rider.
-  const session = renderOnboarding({ user: { user: RIDER, error: {}, location: null, permission: '' } } as never)
+  const session = renderOnboarding({
+    user: { user: RIDER, error: {}, location: null, permission: '' },
+  } as never)
   await reachCodeEntry()
   clearFocusLog()
   return session

@@ -4,7 +4,16 @@ import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
 import { onBoardingActionTypes } from '@/store/onBoarding'
 
-import { api, isDisabled, press, reachCodeEntry, renderOnboarding, RIDER, settle, type } from './onboardingHarness'
+import {
+  api,
+  isDisabled,
+  press,
+  reachCodeEntry,
+  renderOnboarding,
+  RIDER,
+  settle,
+  type,
+} from './onboardingHarness'
 
 jest.mock('@/services/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }))
 jest.mock('@/services/api', () => ({
@@ -32,7 +41,13 @@ const backPress = () => {
   return consumed
 }
 
-const SIGNUP = { name: 'Ana', email: 'ana@ruvano.com.br', phone: '11987654321', birthdate: '25121990', password: 'secret' }
+const SIGNUP = {
+  name: 'Ana',
+  email: 'ana@ruvano.com.br',
+  phone: '11987654321',
+  birthdate: '25121990',
+  password: 'secret',
+}
 
 function fillSignUp() {
   fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
@@ -89,7 +104,13 @@ describe('sign-up', () => {
       { type: onBoardingActionTypes.HANDLE_SIGNUP_STATE_CHANGE, key: 'password', value: '' },
       { type: onBoardingActionTypes.USER_REGISTER_SUCCESS, boolean: false },
     ])
-    expect(state().onBoarding.signup).toEqual({ name: '', email: '', phone: '(11) 98765-4321', birthdate: '', password: '' })
+    expect(state().onBoarding.signup).toEqual({
+      name: '',
+      email: '',
+      phone: '(11) 98765-4321',
+      birthdate: '',
+      password: '',
+    })
     expect(state().onBoarding.success).toBe(false)
   })
 

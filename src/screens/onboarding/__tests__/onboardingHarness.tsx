@@ -10,7 +10,15 @@ import { OnboardingScreen } from '../OnboardingScreen'
 
 export const api = Api as jest.Mocked<typeof Api>
 
-export const RIDER = { name: 'Ana', email: 'ana@ruvano.com.br', birthday: '', phone: '', is_admin: null, status: null, wallet_balance: '0' }
+export const RIDER = {
+  name: 'Ana',
+  email: 'ana@ruvano.com.br',
+  birthday: '',
+  phone: '',
+  is_admin: null,
+  status: null,
+  wallet_balance: '0',
+}
 
 export function renderOnboarding(preloaded?: Partial<RootState>) {
   const recording = recordingStore(preloaded)
@@ -52,5 +60,7 @@ export const isDisabled = (name: string | RegExp) =>
 // The test renderer shares one focus mock across inputs; each call's receiver tells which box it was.
 const focusMock = () => TextInput.prototype.focus as unknown as jest.Mock
 export const focusedLabels = (): string[] =>
-  focusMock().mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '')
+  focusMock().mock.contexts.map(
+    (input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '',
+  )
 export const clearFocusLog = () => focusMock().mockClear()

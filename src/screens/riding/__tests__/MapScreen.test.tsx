@@ -29,7 +29,11 @@ jest.mock('@/components/MapView', () => {
       { testID: 'map' },
       React.createElement(Pressable, { testID: 'map-surface', onPress: props.onMapPress }),
       ...props.polygons.map((zone: any) =>
-        React.createElement(View, { key: zone.key, testID: 'zone', accessibilityHint: `${zone.coordinates.length} ${zone.color}` }),
+        React.createElement(View, {
+          key: zone.key,
+          testID: 'zone',
+          accessibilityHint: `${zone.coordinates.length} ${zone.color}`,
+        }),
       ),
       ...props.markers.map((marker: any) =>
         React.createElement(Pressable, {
@@ -50,9 +54,19 @@ const watch = jest.mocked(watchRegion)
 
 const scooterA: Vehicle = { id: 1, lat: -23.56, lng: -46.65, name: 'PT-01', power: 49 }
 const scooterB: Vehicle = { id: 2, lat: -23.561, lng: -46.651, name: 'PT-02', power: 50 }
-const station: Station = { id: 9, lat: -23.562, lng: -46.652, name: 'Estação MASP', photo: 'http://host/masp.png' }
+const station: Station = {
+  id: 9,
+  lat: -23.562,
+  lng: -46.652,
+  name: 'Estação MASP',
+  photo: 'http://host/masp.png',
+}
 const zone = (id: number, coordinates: string): Zone => ({ id, color: '#12A2B4', coordinates })
-const triangle = JSON.stringify([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }])
+const triangle = JSON.stringify([
+  { lat: 1, lng: 2 },
+  { lat: 3, lng: 4 },
+  { lat: 5, lng: 6 },
+])
 const here: Region = { latitude: -23.5, longitude: -46.6, latitudeDelta: 0.01, longitudeDelta: 0.01 }
 const rider: User = { ...initialUser, id: 7, wallet_balance: 12.5 }
 
@@ -93,13 +107,20 @@ describe('first show', () => {
     expect(watch).toHaveBeenCalledTimes(1)
     expect(screen.getByText('MEU SALDO')).toBeTruthy()
     expect(screen.getByText('R$ 12.5')).toBeTruthy()
-    expect(screen.getAllByTestId('zone').map((z) => z.props.accessibilityHint)).toEqual(Array(3).fill('3 #12A2B4'))
+    expect(screen.getAllByTestId('zone').map((z) => z.props.accessibilityHint)).toEqual(
+      Array(3).fill('3 #12A2B4'),
+    )
     expect(screen.getByLabelText('Ruvano PT-01')).toBeTruthy()
     expect(screen.getByLabelText('Estação MASP')).toBeTruthy()
 
     const onRegion = watch.mock.calls[0][0]
     act(() => onRegion({ latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 }))
-    expect(store.getState().user.location).toEqual({ latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 })
+    expect(store.getState().user.location).toEqual({
+      latitude: 1,
+      longitude: 2,
+      latitudeDelta: 0.006,
+      longitudeDelta: 0.006,
+    })
   })
 
   it('draws no zone at all when one coordinates text is unreadable, and stays quiet on failures', async () => {
@@ -119,7 +140,9 @@ describe('vehicle selection', () => {
     tap('Ruvano PT-01')
     expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
     expect(screen.getByText('49%')).toBeTruthy()
-    expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(`layer ${MARKER_LAYERS.selected}`)
+    expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(
+      `layer ${MARKER_LAYERS.selected}`,
+    )
     expect(screen.queryByLabelText('Ler QR code')).toBeNull()
     expect(timing).toHaveBeenCalledTimes(1)
     expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 500 })
@@ -146,7 +169,9 @@ describe('vehicle selection', () => {
     fireEvent.press(screen.getByTestId('map-surface'))
     expect(screen.queryByTestId('vehicle-card')).toBeNull()
     expect(screen.getByLabelText('Ler QR code')).toBeTruthy()
-    expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(`layer ${MARKER_LAYERS.scooter}`)
+    expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(
+      `layer ${MARKER_LAYERS.scooter}`,
+    )
     // The card was left in place, and the next tap sends it in again: it shows there at once.
     tap('Ruvano PT-02')
     expect(slides()).toEqual(['in', 'in'])
@@ -192,7 +217,12 @@ describe('controls', () => {
     expect(watch).toHaveBeenCalledTimes(2)
     expect(actions.at(-1)).toEqual({
       type: 'USER/SET_LOCATION',
-      location: { latitude: here.latitude, longitude: here.longitude, latitudeDelta: 0.006, longitudeDelta: 0.006 },
+      location: {
+        latitude: here.latitude,
+        longitude: here.longitude,
+        latitudeDelta: 0.006,
+        longitudeDelta: 0.006,
+      },
     })
   })
 })

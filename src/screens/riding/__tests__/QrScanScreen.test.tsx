@@ -31,7 +31,10 @@ jest.mock('@/components/QrScanner', () => {
   return { QrScanner, reactivate, status }
 })
 
-const scanner = jest.requireMock('@/components/QrScanner') as { reactivate: jest.Mock; status: { current: string } }
+const scanner = jest.requireMock('@/components/QrScanner') as {
+  reactivate: jest.Mock
+  status: { current: string }
+}
 const api = jest.mocked(Api)
 const alert = jest.mocked(showAlert)
 const started = ride({ id: 31, vehicle_id: 7, time_start: '2024-03-05T10:00:00-03:00' })
@@ -41,7 +44,10 @@ function renderScreen(qrcode: string | null = null) {
   const recorded = recordingStore({ ride: { ...initialRideState, qrcode } })
   render(
     <Provider store={recorded.store}>
-      <QrScanScreen navigation={navigation as unknown as ComponentProps<typeof QrScanScreen>['navigation']} route={{ key: 'QrCode', name: 'QrCode' }} />
+      <QrScanScreen
+        navigation={navigation as unknown as ComponentProps<typeof QrScanScreen>['navigation']}
+        route={{ key: 'QrCode', name: 'QrCode' }}
+      />
     </Provider>,
   )
   return { ...recorded, navigation }
@@ -77,9 +83,16 @@ describe('scanning', () => {
     const { store, navigation } = renderScreen('123')
     fireEvent.press(screen.getByTestId('scan'))
     await flush()
-    expect(alert).toHaveBeenCalledWith('Error', message, [expect.objectContaining({ text: 'OK' })], { cancelable: false })
+    expect(alert).toHaveBeenCalledWith('Error', message, [expect.objectContaining({ text: 'OK' })], {
+      cancelable: false,
+    })
     expect(navigation.popTo).not.toHaveBeenCalled()
-    expect(store.getState().ride).toMatchObject({ qrcode: null, typeErrors: {}, error: true, rideRunning: false })
+    expect(store.getState().ride).toMatchObject({
+      qrcode: null,
+      typeErrors: {},
+      error: true,
+      rideRunning: false,
+    })
     expect(scanner.reactivate).not.toHaveBeenCalled()
     alertButton().onPress?.()
     expect(scanner.reactivate).toHaveBeenCalledTimes(1)

@@ -31,7 +31,11 @@ jest.mock('../MapScreen', () => {
   const { Pressable, Text } = jest.requireActual('react-native')
   return {
     MapScreen: ({ stopTimer }: { stopTimer: () => void }) =>
-      React.createElement(Pressable, { onPress: stopTimer }, React.createElement(Text, null, 'Finalizar corrida')),
+      React.createElement(
+        Pressable,
+        { onPress: stopTimer },
+        React.createElement(Text, null, 'Finalizar corrida'),
+      ),
   }
 })
 
@@ -149,28 +153,42 @@ describe('finishing and the summary', () => {
   it.each<[string, object]>([
     ['no answer', { message: 'Não foi possível conectar ao servidor. Verifique sua conexão.' }],
     ['a server fault', { status: 503, message: 'Serviço indisponível' }],
-  ])('a stop that fails with %s keeps the ride running so it can be finished later', async (_name, failure) => {
-    api.stopRide.mockRejectedValueOnce(failure)
-    const { store } = renderDashboard()
-    fireEvent.press(screen.getByText('Finalizar corrida'))
-    await flush()
-    expect(store.getState().ride).toMatchObject({ rideRunning: true, modalVisible: true, ride: running, loading: false })
-    expect(showAlert).toHaveBeenCalledWith('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
-    fireEvent.press(screen.getByText('Fechar'))
-    expect(screen.getByText('Corrida em andamento')).toBeTruthy()
+  ])(
+    'a stop that fails with %s keeps the ride running so it can be finished later',
+    async (_name, failure) => {
+      api.stopRide.mockRejectedValueOnce(failure)
+      const { store } = renderDashboard()
+      fireEvent.press(screen.getByText('Finalizar corrida'))
+      await flush()
+      expect(store.getState().ride).toMatchObject({
+        rideRunning: true,
+        modalVisible: true,
+        ride: running,
+        loading: false,
+      })
+      expect(showAlert).toHaveBeenCalledWith('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
+      fireEvent.press(screen.getByText('Fechar'))
+      expect(screen.getByText('Corrida em andamento')).toBeTruthy()
 
-    api.stopRide.mockResolvedValueOnce(finished)
-    fireEvent.press(screen.getByText('Finalizar corrida'))
-    await flush()
-    expect(store.getState().ride).toMatchObject({ rideRunning: false, ride: finished })
-  })
+      api.stopRide.mockResolvedValueOnce(finished)
+      fireEvent.press(screen.getByText('Finalizar corrida'))
+      await flush()
+      expect(store.getState().ride).toMatchObject({ rideRunning: false, ride: finished })
+    },
+  )
 
   it.each<[string, () => void]>([
-    ['a refusal from the backend', () => api.stopRide.mockRejectedValueOnce({ status: 404, message: 'Corrida não encontrada' })],
-    ['a failed balance refresh after the stop', () => {
-      api.stopRide.mockResolvedValueOnce(finished)
-      api.userInfo.mockRejectedValueOnce({ message: 'sem rede' })
-    }],
+    [
+      'a refusal from the backend',
+      () => api.stopRide.mockRejectedValueOnce({ status: 404, message: 'Corrida não encontrada' }),
+    ],
+    [
+      'a failed balance refresh after the stop',
+      () => {
+        api.stopRide.mockResolvedValueOnce(finished)
+        api.userInfo.mockRejectedValueOnce({ message: 'sem rede' })
+      },
+    ],
   ])('%s leaves the ride ended', async (_name, arrange) => {
     arrange()
     const { store } = renderDashboard()

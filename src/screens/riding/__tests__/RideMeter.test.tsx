@@ -20,7 +20,10 @@ function renderMeter(started: string | null = rideClockNow(START)) {
   })
 }
 
-const texts = () => [screen.getByTestId('ride-meter-elapsed'), screen.getByTestId('ride-meter-cost')].map((t) => t.props.children)
+const texts = () =>
+  [screen.getByTestId('ride-meter-elapsed'), screen.getByTestId('ride-meter-cost')].map(
+    (t) => t.props.children,
+  )
 
 beforeEach(() => {
   jest.useFakeTimers()

@@ -10,7 +10,13 @@ it.each([
   [49, pictures.lowBattery, colors.danger],
   [50, pictures.battery, colors.primary],
 ])('power %d shows its own battery picture and colour', (power, picture, colour) => {
-  render(<VehicleCard scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power }} transform={new Animated.Value(1)} unlockScooter={jest.fn()} />)
+  render(
+    <VehicleCard
+      scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power }}
+      transform={new Animated.Value(1)}
+      unlockScooter={jest.fn()}
+    />,
+  )
   const text = screen.getByText(`${power}%`)
   expect(StyleSheet.flatten(text.props.style).color).toBe(colour)
   expect(screen.getByTestId('battery-icon').props.source).toBe(picture)
@@ -18,7 +24,13 @@ it.each([
 
 it('"Desbloquear" unlocks and the price info does nothing', () => {
   const unlock = jest.fn()
-  render(<VehicleCard scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power: 80 }} transform={new Animated.Value(1)} unlockScooter={unlock} />)
+  render(
+    <VehicleCard
+      scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power: 80 }}
+      transform={new Animated.Value(1)}
+      unlockScooter={unlock}
+    />,
+  )
   expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
   expect(screen.getByText('R$ 0,50/min')).toBeTruthy()
   fireEvent.press(screen.getByLabelText('Preço por minuto'))

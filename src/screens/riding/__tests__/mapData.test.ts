@@ -6,7 +6,11 @@ const zone = (coordinates: string): Zone => ({ id: 1, color: '#F5A623', coordina
 
 describe('parseZones', () => {
   it('turns the coordinates text into points in order and keeps the other fields', () => {
-    const points = [{ lat: -23.56, lng: -46.65 }, { lat: -23.562, lng: -46.658 }, { lat: -23.563, lng: -46.656 }]
+    const points = [
+      { lat: -23.56, lng: -46.65 },
+      { lat: -23.562, lng: -46.658 },
+      { lat: -23.563, lng: -46.656 },
+    ]
     expect(parseZones([zone(JSON.stringify(points))])).toEqual([
       {
         id: 1,
@@ -21,10 +25,13 @@ describe('parseZones', () => {
     ])
   })
 
-  it.each(['[{"lat": 1', '{"lat": 1, "lng": 2}', '[{"lat": "x", "lng": 2}]', '[null]', '[{"lat": null, "lng": 1}]'])(
-    'fails the whole list on %s',
-    (text) => expect(() => parseZones([zone('[]'), zone(text)])).toThrow(),
-  )
+  it.each([
+    '[{"lat": 1',
+    '{"lat": 1, "lng": 2}',
+    '[{"lat": "x", "lng": 2}]',
+    '[null]',
+    '[{"lat": null, "lng": 1}]',
+  ])('fails the whole list on %s', (text) => expect(() => parseZones([zone('[]'), zone(text)])).toThrow())
 })
 
 describe('scooter markers', () => {
@@ -35,7 +42,10 @@ describe('scooter markers', () => {
   ]
 
   it('labels each marker "Ruvano " + name and skips scooters without a position', () => {
-    expect(pickScooterMarkers(scooterMarkers(list), null).map((m) => m.label)).toEqual(['Ruvano A', 'Ruvano B'])
+    expect(pickScooterMarkers(scooterMarkers(list), null).map((m) => m.label)).toEqual([
+      'Ruvano A',
+      'Ruvano B',
+    ])
   })
 
   it('swaps only the selected marker, so the others keep their items', () => {
