@@ -1,5 +1,5 @@
 // Runs every check the project has, in order, and stops at the first failure:
-// type checks, lint, the app's tests, the backend's tests and the browser journeys.
+// formatting, type checks, lint, the app's tests, the backend's tests and the browser journeys.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -19,6 +19,7 @@ if (!chromium) {
 }
 
 const steps = [
+  ['format check', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['type check (app)', 'npx', ['tsc', '--noEmit']],
   ['type check (server)', 'npm', ['run', '--silent', 'typecheck', '-w', 'server']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
