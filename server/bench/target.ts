@@ -31,14 +31,14 @@ if (kind === 'bare') {
     port: 0,
     host: '127.0.0.1',
     isAllowedOrigin: () => true,
-    authenticate: async (token) =>
-      (
-        await db
-          .selectFrom('sessions')
-          .select('user_id')
-          .where('token_hash', '=', sha256(token))
-          .executeTakeFirst()
-      )?.user_id,
+    authenticate: async (token) => {
+      const row = await db
+        .selectFrom('sessions')
+        .select(['id', 'user_id'])
+        .where('token_hash', '=', sha256(token))
+        .executeTakeFirst()
+      return row && { riderId: row.user_id, sessionId: row.id }
+    },
   })
   process.on('message', (message: { riderId: number; seq: number }) => {
     broadcast.publish(message.riderId, 'RideNotification', {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -38,6 +39,7 @@ export interface AppOptions {
   gateway?: PaymentGateway
   sms?: SmsSender
   onNotificationQueued?: () => void
+  onSessionsRevoked?: (sessionIds: number[]) => void
   logger?: FastifyServerOptions['logger']
   // Shared counters, so the sign-in limits hold for the whole service and not per node.
   rateLimitRedis?: Redis
@@ -53,9 +55,33 @@ export function originChecker(allowed: string[] | undefined): (origin: string) =
   return (origin) => allowed.includes(origin)
 }
 
-// The token travels in the query string, so it is cut out before a URL reaches the log.
+function decodedName(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    return undefined
+  }
+}
+
+// The token travels in the query string, so it is cut out before a URL reaches the log. Parameter names are
+// compared decoded, as the query parser reads them: `%74oken` is the token too.
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+  const start = url.indexOf('?')
+  if (start < 0) return url
+  const end = url.indexOf('#', start)
+  const query = url.slice(start + 1, end < 0 ? undefined : end)
+  const redacted = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const name = decodedName(eq < 0 ? pair : pair.slice(0, eq))
+      // A name that cannot be decoded might be anything: keep its value out as well.
+      if (eq >= 0 && (name === undefined || name.trim().toLowerCase() === 'token'))
+        return `${pair.slice(0, eq)}=[redacted]`
+      return pair
+    })
+    .join('&')
+  return `${url.slice(0, start + 1)}${redacted}${end < 0 ? '' : url.slice(end)}`
 }
 
 export function logOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
@@ -109,7 +135,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimitBytes,
+    // A hop count believes that many proxies nearest to us, whatever their addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
+    // JSON says what type a value is; a text never passes for a number (path parameters are declared as text).
+    ajv: { customOptions: { coerceTypes: false } },
     // Per-request lines are info-level; above that, skip building them at all.
     logController: new LogController({
       disableRequestLogging: !['trace', 'debug', 'info'].includes(String(level)),
@@ -126,7 +162,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl: () => config.publicUrl,
       averageSpeedKmh: config.averageSpeedKmh,
       sessionDays: config.sessionDays,
+      maxSessionsPerRider: config.maxSessionsPerRider,
       onNotificationQueued: options.onNotificationQueued,
+      onSessionsRevoked: options.onSessionsRevoked,
     }),
   )
   app.decorateRequest('session', null)
@@ -143,6 +181,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token', 'accept'],
+  })
+  await app.register(helmet, {
+    // The served web app loads map tiles and scripts the operator configures; a fixed policy would break it.
+    contentSecurityPolicy: false,
+    // Photos and answers are read by the app from other origins (the web app's dev server, phones).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
   await app.register(
     rateLimit,
@@ -176,11 +220,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { rateLimit: authLimit })
-      await api.register(userRoutes, { rateLimit: authLimit })
-      await api.register(walletRoutes)
+      // Answers that carry a token or a rider's data must not be kept by a browser or a proxy.
+      await api.register(async (personal) => {
+        personal.addHook('onRequest', async (_request, reply) => {
+          reply.header('cache-control', 'no-store')
+        })
+        await personal.register(authRoutes, { rateLimit: authLimit })
+        await personal.register(userRoutes, { rateLimit: authLimit })
+        await personal.register(walletRoutes)
+        await personal.register(rideRoutes)
+      })
       await api.register(packageRoutes)
-      await api.register(rideRoutes)
       await api.register(mapRoutes)
       await api.register(contentRoutes)
     },

@@ -24,6 +24,9 @@ export interface Config {
   notificationPollMs: number
   averageSpeedKmh: number
   sessionDays: number
+  maxSessionsPerRider: number
+  sessionCleanupIntervalMs: number
+  trustProxy: boolean | number | string[]
   bodyLimitBytes: number
   authRateLimitMax: number
   authRateLimitWindowMs: number
@@ -45,6 +48,19 @@ function listSetting(env: Env, name: string): string[] | undefined {
   const raw = env[name]?.trim()
   if (!raw) return undefined
   return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+// Off unless set: a hop count ("1"), or the balancers' addresses or CIDR ranges ("10.0.0.5,10.0.1.0/24").
+// Only then is X-Forwarded-For believed, and only as far as those proxies.
+export function trustProxySetting(raw: string | undefined): boolean | number | string[] {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean)
@@ -87,6 +103,9 @@ export function loadConfig(env: Env = process.env): Config {
     notificationPollMs: intSetting(env, 'NOTIFICATION_POLL_MS', 500, 50),
     averageSpeedKmh: intSetting(env, 'AVERAGE_SPEED_KMH', 12),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1),
+    maxSessionsPerRider: intSetting(env, 'MAX_SESSIONS_PER_RIDER', 10, 1),
+    sessionCleanupIntervalMs: intSetting(env, 'SESSION_CLEANUP_INTERVAL_MS', 3_600_000, 1000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
     authRateLimitMax: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 30, 1),
     authRateLimitWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000),

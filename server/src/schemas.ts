@@ -1,27 +1,35 @@
-// Request and response shapes checked at the edge, before any handler runs.
-const text = (maxLength: number, extra: object = {}) => ({ type: 'string', maxLength, ...extra }) as const
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+// Request and response shapes checked at the edge, before any handler runs. Bodies are validated without type
+// coercion: an id is a JSON integer, never the text " 1", "+1", "Infinity" or the value true.
+export const MAX_ID = 2_147_483_647
+// No C0 or C1 control characters (NUL above all, which PostgreSQL cannot store) in any text that is stored or looked up.
+const CONTROL = '\\u0000-\\u001f\\u007f-\\u009f'
+export const PLAIN_TEXT_PATTERN = `^[^${CONTROL}]*$`
+const text = (maxLength: number, extra: object = {}) =>
+  ({ type: 'string', maxLength, pattern: PLAIN_TEXT_PATTERN, ...extra }) as const
+// Passwords are only ever hashed, so any character is allowed in them.
+const secret = (maxLength: number, minLength: number) => ({ type: 'string', maxLength, minLength }) as const
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$'
+export const EMAIL_PATTERN = `^[^\\s@${CONTROL}]+@[^\\s@${CONTROL}]+\\.[^\\s@${CONTROL}]+$`
 // As the app's phone mask writes it: "(11) 98765-4321" or "(11) 8765-4321".
 export const PHONE_PATTERN = '^\\(\\d{2}\\) \\d{4,5}-\\d{4}$'
 
 const body = (properties: Record<string, object>, required = Object.keys(properties)) =>
   ({ type: 'object', properties, required }) as const
 
-export const loginBody = body({ email: text(254), password: text(200, { minLength: 1 }) })
+export const loginBody = body({ email: text(254), password: secret(200, 1) })
 export const registerBody = body({
   name: text(120, { minLength: 1 }),
   email: text(254, { pattern: EMAIL_PATTERN }),
   phone: text(16, { pattern: PHONE_PATTERN }),
   birthday: text(10, { pattern: '^\\d{2}/\\d{2}/\\d{4}$' }),
-  password: text(200, { minLength: 6 }),
+  password: secret(200, 6),
 })
 export const smsConfirmBody = body({ email: text(254), code: text(4, { pattern: '^\\d{4}$' }) })
 export const smsResendBody = body({ email: text(254), phone: text(16, { pattern: PHONE_PATTERN }) })
 export const changePasswordBody = body({
-  password: text(200, { minLength: 6 }),
-  current_password: text(200, { minLength: 1 }),
+  password: secret(200, 6),
+  current_password: secret(200, 1),
 })
 export const addCardBody = body({
   number: text(32, { minLength: 1 }),
@@ -33,7 +41,8 @@ export const addCardBody = body({
 export const deleteCardBody = body({ credit_card: id })
 export const buyPackageBody = body({ id })
 export const startRideBody = body({ qrcode: text(64, { minLength: 1 }) })
-export const rideParams = body({ id })
+// Path parameters arrive as text: only a plain decimal number names a ride.
+export const rideParams = body({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } })
 
 const nullable = (type: string) => ({ type: [type, 'null'] })
 

@@ -5,7 +5,7 @@ import { derivedPublicUrl, loadConfig, type Config } from './config.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Redis } from 'ioredis'
 import { createDatabase, LOCK_KEYS, migrateToLatest, withStartupLock, type Db } from './db/database.ts'
-import { startBroadcast } from './broadcast/broadcastServer.ts'
+import { startBroadcast, type Broadcast } from './broadcast/broadcastServer.ts'
 import { closeRedis, connectRedis } from './broadcast/redis.ts'
 import { advisoryLeadership, soleNode } from './services/leadership.ts'
 import { seedDatabase } from './seed/seed.ts'
@@ -88,6 +88,7 @@ export async function startServer(
     }
 
     let relay: NotificationRelay | undefined
+    let broadcastRef: Broadcast | undefined
     const app = await buildApp({
       db,
       config,
@@ -95,6 +96,7 @@ export async function startServer(
       gateway: options.gateway,
       onNotificationQueued: () =>
         void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
+      onSessionsRevoked: (sessionIds) => broadcastRef?.disconnectSessions(sessionIds),
       logger: options.logger === false ? false : undefined,
       rateLimitRedis: redis?.limiter,
     })
@@ -103,7 +105,10 @@ export async function startServer(
     const broadcast = await startBroadcast({
       port: config.broadcastPort,
       host: config.host,
-      authenticate: async (token) => (await app.services.accounts.authenticate(token))?.user.id,
+      authenticate: async (token) => {
+        const session = await app.services.accounts.authenticate(token)
+        return session && { riderId: session.user.id, sessionId: session.sessionId }
+      },
       isAllowedOrigin: originChecker(config.corsOrigins),
       log: app.log,
       redis: redis && {
@@ -112,6 +117,7 @@ export async function startServer(
         prefix: config.redisPrefix,
       },
     })
+    broadcastRef = broadcast
     undo.push(() => broadcast.close())
     relay = createNotificationRelay(
       db,
@@ -151,9 +157,18 @@ export async function startServer(
       config.notificationPollMs,
     )
     poller.unref()
+    const sessionCleanup = setInterval(
+      () =>
+        void app.services.accounts
+          .deleteExpiredSessions()
+          .catch((error) => app.log.error({ err: error }, 'expired-session cleanup failed')),
+      config.sessionCleanupIntervalMs,
+    )
+    sessionCleanup.unref()
     // Stopping the watcher first hands its lock to another node before this one closes the rest.
     undo.push(async () => {
       clearInterval(poller)
+      clearInterval(sessionCleanup)
       await watcher.stop()
     })
     await activeRelay.flush()

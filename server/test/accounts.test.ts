@@ -3,13 +3,17 @@ import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 import { logOptions } from '../src/app.ts'
 import { SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/accounts.ts'
-import { createContext, latestCode, registration, type Context } from './helpers.ts'
+import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
 
 let ctx: Context
 before(async () => {
   ctx = await createContext()
 })
 after(() => ctx.close())
+
+async function outboxCount(): Promise<number> {
+  return (await ctx.db.selectFrom('sms_outbox').select('id').execute()).length
+}
 
 async function register(overrides: Record<string, string> = {}) {
   const form = registration(overrides)
@@ -145,17 +149,25 @@ describe('SMS code rules', () => {
     )
   })
 
-  it('sends codes only to the phone of the sign-up', async () => {
+  it('sends codes only to the phone of the sign-up, with one answer for every refusal', async () => {
     const { form } = await register()
+    const confirmed = await newRider(ctx)
     ctx.clock.advance(SMS_RESEND_WAIT_MS)
-    const other = await ctx.call('POST', '/sms/resend', {
-      body: { email: form.email, phone: '(21) 99999-0000' },
-    })
-    assert.equal(other.status, 422)
-    const unknown = await ctx.call('POST', '/sms/resend', {
-      body: { email: 'ghost@example.com', phone: form.phone },
-    })
-    assert.equal(unknown.status, 404)
+    const sentBefore = await outboxCount()
+    const refusals = await Promise.all(
+      [
+        { email: form.email, phone: '(21) 99999-0000' },
+        { email: 'ghost@example.com', phone: form.phone },
+        { email: confirmed.email, phone: form.phone },
+      ].map((body) => ctx.call('POST', '/sms/resend', { body })),
+    )
+    // Unknown, wrong phone and already confirmed look the same, so nobody learns who has an account.
+    for (const reply of refusals) {
+      assert.equal(reply.status, 422)
+      assert.deepEqual(reply.body, refusals[0].body)
+    }
+    assert.match(refusals[0].body.message, /^Não foi possível reenviar o código/)
+    assert.equal(await outboxCount(), sentBefore)
   })
 })
 

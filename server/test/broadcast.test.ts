@@ -29,6 +29,8 @@ const env = { NOTIFICATION_POLL_MS: '100' }
 interface Rider {
   id: number
   token: string
+  email: string
+  password: string
 }
 
 async function call(method: string, url: string, token?: string, body?: unknown) {
@@ -54,7 +56,12 @@ async function newRider(balance: string): Promise<Rider> {
     cwd: serverDir,
     env: commandEnv,
   })
-  return { id: confirmed.body.id, token: confirmed.body.device_token }
+  return {
+    id: confirmed.body.id,
+    token: confirmed.body.device_token,
+    email: form.email,
+    password: form.password,
+  }
 }
 
 interface Listener {
@@ -185,5 +192,28 @@ describe('ride notification channel', () => {
     // The rider's own stop afterwards returns the same ride and charges nothing more.
     const stop = await call('POST', `/ride/${started.body.id}/stop`, rider.token)
     assert.deepEqual(stop.body, payload.ride)
+  })
+
+  it('closes the sockets of a session revoked by a password change on another device', async () => {
+    const rider = await newRider('50.00')
+    const other = await call('POST', '/login', undefined, { email: rider.email, password: rider.password })
+    const revoked = await listen(rider.token, rider.id)
+    const kept = await listen(other.body.device_token, rider.id)
+    listeners.push(revoked, kept)
+    const changed = await call('POST', '/user/password', other.body.device_token, {
+      current_password: rider.password,
+      password: 'outra-senha-forte',
+    })
+    assert.equal(changed.status, 200)
+    await until(() => !revoked.socket.connected)
+    assert.ok(kept.socket.connected)
+
+    const started = await call('POST', '/ride/start', other.body.device_token, { qrcode: '100004' })
+    await run(process.execPath, ['--import', 'tsx', 'src/cli/endRide.ts', String(started.body.id)], {
+      cwd: serverDir,
+      env: commandEnv,
+    })
+    await until(() => kept.received.length === 1)
+    assert.equal(revoked.received.length, 0)
   })
 })

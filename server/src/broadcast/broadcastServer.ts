@@ -9,8 +9,8 @@ export const RIDER_CHANNEL_PREFIX = 'private-rideNotification.'
 export interface BroadcastOptions {
   port: number
   host: string
-  // Resolves a session token to its rider's id.
-  authenticate(token: string): Promise<number | undefined>
+  // Resolves a session token to its rider's id and its session.
+  authenticate(token: string): Promise<{ riderId: number; sessionId: number } | undefined>
   isAllowedOrigin(origin: string): boolean
   log?: { warn(obj: object, msg: string): void }
   // Several nodes share their rooms through Redis: a push on any node reaches sockets on all of them.
@@ -20,12 +20,17 @@ export interface BroadcastOptions {
 export interface Broadcast {
   port: number
   publish(riderId: number, event: string, payload: unknown): void
+  // Closes the sockets subscribed with these sessions, on every node.
+  disconnectSessions(sessionIds: number[]): void
   close(): Promise<void>
 }
 
 export function riderChannel(riderId: number): string {
   return RIDER_CHANNEL_PREFIX + riderId
 }
+
+// Every socket also sits in a room of the session it subscribed with, so revoking the session can close it.
+const sessionRoom = (sessionId: number) => `session:${sessionId}`
 
 interface SubscribeMessage {
   channel?: unknown
@@ -37,7 +42,7 @@ interface SubscribeMessage {
 export async function startBroadcast(options: BroadcastOptions): Promise<Broadcast> {
   const http: HttpServer = createServer((_req, res) => {
     res
-      .writeHead(404, { 'content-type': 'application/json' })
+      .writeHead(404, { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' })
       .end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
   })
   const io = new Server(http, {
@@ -58,6 +63,10 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     await options.redis.subscriber.ping()
   }
 
+  io.engine.on('headers', (headers: Record<string, string>) => {
+    headers['X-Content-Type-Options'] = 'nosniff'
+  })
+
   io.on('connection', (socket: Socket) => {
     socket.on('subscribe', async (message: SubscribeMessage) => {
       const channel = typeof message?.channel === 'string' ? message.channel : ''
@@ -70,13 +79,13 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       ) {
         return refuse(404, 'Canal desconhecido.')
       }
-      const riderId =
+      const session =
         typeof token === 'string' ? await options.authenticate(token).catch(() => undefined) : undefined
-      if (riderId === undefined || riderChannel(riderId) !== channel) {
+      if (session === undefined || riderChannel(session.riderId) !== channel) {
         options.log?.warn({ channel }, 'refused channel subscription')
         return refuse(403, 'Acesso negado a este canal.')
       }
-      await socket.join(channel)
+      await socket.join([channel, sessionRoom(session.sessionId)])
       socket.emit('subscription_succeeded', channel, {})
     })
     socket.on('unsubscribe', (message: SubscribeMessage) => {
@@ -94,6 +103,9 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     publish(riderId, event, payload) {
       const channel = riderChannel(riderId)
       io.to(channel).emit(event, channel, payload)
+    },
+    disconnectSessions(sessionIds) {
+      if (sessionIds.length > 0) io.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { rideParams, rideSchema, startRideBody } from '../schemas.ts'
+import { HttpError } from '../errors.ts'
+import { MAX_ID, rideParams, rideSchema, startRideBody } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
 
 export default async function rideRoutes(app: FastifyInstance) {
@@ -19,9 +20,13 @@ export default async function rideRoutes(app: FastifyInstance) {
       reply.code(201).send(await riding.startRide(riderOf(request).user.id, request.body.qrcode)),
   )
 
-  app.post<{ Params: { id: number } }>(
+  app.post<{ Params: { id: string } }>(
     '/ride/:id/stop',
     { schema: { params: rideParams, response: { 200: rideSchema } } },
-    async (request) => riding.stopRide(riderOf(request).user.id, request.params.id),
+    async (request) => {
+      const id = Number(request.params.id)
+      if (id > MAX_ID) throw new HttpError(422, 'Dados inválidos: confira o campo id.')
+      return riding.stopRide(riderOf(request).user.id, id)
+    },
   )
 }

@@ -19,12 +19,17 @@ export const SMS_CODE_TTL_MS = 10 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
 export const SMS_RESEND_WAIT_MS = 60_000
 export const MINIMUM_AGE = 18
+export const RESEND_REFUSED = 'Não foi possível reenviar o código. Confira o e-mail e o telefone do cadastro.'
 
 export interface AccountsDeps {
   db: Db
   clock: Clock
   sms: SmsSender
   sessionDays: number
+  // Live sessions a rider may hold; signing in once more ends the oldest.
+  maxSessionsPerRider: number
+  // Told after sessions were ended before their time, so their sockets can be closed.
+  onSessionsRevoked?: (sessionIds: number[]) => void
 }
 
 export interface Registration {
@@ -39,6 +44,8 @@ export interface Session {
   user: UserRow
   sessionId: number
 }
+
+export const MAX_EMAIL_LENGTH = 254
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase()
@@ -72,12 +79,27 @@ export function ageOn(birthday: string, today: string): number {
 
 const codeHash = (userId: number, code: string) => sha256(`${userId}:${code}`)
 
-export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
-  async function findByEmail(email: string) {
-    return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst()
+export function createAccounts({
+  db,
+  clock,
+  sms,
+  sessionDays,
+  maxSessionsPerRider,
+  onSessionsRevoked,
+}: AccountsDeps) {
+  const revoked = (ids: number[]) => {
+    if (ids.length > 0) onSessionsRevoked?.(ids)
   }
 
-  async function issueSession(executor: Db, userId: number): Promise<string> {
+  async function findByEmail(email: string) {
+    const normalised = normaliseEmail(email)
+    // Lower-casing can lengthen a text ("İ" becomes two characters): no stored e-mail is that long.
+    if (normalised.length > MAX_EMAIL_LENGTH) return undefined
+    return db.selectFrom('users').selectAll().where('email', '=', normalised).executeTakeFirst()
+  }
+
+  // Returns the token and the sessions it pushed out, which the caller reports once its transaction is done.
+  async function issueSession(executor: Db, userId: number): Promise<{ token: string; ended: number[] }> {
     const token = newSessionToken()
     const now = clock.now()
     await executor
@@ -89,7 +111,28 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
         expires_at: now + sessionDays * 86_400_000,
       })
       .execute()
-    return token
+    const ended = await executor
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb(
+            'id',
+            'not in',
+            eb
+              .selectFrom('sessions')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('expires_at', '>', now)
+              .orderBy('id', 'desc')
+              .limit(maxSessionsPerRider),
+          ),
+        ]),
+      )
+      .returning('id')
+      .execute()
+    return { token, ended: ended.map((row) => row.id) }
   }
 
   async function sendNewCode(user: Pick<UserRow, 'id' | 'phone'>) {
@@ -121,6 +164,8 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
     async register(input: Registration): Promise<User> {
       const name = input.name.trim()
       if (!name) throw new HttpError(422, 'Informe seu nome.')
+      const email = normaliseEmail(input.email)
+      if (email.length > MAX_EMAIL_LENGTH) throw new HttpError(422, 'Dados inválidos: confira o campo email.')
       const birthday = parseBirthday(input.birthday)
       if (!birthday) throw new HttpError(422, 'Data de nascimento inválida. Use DD/MM/AAAA.')
       const age = ageOn(birthday, localDate(clock.now()))
@@ -133,7 +178,7 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
           .insertInto('users')
           .values({
             name,
-            email: normaliseEmail(input.email),
+            email,
             phone: phoneDigits(input.phone),
             birthday,
             password_hash: passwordHash,
@@ -159,17 +204,17 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
       if (user.phone_confirmed_at === null) {
         throw new HttpError(403, 'Confirme seu telefone com o código que enviamos por SMS.')
       }
-      return toUser(user, await issueSession(db, user.id))
+      const session = await issueSession(db, user.id)
+      revoked(session.ended)
+      return toUser(user, session.token)
     },
 
     async resendCode(email: string, phone: string): Promise<void> {
       const user = await findByEmail(email)
-      if (!user) throw new HttpError(404, 'Cadastro não encontrado.')
-      if (user.phone_confirmed_at !== null)
-        throw new HttpError(409, 'Este telefone já foi confirmado. Entre com seu e-mail e senha.')
+      // One answer for an unknown e-mail, a confirmed one and a wrong phone, so nobody learns who has an account.
       // The code only ever goes to the number given at sign-up; otherwise anyone knowing the e-mail could take the account.
-      if (phoneDigits(phone) !== user.phone)
-        throw new HttpError(422, 'O telefone informado não confere com o do cadastro.')
+      if (!user || user.phone_confirmed_at !== null || phoneDigits(phone) !== user.phone)
+        throw new HttpError(422, RESEND_REFUSED)
       const last = await db
         .selectFrom('sms_codes')
         .select('created_at')
@@ -207,7 +252,7 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
       if (Number(spent.numUpdatedRows) === 0)
         throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
       if (codeHash(user.id, code) !== current.code_hash) throw invalid
-      return db.transaction().execute(async (trx) => {
+      const result = await db.transaction().execute(async (trx) => {
         const used = await trx
           .updateTable('sms_codes')
           .set({ used_at: now })
@@ -221,8 +266,11 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
           .where('id', '=', user.id)
           .returningAll()
           .executeTakeFirstOrThrow()
-        return toUser(confirmed, await issueSession(trx, user.id))
+        const session = await issueSession(trx, user.id)
+        return { user: toUser(confirmed, session.token), ended: session.ended }
       })
+      revoked(result.ended)
+      return result.user
     },
 
     async authenticate(token: string | undefined): Promise<Session | undefined> {
@@ -254,19 +302,27 @@ export function createAccounts({ db, clock, sms, sessionDays }: AccountsDeps) {
       if (!(await verifyPassword(currentPassword, user.password_hash)))
         throw new HttpError(422, 'A senha atual não confere.')
       const passwordHash = await hashPassword(newPassword)
-      await db.transaction().execute(async (trx) => {
+      const ended = await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
           .set({ password_hash: passwordHash })
           .where('id', '=', user.id)
           .execute()
         // Other devices must sign in again with the new password.
-        await trx
+        return trx
           .deleteFrom('sessions')
           .where('user_id', '=', user.id)
           .where('id', '!=', session.sessionId)
+          .returning('id')
           .execute()
       })
+      revoked(ended.map((row) => row.id))
+    },
+
+    // Expired sessions are of no use to anyone; returns how many went.
+    async deleteExpiredSessions(): Promise<number> {
+      const gone = await db.deleteFrom('sessions').where('expires_at', '<=', clock.now()).executeTakeFirst()
+      return Number(gone.numDeletedRows)
     },
   }
 }

@@ -15,7 +15,9 @@ export interface ServiceDeps {
   publicUrl: () => string
   averageSpeedKmh: number
   sessionDays: number
+  maxSessionsPerRider: number
   onNotificationQueued?: () => void
+  onSessionsRevoked?: (sessionIds: number[]) => void
 }
 
 export function createServices(deps: ServiceDeps) {

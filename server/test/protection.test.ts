@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict'
+import { Writable } from 'node:stream'
+import { after, before, describe, it } from 'node:test'
+import { logOptions, redactUrl } from '../src/app.ts'
+import { trustProxySetting } from '../src/config.ts'
+import { createContext, demoLogin, newRider, type Context } from './helpers.ts'
+
+let ctx: Context
+let token: string
+
+before(async () => {
+  ctx = await createContext()
+  token = (await demoLogin(ctx)).token
+})
+after(() => ctx.close())
+
+describe('token in the log', () => {
+  const urls: [string, string][] = [
+    ['/api/v1/user/info?token=SECRET', '/api/v1/user/info?token=[redacted]'],
+    ['/api/v1/user/info?%74oken=SECRET', '/api/v1/user/info?%74oken=[redacted]'],
+    ['/api/v1/user/info?TOK%45N=SECRET&a=1', '/api/v1/user/info?TOK%45N=[redacted]&a=1'],
+    ['/api/v1/user/info?a=1&token=SECRET#x', '/api/v1/user/info?a=1&token=[redacted]#x'],
+    ['/api/v1/user/info?%E0%A4%A=SECRET', '/api/v1/user/info?%E0%A4%A=[redacted]'],
+    ['/api/v1/user/info?tokens=1&my_token=2', '/api/v1/user/info?tokens=1&my_token=2'],
+    ['/api/v1/packages', '/api/v1/packages'],
+  ]
+  it('redacts the token parameter by its decoded name', () => {
+    for (const [url, expected] of urls) assert.equal(redactUrl(url), expected, url)
+  })
+
+  it('keeps a token sent under an encoded name out of the request log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const logged = await createContext({ logger: { ...logOptions('info'), stream } as never })
+    try {
+      const rider = await demoLogin(logged)
+      const reply = await logged.app.inject({
+        method: 'GET',
+        url: `/api/v1/user/info?%74oken=${rider.token}`,
+      })
+      assert.equal(reply.statusCode, 200, 'the encoded name is still read as the token')
+      const log = lines.join('')
+      assert.ok(log.includes('/api/v1/user/info?%74oken=[redacted]'))
+      assert.ok(!log.includes(rider.token))
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
+describe('answer headers', () => {
+  it('sends nosniff everywhere and no-store on answers with a token or a rider’s data', async () => {
+    const cases: [string, string, string | undefined, unknown?][] = [
+      ['GET', `/api/v1/user/info?token=${token}`, 'no-store'],
+      ['GET', `/api/v1/rides?token=${token}`, 'no-store'],
+      ['GET', `/api/v1/user/credit-cards?token=${token}`, 'no-store'],
+      ['GET', `/api/v1/user/info`, 'no-store'],
+      ['POST', '/api/v1/login', 'no-store', { email: 'demo@ruvano.com.br', password: 'ruvano123' }],
+      ['GET', '/api/v1/validate/token', 'no-store'],
+      // Public lists and pictures stay cacheable.
+      ['GET', '/api/v1/packages', undefined],
+      ['GET', '/api/v1/vehicles/locations', undefined],
+      ['GET', '/storage/rides/parking-1.png', 'public, max-age=86400'],
+      ['GET', '/api/v1/nothing-here', undefined],
+    ]
+    for (const [method, url, cacheControl, payload] of cases) {
+      const reply = await ctx.app.inject({ method: method as 'GET', url, payload: payload as object })
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', url)
+      assert.equal(reply.headers['cache-control'], cacheControl, url)
+      assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN', url)
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer', url)
+      // The app on another origin (its dev server, the web build elsewhere) still loads the photos.
+      assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin', url)
+    }
+  })
+})
+
+describe('sessions', () => {
+  it('keeps at most MAX_SESSIONS_PER_RIDER live sessions, ending the oldest', async () => {
+    const capped = await createContext({ env: { MAX_SESSIONS_PER_RIDER: '3' } })
+    try {
+      const rider = await newRider(capped)
+      const tokens = [rider.token]
+      for (let i = 0; i < 4; i++) {
+        const login = await capped.call('POST', '/login', {
+          body: { email: rider.email, password: rider.password },
+        })
+        tokens.push(login.body.device_token)
+      }
+      const statuses = []
+      for (const candidate of tokens)
+        statuses.push((await capped.call('GET', '/validate/token', { headers: { token: candidate } })).status)
+      assert.deepEqual(statuses, [401, 401, 200, 200, 200])
+      const rows = await capped.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', rider.id)
+        .execute()
+      assert.equal(rows.length, 3)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('deletes expired sessions', async () => {
+    const rider = await newRider(ctx)
+    const countOf = async () =>
+      (await ctx.db.selectFrom('sessions').select('id').where('user_id', '=', rider.id).execute()).length
+    assert.equal(await countOf(), 1)
+    ctx.clock.advance(ctx.config.sessionDays * 86_400_000 + 1)
+    assert.ok((await ctx.app.services.accounts.deleteExpiredSessions()) >= 1)
+    assert.equal(await countOf(), 0)
+    ctx.clock.advance(-(ctx.config.sessionDays * 86_400_000 + 1))
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it('reads a hop count, a list of addresses, or nothing', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['', false],
+      ['false', false],
+      ['1', 1],
+      ['2', 2],
+      ['true', true],
+      ['10.0.0.5, 10.0.1.0/24', ['10.0.0.5', '10.0.1.0/24']],
+    ]
+    for (const [raw, expected] of cases) assert.deepEqual(trustProxySetting(raw), expected, String(raw))
+  })
+
+  // Four sign-ins with a limit of three: which ones does the limit see as one client?
+  async function statuses(env: Record<string, string>, forwarded: string[], remoteAddress = '127.0.0.1') {
+    const limited = await createContext({ env: { AUTH_RATE_LIMIT_MAX: '3', ...env } })
+    try {
+      const result = []
+      for (const address of forwarded) {
+        const reply = await limited.app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          remoteAddress,
+          headers: { 'x-forwarded-for': address },
+          payload: { email: 'nobody@example.com', password: 'x' },
+        })
+        result.push(reply.statusCode)
+      }
+      return result
+    } finally {
+      await limited.close()
+    }
+  }
+  const riders = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']
+  const oneRider = riders.map(() => '198.51.100.9')
+
+  it('counts each rider behind a trusted balancer apart', async () => {
+    assert.deepEqual(await statuses({ TRUST_PROXY: '127.0.0.1' }, riders), [401, 401, 401, 401])
+    assert.deepEqual(await statuses({ TRUST_PROXY: '1' }, riders), [401, 401, 401, 401])
+    assert.deepEqual(await statuses({ TRUST_PROXY: '127.0.0.1' }, oneRider), [401, 401, 401, 429])
+  })
+
+  it('ignores X-Forwarded-For when off or from an untrusted address', async () => {
+    assert.deepEqual(await statuses({}, riders), [401, 401, 401, 429])
+    assert.deepEqual(await statuses({ TRUST_PROXY: '10.0.0.5' }, riders, '203.0.113.7'), [401, 401, 401, 429])
+  })
+})
