@@ -1,6 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { createTransform, type PersistConfig, persistReducer } from 'redux-persist'
+import {
+  createTransform,
+  getStoredState,
+  type PersistConfig,
+  type PersistedState,
+  persistReducer,
+  type Storage,
+} from 'redux-persist'
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2'
+
+import { keyValueStore } from '@/services/keyValueStore'
 
 import { rootReducer } from './rootReducer'
 import type { RootState } from './types'
@@ -12,11 +21,13 @@ const omit = (slice: Slice, field: string): Slice => {
   return rest
 }
 
-// The card form and the meter's timer handle live only in memory; the token lives in its own entry.
+// The card form and the meter's timer handle live only in memory. The session token lives only in its own
+// entry (the keychain on phones): neither the auth slice's copy nor the one inside the user record is written.
 const keepOutOfStorage = createTransform<Slice, Slice>(
   (slice, key) => {
     if (key === 'creditCard') return omit(slice, 'card')
     if (key === 'timer') return omit(slice, 'interval')
+    if (key === 'auth') return omit(slice, 'token')
     if (key === 'user' && slice.user && typeof slice.user === 'object') {
       return { ...slice, user: omit(slice.user as Slice, 'device_token') }
     }
@@ -25,13 +36,46 @@ const keepOutOfStorage = createTransform<Slice, Slice>(
   (slice) => slice,
 )
 
-export const persistConfig: PersistConfig<RootState> = {
-  key: 'ruvanoroot',
-  storage: AsyncStorage,
-  whitelist: ['user', 'auth', 'creditCard', 'ride', 'timer'],
-  transforms: [keepOutOfStorage],
-  // Each stored field replaces the same field of the initial slice; missing fields keep their default.
-  stateReconciler: autoMergeLevel2,
+// The auth slice mirrors the token entry, so the restore refills it from there and not from the document.
+async function restoreWithToken(config: PersistConfig<RootState>): Promise<PersistedState> {
+  const [stored, token] = await Promise.all([
+    getStoredState(config),
+    keyValueStore.getItem('token').catch(() => null),
+  ])
+  const state: Slice = { ...stored }
+  state.auth = { ...(state.auth as Slice | undefined), token: token || null }
+  return state as PersistedState
 }
 
-export const persistedReducer = persistReducer(persistConfig, rootReducer)
+/**
+ * Nothing is written until the stored state has been read: after a failed read the saved state (a running
+ * ride, the cards) stays as it was for the next start instead of being replaced by an empty one.
+ */
+function writesAfterRead(storage: Storage): Storage {
+  let read = false
+  return {
+    getItem: async (key: string) => {
+      const value: unknown = await storage.getItem(key)
+      read = true
+      return value
+    },
+    setItem: (key: string, value: unknown) => (read ? storage.setItem(key, value) : Promise.resolve()),
+    removeItem: (key: string) => (read ? storage.removeItem(key) : Promise.resolve()),
+  }
+}
+
+/** One persisted root reducer per store: each keeps its own writer and its own read guard. */
+export function createPersistedReducer() {
+  const config: PersistConfig<RootState> = {
+    key: 'ruvanoroot',
+    storage: writesAfterRead(AsyncStorage),
+    whitelist: ['user', 'auth', 'creditCard', 'ride', 'timer'],
+    transforms: [keepOutOfStorage],
+    // Each stored field replaces the same field of the initial slice; missing fields keep their default.
+    stateReconciler: autoMergeLevel2,
+    getStoredState: restoreWithToken,
+    // No time-out: a slow read at start-up must not bring the app up empty and then save that over the ride.
+    timeout: 0,
+  }
+  return persistReducer(config, rootReducer)
+}

@@ -2,10 +2,10 @@ import { applyMiddleware, legacy_createStore as createStore } from 'redux'
 import { persistStore } from 'redux-persist'
 import { thunk } from 'redux-thunk'
 
-import { persistedReducer } from './persist'
+import { createPersistedReducer } from './persist'
 
 export function createAppStore() {
-  const store = createStore(persistedReducer, applyMiddleware(thunk))
+  const store = createStore(createPersistedReducer(), applyMiddleware(thunk))
   const persistor = persistStore(store)
   return { store, persistor }
 }

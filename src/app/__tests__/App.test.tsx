@@ -12,14 +12,6 @@ jest.mock('@/app/RootNavigator', () => ({
 }))
 jest.mock('@/services/api', () => ({ Api: { validateToken: jest.fn() } }))
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }))
-// The app's persistence without its 5 s restore time-out, whose timer would outlive the test run.
-jest.mock('@/store/persist', () => {
-  const actual = jest.requireActual('@/store/persist')
-  const { persistReducer } = jest.requireActual('redux-persist')
-  const { rootReducer } = jest.requireActual('@/store/rootReducer')
-  return { ...actual, persistedReducer: persistReducer({ ...actual.persistConfig, timeout: 0 }, rootReducer) }
-})
-
 const validate = Api.validateToken as jest.Mock
 
 async function start(entries: { wizard?: string; token?: string }, check: () => Promise<number>) {

@@ -1,19 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { applyMiddleware, legacy_createStore as createStore } from 'redux'
-import { persistReducer, persistStore } from 'redux-persist'
+import { persistStore } from 'redux-persist'
 import { thunk } from 'redux-thunk'
 
-import { persistConfig } from '@/store/persist'
+import { keyValueStore } from '@/services/keyValueStore'
+import { authActions } from '@/store/auth'
+import { createPersistedReducer } from '@/store/persist'
 import { initialRide } from '@/store/ride'
-import { rootReducer } from '@/store/rootReducer'
 import type { RootState } from '@/store/types'
 
 const KEY = 'persist:ruvanoroot'
-// The app's configuration without its restore time-out, whose timer would outlive the test.
-const persistedReducer = persistReducer({ ...persistConfig, timeout: 0 }, rootReducer)
 
 function startStore() {
-  const store = createStore(persistedReducer, applyMiddleware(thunk))
+  const store = createStore(createPersistedReducer(), applyMiddleware(thunk))
   const persistor = persistStore(store)
   const restored = new Promise<void>((resolve) => {
     const check = () => persistor.getState().bootstrapped && resolve()
@@ -28,7 +27,10 @@ async function stored(): Promise<Record<string, Record<string, unknown>>> {
   return Object.fromEntries(Object.entries(raw).map(([slice, text]) => [slice, JSON.parse(text)]))
 }
 
-beforeEach(() => AsyncStorage.clear())
+beforeEach(async () => {
+  await AsyncStorage.clear()
+  await keyValueStore.removeItem('token')
+})
 
 it('starts every slice at its initial state on the first start ever', async () => {
   const { store, restored } = startStore()
@@ -98,5 +100,105 @@ it('fills fields a stored slice lacks from the initial state', async () => {
     modalVisible: false,
     scooterList: [],
     typeErrors: {},
+  })
+})
+
+describe('the session token', () => {
+  it('is in no plain stored entry after setToken, and the next start refills the auth slice from its entry', async () => {
+    const first = startStore()
+    await first.restored
+    await first.store.dispatch(authActions.setToken('secret-token'))
+    first.store.dispatch({
+      type: 'USER/SET_USER',
+      user: { id: 4, name: 'Ana', device_token: 'secret-token' },
+    })
+    await first.persistor.flush()
+    expect(first.store.getState().auth.token).toBe('secret-token')
+
+    const entries = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())
+    expect(entries.map(([key]) => key)).toContain(KEY)
+    for (const [, value] of entries) expect(value).not.toContain('secret-token')
+    expect(await keyValueStore.getItem('token')).toBe('secret-token')
+
+    const second = startStore()
+    await second.restored
+    expect(second.store.getState().auth.token).toBe('secret-token')
+  })
+
+  it('left in a document by an earlier version, is dropped from it and the slice follows the entry', async () => {
+    await AsyncStorage.setItem(
+      KEY,
+      JSON.stringify({
+        auth: JSON.stringify({ token: 'old-secret' }),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    )
+    const { store, persistor, restored } = startStore()
+    await restored
+    expect(store.getState().auth.token).toBeNull()
+    await persistor.flush()
+    expect(await AsyncStorage.getItem(KEY)).not.toContain('old-secret')
+  })
+})
+
+describe('restoring', () => {
+  const saved = {
+    user: JSON.stringify({ user: { id: 4, name: 'Ana', wallet_balance: '30.00' } }),
+    ride: JSON.stringify({ rideRunning: true, ride: { ...initialRide, id: 77 } }),
+    creditCard: JSON.stringify({ creditCardList: [{ id: 1, brand: 'visa', number: '**** 4242' }] }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  }
+
+  beforeEach(async () => {
+    jest.useFakeTimers()
+    await AsyncStorage.setItem(KEY, JSON.stringify(saved))
+  })
+  afterEach(() => jest.useRealTimers())
+
+  // The storage mock's functions are shared jest.fn()s: count only what this test writes.
+  const writes = () => {
+    const setItem = jest.mocked(AsyncStorage.setItem)
+    setItem.mockClear()
+    return setItem
+  }
+  const storedValue = async (key: string) => (await AsyncStorage.multiGet([key]))[0][1]
+
+  const storedRide = async () => JSON.parse(JSON.parse((await AsyncStorage.getItem(KEY)) ?? '{}').ride)
+
+  it('waits for a read that takes 6 s and writes nothing before it', async () => {
+    jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementationOnce(
+        (key) => new Promise((resolve) => setTimeout(() => resolve(storedValue(key)), 6000)),
+      )
+    const written = writes()
+    const { store, persistor } = startStore()
+    store.dispatch({ type: 'RIDE/SET_LOADING', loading: true })
+
+    await jest.advanceTimersByTimeAsync(5999)
+    expect(persistor.getState().bootstrapped).toBe(false)
+    expect(written).not.toHaveBeenCalled()
+
+    await jest.advanceTimersByTimeAsync(1)
+    expect(persistor.getState().bootstrapped).toBe(true)
+    const state = store.getState()
+    expect(state.ride).toMatchObject({ rideRunning: true, ride: { id: 77 } })
+    expect(state.user.user).toMatchObject({ id: 4, wallet_balance: '30.00' })
+    expect(state.creditCard.creditCardList).toHaveLength(1)
+    await jest.advanceTimersByTimeAsync(100)
+    expect(await storedRide()).toMatchObject({ rideRunning: true, ride: { id: 77 } })
+  })
+
+  it('after a failed read, starts empty but leaves the saved state for the next start', async () => {
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage busy'))
+    const written = writes()
+    const { store, persistor, restored } = startStore()
+    await restored
+    expect(store.getState().ride.rideRunning).toBe(false)
+    store.dispatch({ type: 'RIDE/SET_LOADING', loading: true })
+    await persistor.flush()
+    await jest.advanceTimersByTimeAsync(100)
+    expect(written).not.toHaveBeenCalled()
+    expect(await storedRide()).toMatchObject({ rideRunning: true, ride: { id: 77 } })
   })
 })
