@@ -2,20 +2,16 @@ import { isAxiosError } from 'axios'
 
 import { apiClient } from './apiClient'
 import { toApiError } from './apiError'
+import { isCreditCard, isCreditPackage, isRide, isStation, isVehicle, isZone, readList } from './recordLists'
 import type {
   AddCreditCardRequest,
   ChangePasswordRequest,
-  CreditCard,
-  CreditPackage,
   LoginRequest,
   RegisterRequest,
   Ride,
   SmsConfirmRequest,
   SmsResendRequest,
-  Station,
   User,
-  Vehicle,
-  Zone,
 } from './records'
 
 async function get<T>(path: string): Promise<T> {
@@ -25,6 +21,12 @@ async function get<T>(path: string): Promise<T> {
     throw toApiError(error)
   }
 }
+
+// Lists are read entry by entry: what a screen cannot show is left out, the rest arrive as sent.
+const getList =
+  <T>(path: string, keep: (entry: unknown) => entry is T) =>
+  async (): Promise<T[]> =>
+    readList(await get<unknown>(path), keep)
 
 async function post<T>(path: string, body?: object): Promise<T> {
   try {
@@ -54,23 +56,23 @@ export const Api = {
   validateToken,
   smsConfirm: (body: SmsConfirmRequest) => post<User>('/sms/confirm', body),
   smsResend: (body: SmsResendRequest) => post<unknown>('/sms/resend', body),
-  scooterList: () => get<Vehicle[]>('/vehicles/locations'),
-  creditCardList: () => get<CreditCard[]>('/user/credit-cards'),
+  scooterList: getList('/vehicles/locations', isVehicle),
+  creditCardList: getList('/user/credit-cards', isCreditCard),
   addCreditCard: (body: AddCreditCardRequest) => post<unknown>('/user/credit-cards', body),
   deleteCreditCard: (body: { credit_card: number }) => post<unknown>('user/credit-cards/delete', body),
-  getPackages: () => get<CreditPackage[]>('/packages'),
+  getPackages: getList('/packages', isCreditPackage),
   buyPackages: (body: { id: number }) => post<unknown>('/user/payment/buy-package', body),
   userInfo: () => get<User>('/user/info'),
-  getRides: () => get<Ride[]>('/rides'),
+  getRides: getList('/rides', isRide),
   startRide: (body: { qrcode: string }) => post<Ride>('/ride/start', body),
   stopRide: (rideId: number) => post<Ride>(`/ride/${rideId}/stop`),
   aboutUs: () => get<unknown>('/aboutus'),
   privacy: () => get<unknown>('/privacy'),
   support: () => get<unknown>('/support'),
   terms: () => get<unknown>('/terms'),
-  stationList: () => get<Station[]>('/stations/locations'),
+  stationList: getList('/stations/locations', isStation),
   changePassword: (body: ChangePasswordRequest) => post<unknown>('/user/password', body),
-  zoneList: () => get<Zone[]>('/zones/locations'),
+  zoneList: getList('/zones/locations', isZone),
 }
 
 export type ApiCatalogue = typeof Api

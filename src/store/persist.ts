@@ -10,6 +10,7 @@ import {
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2'
 
 import { keyValueStore } from '@/services/keyValueStore'
+import { isCreditCard, isVehicle, readList } from '@/services/recordLists'
 
 import { rootReducer } from './rootReducer'
 import type { RootState } from './types'
@@ -33,7 +34,16 @@ const keepOutOfStorage = createTransform<Slice, Slice>(
     }
     return slice
   },
-  (slice) => slice,
+  // Lists saved by an earlier version may hold entries that the screens cannot show.
+  (slice, key) => {
+    if (key === 'ride' && 'scooterList' in slice) {
+      return { ...slice, scooterList: readList(slice.scooterList, isVehicle) }
+    }
+    if (key === 'creditCard' && 'creditCardList' in slice) {
+      return { ...slice, creditCardList: readList(slice.creditCardList, isCreditCard) }
+    }
+    return slice
+  },
 )
 
 // The auth slice mirrors the token entry, so the restore refills it from there and not from the document.

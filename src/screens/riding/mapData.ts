@@ -1,34 +1,39 @@
 import type { LatLng, MapMarkerItem, MapPolygonItem } from '@/components/MapView.types'
+import { isRecord } from '@/services/recordLists'
 import type { Station, Vehicle, Zone } from '@/services/records'
 
 import { markerSizes, pictures } from './pictures'
 
 export type MapZone = { id: number; color: string; coordinates: LatLng[]; [field: string]: unknown }
 
+// A point's degrees may come as numbers or as numeric texts; anything else is no point.
+function degrees(value: unknown): number | null {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null
+  const number = Number(value)
+  return Number.isFinite(number) ? number : null
+}
+
 /**
- * Turns each zone's coordinates text into map points, in order. One unreadable zone fails the whole
- * list, so the map never shows half of the operating area.
+ * Turns each zone's coordinates text into map points, in order. A text that is not a JSON list fails the
+ * whole list, so the map never shows half of the operating area; inside a list, a point that is not a
+ * record with a latitude and a longitude is skipped, and a zone left with fewer than three is not drawn.
  */
 export function parseZones(zones: Zone[]): MapZone[] {
   if (!Array.isArray(zones)) throw new Error('zones: not a list')
-  return zones.map((zone) => {
+  const parsed: MapZone[] = []
+  for (const zone of zones) {
     const points: unknown = JSON.parse(zone.coordinates)
     if (!Array.isArray(points)) throw new Error(`zone ${zone.id}: coordinates are not a list`)
-    const coordinates = points.map((point: { lat?: unknown; lng?: unknown } | null) => {
-      const latitude = Number(point?.lat)
-      const longitude = Number(point?.lng)
-      if (
-        point?.lat === null ||
-        point?.lng === null ||
-        !Number.isFinite(latitude) ||
-        !Number.isFinite(longitude)
-      ) {
-        throw new Error(`zone ${zone.id}: unreadable point`)
-      }
-      return { latitude, longitude }
-    })
-    return { ...zone, coordinates }
-  })
+    const coordinates: LatLng[] = []
+    for (const point of points) {
+      if (!isRecord(point)) continue
+      const latitude = degrees(point.lat)
+      const longitude = degrees(point.lng)
+      if (latitude !== null && longitude !== null) coordinates.push({ latitude, longitude })
+    }
+    if (coordinates.length >= 3) parsed.push({ ...zone, coordinates })
+  }
+  return parsed
 }
 
 export function zonePolygons(zones: MapZone[]): MapPolygonItem[] {

@@ -4,6 +4,7 @@ import { Api } from '@/services/api'
 import { apiClient } from '@/services/apiClient'
 import { NO_CONNECTION_MESSAGE } from '@/services/apiError'
 import { keyValueStore } from '@/services/keyValueStore'
+import { parseZones } from '@/screens/riding/mapData'
 
 type Reply = { status: number; data?: unknown } | 'offline'
 
@@ -139,5 +140,80 @@ describe('the error contract', () => {
   it('validateToken yields the status code', async () => {
     reply = { status: 204 }
     await expect(Api.validateToken('t')).resolves.toBe(204)
+  })
+})
+
+describe('lists from the backend', () => {
+  // Beside each list's one good record: what a faulty or hostile answer may hold instead of a record.
+  const notRecords = [null, 7, 'PT-01', {}]
+  const triangle = [
+    { lat: -23.56, lng: -46.65 },
+    { lat: -23.562, lng: -46.658 },
+    { lat: -23.563, lng: -46.656 },
+  ]
+  const ride = {
+    id: 9,
+    user_id: 4,
+    vehicle_id: 12,
+    status: 'finished',
+    time_start: '2026-12-23T10:00:00-03:00',
+    time_end: '2026-12-23T10:12:00-03:00',
+    time_interval: 720,
+    distance: 2.9,
+    payment_value: '4.50',
+    payment_paid: true,
+    photo: 'parking-1.png',
+  }
+
+  it.each<[string, () => Promise<unknown[]>, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'scooters',
+      () => Api.scooterList(),
+      { id: 1, lat: -23.56, lng: -46.65, name: 'PT-01', power: 80 },
+      { id: '1', lat: '-23.56', lng: null, name: 5, power: 'full' },
+    ],
+    [
+      'stations',
+      () => Api.stationList(),
+      { id: 2, lat: -23.561, lng: -46.655, name: 'MASP', photo: 'http://localhost/storage/stations/1.png' },
+      { id: 2, lat: 'x', lng: {}, name: ['MASP'], photo: 3 },
+    ],
+    [
+      'zones',
+      () => Api.zoneList(),
+      { id: 3, color: '#F5A623', coordinates: JSON.stringify(triangle), name: 'Paulista' },
+      { id: 'z', color: 5, coordinates: triangle },
+    ],
+    [
+      'cards',
+      () => Api.creditCardList(),
+      { id: 4, brand: 'visa', number: '**** **** **** 4242' },
+      { id: '4', brand: 1, number: 4242 },
+    ],
+    [
+      'packages',
+      () => Api.getPackages(),
+      { id: 5, value: '20.00', bonus: 2 },
+      { id: 5, value: null, bonus: 'two' },
+    ],
+    ['rides', () => Api.getRides(), ride, { ...ride, id: 'x', time_start: 5, distance: {}, photo: 1 }],
+  ])('%s: keeps the good record and skips the rest', async (_list, load, good, wrong) => {
+    reply = { status: 200, data: [...notRecords, wrong, good] }
+    expect(await load()).toEqual([good])
+  })
+
+  it('zone points: keeps the good points of a zone and skips the rest', async () => {
+    const [first, ...others] = triangle
+    const points = [...notRecords, { lat: 'a', lng: true }, first, ...others]
+    reply = { status: 200, data: [{ id: 3, color: '#F5A623', coordinates: JSON.stringify(points) }] }
+    const zones = parseZones(await Api.zoneList())
+    expect(zones.map((zone) => zone.coordinates)).toEqual([
+      triangle.map(({ lat, lng }) => ({ latitude: lat, longitude: lng })),
+    ])
+  })
+
+  it('gives an answer that is not a list as an empty one', async () => {
+    reply = { status: 200, data: { data: [] } }
+    await expect(Api.scooterList()).resolves.toEqual([])
   })
 })

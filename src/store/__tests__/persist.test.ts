@@ -103,6 +103,23 @@ it('fills fields a stored slice lacks from the initial state', async () => {
   })
 })
 
+it('drops entries that the screens cannot show from lists saved by an earlier version', async () => {
+  const scooter = { id: 1, lat: -23.56, lng: -46.65, name: 'PT-01', power: 80 }
+  const card = { id: 4, brand: 'visa', number: '**** 4242' }
+  await AsyncStorage.setItem(
+    KEY,
+    JSON.stringify({
+      ride: JSON.stringify({ scooterList: [null, 7, { id: 'x' }, scooter] }),
+      creditCard: JSON.stringify({ creditCardList: ['visa', {}, card] }),
+      _persist: JSON.stringify({ version: -1, rehydrated: true }),
+    }),
+  )
+  const { store, restored } = startStore()
+  await restored
+  expect(store.getState().ride.scooterList).toEqual([scooter])
+  expect(store.getState().creditCard.creditCardList).toEqual([card])
+})
+
 describe('the session token', () => {
   it('is in no plain stored entry after setToken, and the next start refills the auth slice from its entry', async () => {
     const first = startStore()

@@ -3,6 +3,11 @@ import type { Vehicle, Zone } from '@/services/records'
 import { MARKER_LAYERS, parseZones, pickScooterMarkers, scooterMarkers } from '../mapData'
 
 const zone = (coordinates: string): Zone => ({ id: 1, color: '#F5A623', coordinates, name: 'MASP' })
+const triangle = [
+  { lat: -23.56, lng: -46.65 },
+  { lat: -23.562, lng: -46.658 },
+  { lat: -23.563, lng: -46.656 },
+]
 
 describe('parseZones', () => {
   it('turns the coordinates text into points in order and keeps the other fields', () => {
@@ -25,13 +30,26 @@ describe('parseZones', () => {
     ])
   })
 
+  it.each(['[{"lat": 1', '{"lat": 1, "lng": 2}'])(
+    'fails the whole list on a text that is no JSON list: %s',
+    (text) => expect(() => parseZones([zone(JSON.stringify(triangle)), zone(text)])).toThrow(),
+  )
+
   it.each([
-    '[{"lat": 1',
-    '{"lat": 1, "lng": 2}',
-    '[{"lat": "x", "lng": 2}]',
-    '[null]',
-    '[{"lat": null, "lng": 1}]',
-  ])('fails the whole list on %s', (text) => expect(() => parseZones([zone('[]'), zone(text)])).toThrow())
+    ['a point without degrees', { lat: 'x', lng: 2 }],
+    ['a null point', null],
+    ['a null latitude', { lat: null, lng: 1 }],
+    ['a boolean latitude', { lat: true, lng: 1 }],
+  ])('skips %s and keeps the others', (_case, point) => {
+    const [zoneWithBadPoint] = parseZones([zone(JSON.stringify([point, ...triangle]))])
+    expect(zoneWithBadPoint.coordinates).toHaveLength(3)
+  })
+
+  it('leaves out a zone with fewer than three readable points', () => {
+    expect(
+      parseZones([zone('[]'), zone(JSON.stringify(triangle.slice(0, 2))), zone(JSON.stringify(triangle))]),
+    ).toHaveLength(1)
+  })
 })
 
 describe('scooter markers', () => {

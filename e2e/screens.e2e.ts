@@ -1,0 +1,100 @@
+import type { Page, Route } from '@playwright/test'
+
+import {
+  expect,
+  expectCleanScreen,
+  loginToken,
+  openDrawerArea,
+  seedStorage,
+  snapshot,
+  test,
+} from './support/fixtures'
+import { ORIGIN } from './support/ports'
+
+// What a faulty answer may hold in place of a record, and one record per list with every field mistyped.
+const NOT_RECORDS = [null, 7, 'PT-99', {}]
+const MISTYPED: Record<string, unknown> = {
+  '/api/v1/vehicles/locations': { id: 'x', lat: 'north', lng: null, name: 5, power: 'full' },
+  '/api/v1/stations/locations': { id: 99, lat: 'north', lng: {}, name: ['Estação'], photo: 3 },
+  '/api/v1/zones/locations': { id: 'z', color: 42, coordinates: [] },
+  '/api/v1/user/credit-cards': { id: '9', brand: 1, number: 4242 },
+  '/api/v1/packages': { id: 77, value: null, bonus: 'two' },
+  '/api/v1/rides': { id: 'one', time_start: 5, distance: {}, payment_value: [], photo: 1 },
+}
+const GOOD_RIDE = {
+  id: 501,
+  user_id: 1,
+  vehicle_id: 12,
+  status: 'finished',
+  time_start: '2026-12-20T10:00:00-03:00',
+  time_end: '2026-12-20T10:12:00-03:00',
+  time_interval: 720,
+  distance: 2.9,
+  payment_value: '4.50',
+  payment_paid: true,
+  photo: null,
+}
+
+// The real answer with the bad entries put in front; the first zone also gets bad points among its own.
+async function withBadEntries(route: Route) {
+  const path = new URL(route.request().url()).pathname
+  if (!(path in MISTYPED)) return route.continue()
+  const response = await route.fetch()
+  const list = (await response.json()) as Record<string, unknown>[]
+  if (path === '/api/v1/zones/locations' && list[0]) {
+    const points = JSON.parse(String(list[0].coordinates)) as unknown[]
+    list[0] = {
+      ...list[0],
+      coordinates: JSON.stringify([...NOT_RECORDS, { lat: 'a', lng: true }, ...points]),
+    }
+  }
+  if (path === '/api/v1/rides') list.push(GOOD_RIDE)
+  await route.fulfill({ response, json: [...NOT_RECORDS, MISTYPED[path], ...list] })
+}
+
+async function listLength(path: string, token: string) {
+  const response = await fetch(`${ORIGIN}/api/v1${path}?token=${encodeURIComponent(token)}`)
+  return ((await response.json()) as unknown[]).length
+}
+
+async function openWithBadEntries(page: Page) {
+  const token = await loginToken()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.route('**/api/v1/**', withBadEntries)
+  await seedStorage(page, { wizard: 'true', token })
+  await page.goto(ORIGIN)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  return { token, errors }
+}
+
+test('bad entries in every list are skipped and the good ones show', async ({ page, backend }) => {
+  void backend
+  const { token, errors } = await openWithBadEntries(page)
+  const scooters = await listLength('/vehicles/locations', token)
+  const zones = await listLength('/zones/locations', token)
+  await expect(page.locator('[aria-label^="Ruvano "]')).toHaveCount(scooters)
+  await expect(page.getByLabel('Estação MASP', { exact: true })).toBeAttached()
+  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(zones)
+  await expectCleanScreen(page)
+  await snapshot(page, 'bad-entries-dashboard')
+
+  await openDrawerArea(page, 'Sua carteira')
+  await expect(page.getByText('VISA **** **** **** 4242')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Remover cartão' })).toHaveCount(1)
+  await expectCleanScreen(page)
+
+  await page.getByRole('button', { name: 'Fazer recarga' }).click()
+  await expect(page.getByText('Escolha o valor:')).toBeVisible()
+  await expect(page.getByRole('button', { name: /^R\$ \d+\.\d\d$/ })).toHaveCount(
+    await listLength('/packages', token),
+  )
+  await expectCleanScreen(page)
+
+  await openDrawerArea(page, 'Suas viagens')
+  await expect(page.getByTestId('ride-card')).toHaveCount(1)
+  await expect(page.getByTestId('ride-card')).toContainText('4,50')
+  await expectCleanScreen(page)
+  await snapshot(page, 'bad-entries-history')
+  expect(errors).toEqual([])
+})

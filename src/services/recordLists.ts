@@ -1,0 +1,58 @@
+import type { CreditCard, CreditPackage, Ride, Station, Vehicle, Zone } from './records'
+
+type Entry = Record<string, unknown>
+type Kind = 'number' | 'text' | 'numberOrText'
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+const fits: Record<Kind, (value: unknown) => boolean> = {
+  number: isNumber,
+  text: (value) => typeof value === 'string',
+  numberOrText: (value) => isNumber(value) || typeof value === 'string',
+}
+
+export const isRecord = (value: unknown): value is Entry =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * A check for one kind of record: the fields a screen cannot do without must be there with their type;
+ * the others may be missing or null, but not of another type. Unknown fields are carried along untouched.
+ */
+function shape<T>(required: Record<string, Kind>, optional: Record<string, Kind> = {}) {
+  return (value: unknown): value is T =>
+    isRecord(value) &&
+    Object.entries(required).every(([field, kind]) => fits[kind](value[field])) &&
+    Object.entries(optional).every(
+      ([field, kind]) => value[field] === undefined || value[field] === null || fits[kind](value[field]),
+    )
+}
+
+export const isVehicle = shape<Vehicle>(
+  { id: 'number', lat: 'number', lng: 'number' },
+  { name: 'text', power: 'number' },
+)
+export const isStation = shape<Station>(
+  { id: 'number', lat: 'number', lng: 'number' },
+  { name: 'text', photo: 'text' },
+)
+export const isZone = shape<Zone>({ id: 'number', color: 'text', coordinates: 'text' })
+export const isCreditCard = shape<CreditCard>({ id: 'number' }, { brand: 'text', number: 'text' })
+export const isCreditPackage = shape<CreditPackage>(
+  { id: 'number', value: 'numberOrText' },
+  { bonus: 'number' },
+)
+export const isRide = shape<Ride>(
+  { id: 'number' },
+  {
+    vehicle_id: 'numberOrText',
+    time_start: 'text',
+    time_end: 'text',
+    distance: 'numberOrText',
+    payment_value: 'numberOrText',
+    photo: 'text',
+  },
+)
+
+/** The entries of a list from the backend that the screens can show; one bad entry never hides the rest. */
+export function readList<T>(list: unknown, keep: (entry: unknown) => entry is T): T[] {
+  return Array.isArray(list) ? list.filter(keep) : []
+}
