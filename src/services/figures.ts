@@ -127,13 +127,12 @@ export function formatMeterCost(milliseconds: Maybe<number>): string {
   return withComma(meterCost(milliseconds), 2)
 }
 
-/** The balance exactly as the backend sent it, after "R$ ". */
+/**
+ * The balance exactly as the backend sent it, after "R$ ": the initial record's empty text leaves "R$ " alone.
+ * Only a value that is neither a number nor a text (an object, a list, nothing at all) shows "R$ --".
+ */
 export function formatBalance(value: unknown): string {
-  const shown =
-    typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : typeof value === 'string'
-        ? value
-        : ''
-  return `R$ ${shown.trim() === '' ? MISSING : shown}`
+  if (typeof value === 'string') return `R$ ${value}`
+  if (typeof value === 'number' && Number.isFinite(value)) return `R$ ${String(value)}`
+  return `R$ ${MISSING}`
 }

@@ -142,9 +142,12 @@ describe('balance', () => {
     ['12.50', 'R$ 12.50'],
     ['0.00', 'R$ 0.00'],
     [0, 'R$ 0'],
-    ['', 'R$ --'],
+    ['', 'R$ '],
+    ['abc', 'R$ abc'],
     [null, 'R$ --'],
     [undefined, 'R$ --'],
     [NaN, 'R$ --'],
-  ])('%p shows %s', (value, shown) => expect(formatBalance(value)).toBe(shown))
+    [{ value: 12.5 }, 'R$ --'],
+    [[12.5], 'R$ --'],
+  ])('%p shows %p', (value, shown) => expect(formatBalance(value)).toBe(shown))
 })

@@ -134,6 +134,20 @@ describe('first show', () => {
   })
 })
 
+describe('balance banner', () => {
+  it.each<[unknown, string]>([
+    ['', 'R$ '],
+    [12.5, 'R$ 12.5'],
+    ['12.50', 'R$ 12.50'],
+    [{ amount: 12.5 }, 'R$ --'],
+  ])('shows the balance %p as %p', async (balance, shown) => {
+    const user = { ...initialUser, wallet_balance: balance as User['wallet_balance'] }
+    api.userInfo.mockResolvedValue(user)
+    await renderMap({ user: { ...initialUserState, user, location: here } })
+    expect(screen.getByTestId('balance').props.children).toBe(shown)
+  })
+})
+
 describe('vehicle selection', () => {
   it('slides the card in on the first tap and marks the scooter selected', async () => {
     await renderMap()
