@@ -124,11 +124,10 @@ export function WalletScreen({ navigation }: Props) {
         </View>
       </ScrollView>
 
-      <ModalFrame modalVisible={modalVisible} animation="fade">
-        <View style={styles.backdrop}>
-          <View style={styles.modalCard} accessibilityLabel="Cartão removido" testID="card-removed-modal">
-            <LottiePlayer source={cardRemovedAnimation} style={styles.animation} autoPlay loop={false} />
-          </View>
+      {/* Slides in over the wallet, which stays in view: only the animation is drawn. */}
+      <ModalFrame modalVisible={modalVisible}>
+        <View style={styles.removedLayer} accessibilityLabel="Cartão removido" testID="card-removed-modal">
+          <LottiePlayer source={cardRemovedAnimation} style={styles.animation} autoPlay loop={false} />
         </View>
       </ModalFrame>
     </View>
@@ -205,14 +204,6 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
   cardNumber: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 4 },
   icon: { width: 24, height: 24 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  modalCard: {
-    width: 160,
-    height: 160,
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  removedLayer: { flex: 1, backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
   animation: { width: 120, height: 120 },
 })

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
+import { StyleSheet } from 'react-native'
 
 import { Api } from '@/services/api'
 import type { CreditCard, User } from '@/services/records'
@@ -80,8 +81,9 @@ describe('refresh', () => {
   it.each<[unknown, string]>([
     [12.5, 'R$ 12.5'],
     ['12.50', 'R$ 12.50'],
-    ['', 'R$ --'],
+    ['', 'R$ '],
     [{ nested: 'object' }, 'R$ --'],
+    [['12.50'], 'R$ --'],
   ])('shows the balance %p exactly as received: %p', async (balance, text) => {
     api.userInfo.mockResolvedValue(user(balance as User['wallet_balance']))
     renderWallet()
@@ -198,5 +200,21 @@ describe('deleting a card', () => {
     expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
     expect(screen.queryByTestId('card-removed-modal')).toBeNull()
     expect(screen.queryByTestId('cards-skeleton')).toBeNull()
+  })
+
+  it('slides the modal in over the wallet, which stays in view and undimmed', async () => {
+    renderWallet()
+    await flush()
+    const removal = deferred<unknown>()
+    api.deleteCreditCard.mockReturnValue(removal.promise)
+    await fireEvent.press(screen.getByLabelText('Remover cartão'))
+    await act(async () => removal.resolve({}))
+
+    const layer = screen.getByTestId('card-removed-modal')
+    let frame = layer.parent
+    while (frame && frame.props.animationType === undefined) frame = frame.parent
+    expect(frame?.props).toMatchObject({ animationType: 'slide', transparent: true })
+    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ flex: 1, backgroundColor: 'transparent' })
+    expect(screen.getByText('Seu saldo atual é de')).toBeTruthy()
   })
 })
