@@ -3,16 +3,18 @@ import { keyValueStore } from '@/services/keyValueStore'
 
 import type { TopRoute } from './routes'
 
-async function readEntry(key: 'wizard' | 'token'): Promise<string | null> {
+const UNREADABLE = Symbol('unreadable')
+
+async function readEntry(key: 'wizard' | 'token'): Promise<string | null | typeof UNREADABLE> {
   try {
     return await keyValueStore.getItem(key)
   } catch {
-    return null
+    return UNREADABLE
   }
 }
 
-function tutorialDone(wizard: string | null): boolean {
-  if (wizard === null) return false
+function tutorialDone(wizard: string | null | typeof UNREADABLE): boolean {
+  if (typeof wizard !== 'string') return false
   try {
     const value: unknown = JSON.parse(wizard)
     return value !== false && value !== null && value !== 0 && value !== ''
@@ -34,7 +36,11 @@ async function tokenIsValid(token: string | null): Promise<boolean> {
 
 export async function chooseInitialRoute(): Promise<TopRoute> {
   const wizard = await readEntry('wizard')
-  const token = await readEntry('token')
+  // No tutorial entry means a fresh install; the iOS keychain outlives a deleted app, so a token found now
+  // belongs to an earlier install and must not open the dashboard on an empty user record.
+  if (wizard === null) await keyValueStore.removeItem('token').catch(() => undefined)
+  const read = await readEntry('token')
+  const token = read === UNREADABLE ? null : read
   const valid = await tokenIsValid(token)
   if (!tutorialDone(wizard)) return 'WizardStack'
   if (typeof token !== 'string' || token === '') return 'OnboardingStack'

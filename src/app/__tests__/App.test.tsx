@@ -64,7 +64,45 @@ it.each<[string, { wizard?: string; token?: string }, () => Promise<number>, str
   })
   expect(await screen.findByText(route)).toBeOnTheScreen()
   expect(validate).toHaveBeenCalledTimes(1)
-  expect(validate).toHaveBeenCalledWith(entries.token ?? null)
+  // Without a tutorial entry any stored token is a leftover and is gone before the check.
+  expect(validate).toHaveBeenCalledWith(entries.wizard === undefined ? null : (entries.token ?? null))
+})
+
+it('on a first start removes a token left behind by an earlier install, before the check', async () => {
+  await start({ token: 'from-the-last-install' }, ok)
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(await screen.findByText('WizardStack')).toBeOnTheScreen()
+  expect(validate).toHaveBeenCalledWith(null)
+  expect(await keyValueStore.getItem('token')).toBeNull()
+})
+
+it.each([
+  ['the tutorial entry says not done', 'false'],
+  ['the tutorial entry is not JSON', 'yes!'],
+])('keeps the token when %s', async (_name, wizard) => {
+  await start({ wizard, token: 'tok' }, ok)
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(await screen.findByText('WizardStack')).toBeOnTheScreen()
+  expect(await keyValueStore.getItem('token')).toBe('tok')
+})
+
+it('keeps the token when the tutorial entry cannot be read', async () => {
+  await start({ token: 'tok' }, ok)
+  const read = jest.spyOn(keyValueStore, 'getItem')
+  read.mockImplementation(async (key) => {
+    if (key === 'wizard') throw new Error('keychain locked')
+    return 'tok'
+  })
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(await screen.findByText('WizardStack')).toBeOnTheScreen()
+  read.mockRestore()
+  expect(await keyValueStore.getItem('token')).toBe('tok')
 })
 
 it('keeps a refused token stored', async () => {
