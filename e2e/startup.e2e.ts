@@ -74,3 +74,29 @@ for (const [name, entries, status, expected] of seeds) {
     )
   })
 }
+
+test('a first start drops a token left from an earlier install before the check', async ({ page }) => {
+  tokenStatus = 200
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return
+    localStorage.setItem('token', 'tok-old')
+    sessionStorage.setItem('seeded', '1')
+  })
+  await page.goto(ORIGIN)
+  await expect(page.getByRole('button', { name: 'Próximo' }).first()).toBeVisible()
+  expect(checks).toEqual([{ query: null }])
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('the tutorial buttons are set in the shipped Barlow SemiBold', async ({ page }) => {
+  await page.goto(ORIGIN)
+  const label = page.getByText('Próximo', { exact: true }).first()
+  await expect(label).toBeVisible()
+  expect(await label.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('Barlow-SemiBold')
+  const loaded = await page.evaluate(() =>
+    [...document.fonts].some(
+      (face) => face.family.replace(/"/g, '') === 'Barlow-SemiBold' && face.status === 'loaded',
+    ),
+  )
+  expect(loaded).toBe(true)
+})

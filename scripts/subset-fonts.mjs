@@ -17,7 +17,7 @@ const text = ranges
   .flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)))
   .join('')
 
-for (const face of ['Regular', 'Medium', 'Bold']) {
+for (const face of ['Regular', 'Medium', 'SemiBold', 'Bold']) {
   const ttf = readFileSync(join(root, `src/assets/fonts/Barlow-${face}.ttf`))
   const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' })
   writeFileSync(join(root, `src/assets/fonts/web/Barlow-${face}.woff2`), woff2)

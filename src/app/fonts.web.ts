@@ -3,5 +3,6 @@
 export const appFonts = {
   'Barlow-Regular': require('@/assets/fonts/web/Barlow-Regular.woff2'),
   'Barlow-Medium': require('@/assets/fonts/web/Barlow-Medium.woff2'),
+  'Barlow-SemiBold': require('@/assets/fonts/web/Barlow-SemiBold.woff2'),
   'Barlow-Bold': require('@/assets/fonts/web/Barlow-Bold.woff2'),
 }

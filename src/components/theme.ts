@@ -10,5 +10,6 @@ export const colors = {
 export const fonts = {
   regular: 'Barlow-Regular',
   medium: 'Barlow-Medium',
+  semiBold: 'Barlow-SemiBold',
   bold: 'Barlow-Bold',
 }

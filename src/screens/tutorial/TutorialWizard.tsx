@@ -135,5 +135,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
   },
   pressed: { opacity: 0.6 },
-  buttonLabel: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF' },
+  buttonLabel: { fontFamily: fonts.semiBold, fontSize: 16, color: '#FFFFFF' },
 })

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Dimensions, ScrollView } from 'react-native'
+import { Dimensions, ScrollView, StyleSheet } from 'react-native'
+
+import { appFonts } from '@/app/fonts'
 
 import { TutorialWizard } from '../TutorialWizard'
 
@@ -63,4 +65,18 @@ it('Pronto from the dashboard returns there and leaves the wizard entry as it wa
 
   expect(navigation.navigate).toHaveBeenCalledWith('Dashboarding')
   expect(await AsyncStorage.getItem('wizard')).toBeNull()
+})
+
+it('labels every button in white semi-bold Barlow, a face the app ships', async () => {
+  const navigation = { navigate: jest.fn() }
+  await render(<TutorialWizard navigation={navigation as never} route={{ name: 'Wizard' }} />)
+  const labels = ['Anterior', 'Próximo', 'Pronto'].flatMap((label) => screen.getAllByText(label))
+  expect(labels).toHaveLength(13)
+  for (const label of labels) {
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+      fontFamily: 'Barlow-SemiBold',
+      color: '#FFFFFF',
+    })
+  }
+  expect(Object.keys(appFonts)).toContain('Barlow-SemiBold')
 })
