@@ -11,12 +11,13 @@ import {
   snapshot,
   test,
 } from './support/fixtures'
-import { WEB_DIR } from './support/ports'
+import { HTTP_PORT, WEB_DIR } from './support/ports'
 import { startRideByTypedCode } from './support/riding'
 import { closeServer, startStaticServer } from './support/staticServer'
 
-// The web app from its own server, so that it still loads while the backend is down.
-const APP_PORT = 47802
+// The web app from its own server, so that it still loads while the backend is down; beside the backend's
+// port, so that parallel runs on other port pairs do not collide.
+const APP_PORT = HTTP_PORT + 2
 const APP = `http://127.0.0.1:${APP_PORT}`
 let app: Server
 
