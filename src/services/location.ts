@@ -1,4 +1,3 @@
-import * as IntentLauncher from 'expo-intent-launcher'
 import * as Location from 'expo-location'
 import { Linking, Platform } from 'react-native'
 
@@ -33,7 +32,7 @@ export async function requestLocationPermission(): Promise<boolean> {
 
 export async function openLocationSettings(): Promise<void> {
   if (Platform.OS === 'android') {
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS)
+    await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS')
   } else {
     await Linking.openURL(IOS_LOCATION_SETTINGS_URL)
   }

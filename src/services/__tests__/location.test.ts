@@ -1,5 +1,5 @@
-import * as IntentLauncher from 'expo-intent-launcher'
 import * as Location from 'expo-location'
+import { Linking } from 'react-native'
 
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '../location'
 
@@ -8,10 +8,6 @@ jest.mock('expo-location', () => ({
   getLastKnownPositionAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
-}))
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-  startActivityAsync: jest.fn(async () => ({})),
 }))
 
 const location = Location as jest.Mocked<typeof Location>
@@ -59,5 +55,6 @@ it.each([
 
 it('opens the system location settings on Android', async () => {
   await openLocationSettings()
-  expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS')
+  expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS')
+  expect(Linking.openURL).not.toHaveBeenCalled()
 })
