@@ -12,6 +12,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: [assetRequires] }] },
   },
   {
+    // Testing Library's render, fireEvent and act return promises; one left unawaited lets a test pass on stale output.
+    files: ['src/**/__tests__/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     ignores: [
       'dist/*',
       'node_modules/*',

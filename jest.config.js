@@ -6,7 +6,6 @@ const esmPackages = [
   '@react-native-community',
   'expo',
   '@expo',
-  '@expo-google-fonts',
   'react-navigation',
   '@react-navigation',
   'react-redux',
@@ -23,6 +22,10 @@ const shared = {
     '/node_modules/react-native-reanimated/plugin/',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Reanimated 4.7 picks its web-only modules in jest through its own resolver.
+  resolver: 'react-native-reanimated/jest/resolver',
+  // React 19.3 queues its work as microtasks; faked ones would sit in jest.getTimerCount() and never run on their own.
+  fakeTimers: { doNotFake: ['queueMicrotask'] },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react'
-import { View } from 'react-native'
+import { View, type ViewInstance } from 'react-native'
 
 import type { LottiePlayerProps } from './LottiePlayer.types'
 
@@ -13,7 +13,7 @@ export function LottiePlayer({
   onAnimationFinish,
   testID,
 }: LottiePlayerProps) {
-  const host = useRef<View>(null)
+  const host = useRef<ViewInstance>(null)
   const finish = useRef(onAnimationFinish)
   useEffect(() => {
     finish.current = onAnimationFinish

@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   useWindowDimensions,
   View,
@@ -27,9 +28,9 @@ export type MaskedTextFieldProps = Omit<TextInputProps, 'onChangeText'> & {
   type?: 'cel-phone' | 'datetime'
   options?: MaskOptions
   /** Masked variant only: receives the inner input, ahead of `ref`. */
-  refInput?: (input: TextInput | null) => void
+  refInput?: (input: TextInputInstance | null) => void
   onChangeText?: (text: string) => void
-  ref?: Ref<TextInput>
+  ref?: Ref<TextInputInstance>
 }
 
 const digit = /\d/
@@ -88,7 +89,8 @@ export function MaskedTextField({
       {mask ? (
         <MaskInput
           {...inputProps}
-          ref={refInput ?? ref}
+          // The library still types its ref with the component class; it forwards to the same TextInput.
+          ref={(refInput ?? ref) as unknown as Ref<TextInput>}
           mask={mask}
           placeholderFillCharacter=""
           onChangeText={(masked) => onChangeText?.(masked)}

@@ -18,7 +18,7 @@ async function start(entries: { wizard?: string; token?: string }, check: () => 
   if (entries.wizard !== undefined) await keyValueStore.setItem('wizard', entries.wizard)
   if (entries.token !== undefined) await keyValueStore.setItem('token', entries.token)
   validate.mockImplementation(check)
-  render(<App />)
+  await render(<App />)
 }
 
 const ok = () => Promise.resolve(200)

@@ -85,9 +85,9 @@ function DashboardingStack() {
   )
 }
 
-function renderTree(initial: 'OnboardingStack' | 'DashboardingStack') {
+async function renderTree(initial: 'OnboardingStack' | 'DashboardingStack') {
   const recording = recordingStore()
-  render(
+  await render(
     <Provider store={recording.store}>
       <NavigationContainer>
         <Root.Navigator initialRouteName={initial}>
@@ -101,6 +101,9 @@ function renderTree(initial: 'OnboardingStack' | 'DashboardingStack') {
 }
 
 const press = (text: string) => fireEvent.press(screen.getAllByText(text)[0])
+// A closed drawer hides its entries from accessibility queries, so they are looked up with hidden ones.
+const pressDrawerEntry = (label: string) =>
+  fireEvent.press(screen.getByText(label, { includeHiddenElements: true }))
 
 beforeEach(async () => {
   mounted.clear()
@@ -109,48 +112,48 @@ beforeEach(async () => {
 })
 
 it('unmounts every screen of a top-level route it leaves and starts it afresh on return', async () => {
-  renderTree('OnboardingStack')
-  press('to Second')
+  await renderTree('OnboardingStack')
+  await press('to Second')
   expect(await screen.findByText('screen Second')).toBeOnTheScreen()
   const onboardingKeys = [...mounted]
-  press('to dashboard')
+  await press('to dashboard')
   expect(await screen.findByText('screen Dashboarding')).toBeOnTheScreen()
   expect(onboardingKeys.filter((key) => mounted.has(key))).toEqual([])
   expect(screen.queryByText('screen Second')).toBeNull()
-  press('to onboarding')
+  await press('to onboarding')
   expect(await screen.findByText('screen Onboarding')).toBeOnTheScreen()
   expect(screen.queryByText('screen Second')).toBeNull()
 })
 
 it('opens an area from the drawer at its first screen, dropping what was stacked', async () => {
-  renderTree('DashboardingStack')
-  press('Configurações')
-  press('to ChangePassword')
+  await renderTree('DashboardingStack')
+  await pressDrawerEntry('Configurações')
+  await press('to ChangePassword')
   expect(await screen.findByText('screen ChangePassword')).toBeOnTheScreen()
-  press('Suas viagens')
+  await pressDrawerEntry('Suas viagens')
   expect(await screen.findByText('screen RideHistory')).toBeOnTheScreen()
-  press('Configurações')
+  await pressDrawerEntry('Configurações')
   await waitFor(() => expect(screen.getByText('screen Configuration')).toBeOnTheScreen())
   expect(screen.queryByText('screen ChangePassword')).toBeNull()
 })
 
 it('signs out: removes the token first, then opens onboarding with nothing of the dashboard left', async () => {
-  const { types } = renderTree('DashboardingStack')
-  press('to QrCode')
+  const { types } = await renderTree('DashboardingStack')
+  await press('to QrCode')
   expect(await screen.findByText('screen QrCode')).toBeOnTheScreen()
-  await act(async () => press('Sair'))
+  await act(async () => await pressDrawerEntry('Sair'))
   expect(await screen.findByText('screen Onboarding')).toBeOnTheScreen()
   expect(await keyValueStore.getItem('token')).toBeNull()
   expect(types()).toEqual(['AUTH/REMOVE_TOKEN'])
-  press('to dashboard')
+  await press('to dashboard')
   expect(await screen.findByText('screen Dashboarding')).toBeOnTheScreen()
   expect(screen.queryByText('screen QrCode')).toBeNull()
 })
 
 it('stays signed in when the token cannot be removed', async () => {
   const remove = jest.spyOn(keyValueStore, 'removeItem').mockRejectedValueOnce(new Error('keychain locked'))
-  const { types } = renderTree('DashboardingStack')
-  await act(async () => press('Sair'))
+  const { types } = await renderTree('DashboardingStack')
+  await act(async () => await pressDrawerEntry('Sair'))
   expect(screen.getByText('screen Dashboarding')).toBeOnTheScreen()
   expect(screen.queryByText('screen Onboarding')).toBeNull()
   expect(types()).toEqual([])

@@ -10,16 +10,16 @@ it.each<[string, boolean | undefined, boolean]>([
   ['shows without rideRunning', undefined, true],
   ['shows with rideRunning false', false, true],
   ['hides while a ride runs, the title staying', true, false],
-])('the drawer toggle: %s', (_name, rideRunning, shown) => {
-  render(<HeaderBar title="Sua carteira" navigation={navigation} rideRunning={rideRunning} />)
+])('the drawer toggle: %s', async (_name, rideRunning, shown) => {
+  await render(<HeaderBar title="Sua carteira" navigation={navigation} rideRunning={rideRunning} />)
   expect(screen.getByText('Sua carteira')).toBeOnTheScreen()
   expect(screen.queryByLabelText('Abrir menu') !== null).toBe(shown)
 })
 
-it('toggles the drawer on every press', () => {
-  render(<HeaderBar title="Suas viagens" navigation={navigation} />)
-  fireEvent.press(screen.getByLabelText('Abrir menu'))
-  fireEvent.press(screen.getByLabelText('Abrir menu'))
+it('toggles the drawer on every press', async () => {
+  await render(<HeaderBar title="Suas viagens" navigation={navigation} />)
+  await fireEvent.press(screen.getByLabelText('Abrir menu'))
+  await fireEvent.press(screen.getByLabelText('Abrir menu'))
   expect(navigation.dispatch).toHaveBeenCalledTimes(2)
   expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'TOGGLE_DRAWER' })
 })

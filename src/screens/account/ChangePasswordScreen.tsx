@@ -1,6 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput, View } from 'react-native'
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInputInstance,
+  View,
+} from 'react-native'
 
 import type { ConfigurationParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
@@ -47,7 +54,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const [saving, setSaving] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
   const [errorShown, setErrorShown] = useState(false)
-  const inputs = useRef<Partial<Record<Field, TextInput | null>>>({})
+  const inputs = useRef<Partial<Record<Field, TextInputInstance | null>>>({})
   const mounted = useRef(true)
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
 

@@ -1,5 +1,5 @@
 import { useRef } from 'react'
-import { StyleSheet, Text, TextInput, View } from 'react-native'
+import { StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native'
 
 import { navigateTo } from '@/app/routes'
 import { fonts } from '@/components/theme'
@@ -26,7 +26,7 @@ export function CodeEntryForm({ navigation, count, countTimer, changeScreen }: P
   const loading = useAppSelector((state) => state.onBoarding.loading)
   const email = useAppSelector((state) => state.user.user.email)
   const dispatch = useAppDispatch()
-  const boxes = useRef<(TextInput | null)[]>([])
+  const boxes = useRef<(TextInputInstance | null)[]>([])
 
   const enabled = BOXES.every((key) => code[key] !== '')
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { StyleSheet, type TextInput, View } from 'react-native'
+import { StyleSheet, type TextInputInstance, View } from 'react-native'
 
 import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
@@ -27,7 +27,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
   const [emailError, setEmailError] = useState(false)
   const [passwordError, setPasswordError] = useState(false)
   const [passwordHidden, setPasswordHidden] = useState(true)
-  const passwordRef = useRef<TextInput>(null)
+  const passwordRef = useRef<TextInputInstance>(null)
   const shown = useRef(true)
 
   const enabled = login.email !== '' && login.password !== '' && isEmail(login.email)

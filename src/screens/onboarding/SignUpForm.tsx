@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react'
-import { StyleSheet, Text, type TextInput, View } from 'react-native'
+import { StyleSheet, Text, type TextInputInstance, View } from 'react-native'
 
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
@@ -21,10 +21,10 @@ export function SignUpForm({ changeScreen }: Props) {
   const loading = useAppSelector((state) => state.onBoarding.loading)
   const dispatch = useAppDispatch()
   const [passwordHidden, setPasswordHidden] = useState(true)
-  const emailRef = useRef<TextInput>(null)
-  const phoneRef = useRef<TextInput>(null)
-  const birthdateRef = useRef<TextInput>(null)
-  const passwordRef = useRef<TextInput>(null)
+  const emailRef = useRef<TextInputInstance>(null)
+  const phoneRef = useRef<TextInputInstance>(null)
+  const birthdateRef = useRef<TextInputInstance>(null)
+  const passwordRef = useRef<TextInputInstance>(null)
 
   const { name, email, phone, birthdate, password } = signup
   const enabled = [name, email, phone, birthdate, password].every((value) => value !== '') && isEmail(email)

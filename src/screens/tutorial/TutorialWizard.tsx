@@ -6,6 +6,7 @@ import {
   Image,
   Pressable,
   ScrollView,
+  type ScrollViewInstance,
   StatusBar,
   StyleSheet,
   Text,
@@ -29,7 +30,7 @@ type Props = {
 
 export function TutorialWizard({ navigation, route }: Props) {
   const { width, height } = useWindowDimensions()
-  const pager = useRef<ScrollView>(null)
+  const pager = useRef<ScrollViewInstance>(null)
 
   // Fixed offsets: a rider who swiped part-way still lands exactly on the button's target slide.
   const scrollToSlide = (index: number) => pager.current?.scrollTo({ x: index * width, y: 0, animated: true })
@@ -45,7 +46,7 @@ export function TutorialWizard({ navigation, route }: Props) {
 
   return (
     <LinearGradient colors={['#0099bd', '#5bb790']} style={styles.root}>
-      <StatusBar backgroundColor="#0099bd" barStyle="default" />
+      <StatusBar barStyle="default" />
       <SafeAreaView style={styles.root}>
         <ScrollView
           ref={pager}

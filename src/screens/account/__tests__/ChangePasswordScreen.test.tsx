@@ -14,16 +14,16 @@ const field = (placeholder: string) => screen.getByPlaceholderText(placeholder)
 const placeholders = ['Senha antiga', 'Nova senha', 'Confirmar senha'] as const
 
 async function openForm() {
-  const rendered = renderStack({ Configuration: null, ChangePassword: ChangePasswordScreen })
-  act(() => rendered.navigation.navigate('ChangePassword'))
+  const rendered = await renderStack({ Configuration: null, ChangePassword: ChangePasswordScreen })
+  await act(() => rendered.navigation.navigate('ChangePassword'))
   await flush()
   return rendered
 }
 
-function fill(old: string, next: string, confirm: string) {
-  fireEvent.changeText(field('Senha antiga'), old)
-  fireEvent.changeText(field('Nova senha'), next)
-  fireEvent.changeText(field('Confirmar senha'), confirm)
+async function fill(old: string, next: string, confirm: string) {
+  await fireEvent.changeText(field('Senha antiga'), old)
+  await fireEvent.changeText(field('Nova senha'), next)
+  await fireEvent.changeText(field('Confirmar senha'), confirm)
 }
 
 const values = () => placeholders.map((placeholder) => field(placeholder).props.value)
@@ -43,17 +43,17 @@ it.each<[string, string, string]>([
   ['velha123', 'nova123', ''],
 ])('keeps "Salvar alterações" disabled with a field empty (%p, %p, %p)', async (old, next, confirm) => {
   await openForm()
-  fill(old, next, confirm)
+  await fill(old, next, confirm)
   expect(saveButton()).toBeDisabled()
 })
 
 it('reveals each field on its own', async () => {
   await openForm()
   expect(hidden()).toEqual([true, true, true])
-  fireEvent.press(screen.getByLabelText('Mostrar nova senha'))
+  await fireEvent.press(screen.getByLabelText('Mostrar nova senha'))
   expect(hidden()).toEqual([true, false, true])
-  fireEvent.press(screen.getByLabelText('Mostrar senha antiga'))
-  fireEvent.press(screen.getByLabelText('Ocultar nova senha'))
+  await fireEvent.press(screen.getByLabelText('Mostrar senha antiga'))
+  await fireEvent.press(screen.getByLabelText('Ocultar nova senha'))
   expect(hidden()).toEqual([false, true, true])
 })
 
@@ -61,8 +61,8 @@ it('sends the new and the current password, empties the form and steps back afte
   const request = deferred<unknown>()
   api.changePassword.mockReturnValue(request.promise)
   await openForm()
-  fill('velha123', 'nova456', 'nova456')
-  fireEvent.press(saveButton())
+  await fill('velha123', 'nova456', 'nova456')
+  await fireEvent.press(saveButton())
   await flush()
   expect(api.changePassword).toHaveBeenCalledWith({ password: 'nova456', current_password: 'velha123' })
   expect(screen.queryByText('Salvar alterações')).toBeNull()
@@ -71,25 +71,25 @@ it('sends the new and the current password, empties the form and steps back afte
   expect(screen.getByText('Senha redefinida!')).toBeTruthy()
   expect(values()).toEqual(['', '', ''])
   expect(saveButton()).toBeDisabled()
-  act(() => jest.advanceTimersByTime(PASSWORD_STEP_BACK_MS - 1))
+  await act(() => jest.advanceTimersByTime(PASSWORD_STEP_BACK_MS - 1))
   expect(screen.getByText('Senha redefinida!')).toBeTruthy()
-  act(() => jest.advanceTimersByTime(1))
+  await act(() => jest.advanceTimersByTime(1))
   expect(screen.getByText('opened Configuration')).toBeTruthy()
 })
 
 it('on a refusal shows the error, empties the form and stays; focusing a field hides the error', async () => {
   api.changePassword.mockRejectedValue({ status: 422, message: 'Senha atual incorreta' })
   await openForm()
-  fill('errada', 'nova456', 'outra789')
-  fireEvent.press(saveButton())
+  await fill('errada', 'nova456', 'outra789')
+  await fireEvent.press(saveButton())
   await flush()
   expect(api.changePassword).toHaveBeenCalledWith({ password: 'nova456', current_password: 'errada' })
   expect(screen.getByText('Erro ao redefinr senha!')).toBeTruthy()
   expect(values()).toEqual(['', '', ''])
   expect(saveButton()).toBeDisabled()
 
-  act(() => jest.advanceTimersByTime(PASSWORD_STEP_BACK_MS))
+  await act(() => jest.advanceTimersByTime(PASSWORD_STEP_BACK_MS))
   expect(screen.queryByText('opened Configuration')).toBeNull()
-  fireEvent(field('Nova senha'), 'focus')
+  await fireEvent(field('Nova senha'), 'focus')
   expect(screen.queryByText('Erro ao redefinr senha!')).toBeNull()
 })

@@ -13,8 +13,8 @@ type PageOperation = 'aboutUs' | 'privacy' | 'support' | 'terms'
 
 const flush = () => act(async () => {})
 
-function renderSettings() {
-  return renderStack({
+async function renderSettings() {
+  return await renderStack({
     Configuration: ConfigurationScreen,
     ChangePassword: null,
     AboutUs: ContentPage,
@@ -25,8 +25,8 @@ function renderSettings() {
 }
 
 async function openPage(link: string) {
-  const rendered = renderSettings()
-  fireEvent.press(screen.getByText(link))
+  const rendered = await renderSettings()
+  await fireEvent.press(screen.getByText(link))
   await flush()
   return rendered
 }
@@ -79,9 +79,9 @@ it('shows the placeholder while the text is on its way and fetches again when re
   await act(async () => first.resolve('Somos a Ruvano.'))
   expect(screen.getByText('Somos a Ruvano.')).toBeTruthy()
 
-  act(() => navigation.goBack())
+  await act(() => navigation.goBack())
   api.aboutUs.mockResolvedValueOnce('Somos a Ruvano, de novo.')
-  fireEvent.press(screen.getByText('Sobre a Ruvano'))
+  await fireEvent.press(screen.getByText('Sobre a Ruvano'))
   await flush()
   expect(api.aboutUs).toHaveBeenCalledTimes(2)
   expect(screen.getByText('Somos a Ruvano, de novo.')).toBeTruthy()

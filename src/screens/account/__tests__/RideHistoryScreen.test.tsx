@@ -29,7 +29,7 @@ const ride = (fields: Partial<Ride>): Ride => ({
 
 async function openHistory(rides: Ride[] | Promise<Ride[]>) {
   api.getRides.mockReturnValue(Promise.resolve(rides))
-  renderStack({ RideHistory: RideHistoryScreen })
+  await renderStack({ RideHistory: RideHistoryScreen })
   await flush()
 }
 
@@ -75,7 +75,7 @@ it('loads the photo from the ride photo store and drops it when it fails to load
     ridePhotoUrl('ride-1.jpg'),
     ridePhotoUrl('ride-2.jpg'),
   ])
-  fireEvent(photos[0], 'error')
+  await fireEvent(photos[0], 'error')
   expect(screen.getAllByTestId('ride-photo')).toHaveLength(1)
   expect(screen.getAllByTestId('ride-card')).toHaveLength(2)
 })
@@ -83,7 +83,7 @@ it('loads the photo from the ride photo store and drops it when it fails to load
 it('shows the loading view while the rides are on their way, then the cards in order', async () => {
   const rides = deferred<Ride[]>()
   api.getRides.mockReturnValue(rides.promise)
-  renderStack({ RideHistory: RideHistoryScreen })
+  await renderStack({ RideHistory: RideHistoryScreen })
   await flush()
   expect(screen.getByLabelText('Carregando')).toBeTruthy()
   await act(async () => rides.resolve([ride({ id: 1, vehicle_id: 1 }), ride({ id: 2, vehicle_id: 2 })]))
@@ -99,7 +99,7 @@ it.each<[string, () => Promise<Ride[]>]>([
   ['a failed request', () => Promise.reject({ message: 'offline' })],
 ])('with %s shows nothing below the header', async (_, answer) => {
   api.getRides.mockImplementation(answer)
-  renderStack({ RideHistory: RideHistoryScreen })
+  await renderStack({ RideHistory: RideHistoryScreen })
   await flush()
   expect(screen.queryByLabelText('Carregando')).toBeNull()
   expect(screen.queryByTestId('ride-card')).toBeNull()

@@ -24,14 +24,14 @@ jest.mock('@/services/location', () => ({
 
 const box = (n: number) => screen.getByLabelText(`Dígito ${n}`)
 const keyPress = (n: number, key: string) => fireEvent(box(n), 'keyPress', { nativeEvent: { key } })
-const typeDigit = (n: number, digit: string) => {
-  keyPress(n, digit)
-  fireEvent.changeText(box(n), digit)
+const typeDigit = async (n: number, digit: string) => {
+  await keyPress(n, digit)
+  await fireEvent.changeText(box(n), digit)
 }
 
 async function openCodeEntry() {
   // The user record already held, not the e-mail typed into the login form, identifies the rider.
-  const session = renderOnboarding({
+  const session = await renderOnboarding({
     user: { user: RIDER, error: {}, location: null, permission: '' },
   } as never)
   await reachCodeEntry()
@@ -45,7 +45,7 @@ describe('the code boxes', () => {
   it('fill in order as four digits are typed from box 1, and enable Confirmar', async () => {
     const { state } = await openCodeEntry()
     expect(isDisabled('Confirmar')).toBe(true)
-    ;['4', '3', '2', '1'].forEach((digit, index) => typeDigit(index + 1, digit))
+    for (const [index, digit] of ['4', '3', '2', '1'].entries()) await typeDigit(index + 1, digit)
 
     expect(state().onBoarding.code).toEqual({ code1: '4', code2: '3', code3: '2', code4: '1' })
     expect([...new Set(focusedLabels())]).toEqual(['Dígito 2', 'Dígito 3', 'Dígito 4'])
@@ -54,9 +54,9 @@ describe('the code boxes', () => {
 
   it('a key in a full box moves the focus on and changes neither box', async () => {
     const { state } = await openCodeEntry()
-    typeDigit(2, '5')
+    await typeDigit(2, '5')
     clearFocusLog()
-    keyPress(2, '7')
+    await keyPress(2, '7')
 
     expect(focusedLabels()).toEqual(['Dígito 3'])
     expect(state().onBoarding.code).toMatchObject({ code2: '5', code3: '' })
@@ -64,10 +64,10 @@ describe('the code boxes', () => {
 
   it('Backspace empties the box and leaves the focus where it is', async () => {
     const { state } = await openCodeEntry()
-    typeDigit(3, '8')
+    await typeDigit(3, '8')
     clearFocusLog()
-    keyPress(3, 'Backspace')
-    fireEvent.changeText(box(3), '')
+    await keyPress(3, 'Backspace')
+    await fireEvent.changeText(box(3), '')
 
     expect(focusedLabels()).toEqual([])
     expect(state().onBoarding.code.code3).toBe('')
@@ -75,7 +75,7 @@ describe('the code boxes', () => {
 
   it('box 4 moves the focus nowhere', async () => {
     await openCodeEntry()
-    typeDigit(4, '9')
+    await typeDigit(4, '9')
     expect(focusedLabels()).toEqual([])
   })
 })
@@ -84,7 +84,7 @@ describe('confirming', () => {
   it('sends the held e-mail and the four digits, then opens the dashboard', async () => {
     api.smsConfirm.mockResolvedValueOnce({ ...RIDER, device_token: 'tok' } as never)
     const { navigation } = await openCodeEntry()
-    ;['1', '2', '3', '4'].forEach((digit, index) => typeDigit(index + 1, digit))
+    for (const [index, digit] of ['1', '2', '3', '4'].entries()) await typeDigit(index + 1, digit)
     await press('Confirmar')
 
     expect(api.smsConfirm).toHaveBeenCalledWith({ email: 'ana@ruvano.com.br', code: '1234' })
@@ -97,14 +97,14 @@ describe('confirming', () => {
   it('a refused code empties the boxes, disables Confirmar and shows "Código inválido" until a box is focused', async () => {
     api.smsConfirm.mockRejectedValueOnce({ status: 422 })
     const { state, navigation } = await openCodeEntry()
-    ;['1', '2', '3', '4'].forEach((digit, index) => typeDigit(index + 1, digit))
+    for (const [index, digit] of ['1', '2', '3', '4'].entries()) await typeDigit(index + 1, digit)
     await press('Confirmar')
 
     expect(state().onBoarding.code).toEqual({ code1: '', code2: '', code3: '', code4: '' })
     expect(isDisabled('Confirmar')).toBe(true)
     expect(screen.getByText('Código inválido')).toBeOnTheScreen()
     expect(navigation.navigate).not.toHaveBeenCalled()
-    fireEvent(box(2), 'focus')
+    await fireEvent(box(2), 'focus')
     expect(screen.getByText('Não recebeu? tente novamente')).toBeOnTheScreen()
   })
 })
@@ -113,12 +113,12 @@ describe('resending the code', () => {
   it('shows the sign-up phone, sends it with the held e-mail and returns to code entry', async () => {
     api.smsResend.mockResolvedValueOnce(undefined as never)
     const { state } = await openCodeEntry()
-    typeDigit(1, '1')
+    await typeDigit(1, '1')
     await press('Reenviar SMS')
 
     expect(state().onBoarding.code.code1).toBe('')
     expect(screen.getByText('Reenviar código SMS')).toBeOnTheScreen()
-    type('Seu telefone', '11987654321')
+    await type('Seu telefone', '11987654321')
     expect(screen.getByLabelText('Seu telefone')).toHaveProp('value', '(11) 98765-4321')
     await press('Enviar')
 
@@ -138,7 +138,7 @@ describe('resending the code', () => {
 
     let finish: () => void = () => undefined
     api.smsResend.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)) as never)
-    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }))
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }))
     expect(screen.queryByText('Erro ao enviar, tente novamente!')).toBeNull()
     await act(async () => finish())
   })

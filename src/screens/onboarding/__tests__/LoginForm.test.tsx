@@ -38,10 +38,10 @@ describe('the Entrar button', () => {
     ['a@b.c', '', false],
     ['', 'x', false],
   ])('e-mail %p with password %p: enabled %p', async (email, password, enabled) => {
-    renderOnboarding()
+    await renderOnboarding()
     await settle()
-    type('Seu email', email)
-    type('Sua senha', password)
+    await type('Seu email', email)
+    await type('Sua senha', password)
     expect(isDisabled('Entrar')).toBe(!enabled)
   })
 })
@@ -49,7 +49,7 @@ describe('the Entrar button', () => {
 describe('logging in', () => {
   it('sends the typed credentials, clears the password, keeps the e-mail and opens the dashboard', async () => {
     api.login.mockResolvedValueOnce({ email: 'ana@ruvano.com.br', device_token: 'tok' } as never)
-    const { navigation, state, actions } = renderOnboarding()
+    const { navigation, state, actions } = await renderOnboarding()
     await logIn('ana@ruvano.com.br', 'secret')
 
     expect(api.login).toHaveBeenCalledWith({ email: 'ana@ruvano.com.br', password: 'secret' })
@@ -69,7 +69,7 @@ describe('logging in', () => {
     ['a failure without a message', { status: 500 }, false],
   ])('%s', async (_case, failure, toCodeEntry) => {
     api.login.mockRejectedValueOnce(failure)
-    const { navigation, state } = renderOnboarding()
+    const { navigation, state } = await renderOnboarding()
     await logIn()
 
     expect(state().onBoarding.login).toEqual({ email: '', password: '' })
@@ -90,16 +90,16 @@ describe('logging in', () => {
 
   it('after a refusal, focusing the e-mail clears only its own error look', async () => {
     api.login.mockRejectedValueOnce({ status: 401 })
-    renderOnboarding()
+    await renderOnboarding()
     await logIn()
-    fireEvent(screen.getByLabelText('Seu email'), 'focus')
+    await fireEvent(screen.getByLabelText('Seu email'), 'focus')
 
     expect(screen.getByPlaceholderText('Seu email')).toBeOnTheScreen()
     expect(screen.getByPlaceholderText('Senha incorreta')).toBeOnTheScreen()
   })
 
   it('toggles the hidden password with the reveal icon', async () => {
-    renderOnboarding()
+    await renderOnboarding()
     await settle()
     expect(screen.getByLabelText('Sua senha')).toHaveProp('secureTextEntry', true)
     await press('Mostrar senha')
@@ -112,7 +112,7 @@ describe('location on every show of the login form', () => {
     let answerPosition: (fix: { latitude: number; longitude: number }) => void = () => undefined
     position.mockReturnValue(new Promise((resolve) => (answerPosition = resolve)))
     permission.mockReturnValue(new Promise(() => undefined))
-    const { actions } = renderOnboarding()
+    const { actions } = await renderOnboarding()
 
     expect(position).toHaveBeenCalledTimes(1)
     expect(permission).toHaveBeenCalledTimes(1)
@@ -128,10 +128,10 @@ describe('location on every show of the login form', () => {
 
   it('asks again on every return to Entrar, and shows the location alert each time it is refused', async () => {
     permission.mockResolvedValue(false)
-    renderOnboarding()
+    await renderOnboarding()
     await settle()
-    fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
-    fireEvent.press(screen.getByRole('tab', { name: 'Entrar' }))
+    await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
+    await fireEvent.press(screen.getByRole('tab', { name: 'Entrar' }))
     await settle()
 
     expect(position).toHaveBeenCalledTimes(2)
@@ -151,7 +151,7 @@ describe('location on every show of the login form', () => {
 
   it('stays silent when the position fails', async () => {
     position.mockRejectedValue(new Error('timeout'))
-    const { actions } = renderOnboarding()
+    const { actions } = await renderOnboarding()
     await settle()
 
     expect(actions.map((action) => action.type)).not.toContain(userActionTypes.SET_LOCATION)

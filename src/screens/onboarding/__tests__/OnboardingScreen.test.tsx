@@ -33,9 +33,9 @@ jest.mock('@/services/backButton', () => ({
 }))
 
 const alert = showAlert as jest.Mock
-const backPress = () => {
+const backPress = async () => {
   let consumed: boolean | undefined
-  act(() => {
+  await act(() => {
     consumed = mockBackHandler?.()
   })
   return consumed
@@ -49,18 +49,18 @@ const SIGNUP = {
   password: 'secret',
 }
 
-function fillSignUp() {
-  fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
-  type('Seu nome', SIGNUP.name)
-  type('Seu email', SIGNUP.email)
-  type('Seu telefone', SIGNUP.phone)
-  type('Seu aniversário', SIGNUP.birthdate)
-  type('Sua Senha', SIGNUP.password)
+async function fillSignUp() {
+  await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
+  await type('Seu nome', SIGNUP.name)
+  await type('Seu email', SIGNUP.email)
+  await type('Seu telefone', SIGNUP.phone)
+  await type('Seu aniversário', SIGNUP.birthdate)
+  await type('Sua Senha', SIGNUP.password)
 }
 
 async function signUp() {
   api.register.mockResolvedValueOnce({ user: RIDER } as never)
-  fillSignUp()
+  await fillSignUp()
   await press('Cadastrar')
 }
 
@@ -72,7 +72,7 @@ afterEach(() => jest.useRealTimers())
 
 describe('sign-up', () => {
   it('sends the record with the masked phone and the birth date under birthday', async () => {
-    renderOnboarding()
+    await renderOnboarding()
     await signUp()
     expect(api.register).toHaveBeenCalledWith({
       name: 'Ana',
@@ -84,7 +84,7 @@ describe('sign-up', () => {
   })
 
   it('shows the message at once, then the terms 1000 ms after the action, with only the phone kept', async () => {
-    const { state, actions } = renderOnboarding()
+    const { state, actions } = await renderOnboarding()
     await signUp()
 
     expect(screen.getByText('Cadastro efetuado com sucesso!')).toBeOnTheScreen()
@@ -92,9 +92,9 @@ describe('sign-up', () => {
     expect(screen.queryByRole('tab', { name: 'Entrar' })).toBeNull()
 
     const before = actions.length
-    act(() => jest.advanceTimersByTime(999))
+    await act(() => jest.advanceTimersByTime(999))
     expect(screen.queryByText('Termos e condições')).toBeNull()
-    act(() => jest.advanceTimersByTime(1))
+    await act(() => jest.advanceTimersByTime(1))
 
     expect(screen.getByText('Termos e condições')).toBeOnTheScreen()
     expect(actions.slice(before)).toEqual([
@@ -115,10 +115,10 @@ describe('sign-up', () => {
   })
 
   it('still clears the fields and the flag when the screen has gone before the pause ends', async () => {
-    const { state, view } = renderOnboarding()
+    const { state, view } = await renderOnboarding()
     await signUp()
-    view.unmount()
-    act(() => jest.advanceTimersByTime(1000))
+    await view.unmount()
+    await act(() => jest.advanceTimersByTime(1000))
 
     expect(state().onBoarding.signup.name).toBe('')
     expect(state().onBoarding.success).toBe(false)
@@ -126,29 +126,29 @@ describe('sign-up', () => {
 
   it('a refused registration keeps the fields and shows its text until a field is focused', async () => {
     api.register.mockRejectedValueOnce({ status: 422, message: 'E-mail já usado' })
-    const { state } = renderOnboarding()
-    fillSignUp()
+    const { state } = await renderOnboarding()
+    await fillSignUp()
     await press('Cadastrar')
 
     expect(screen.getByText('Erro ao cadastrar, por favor tente novamente!')).toBeOnTheScreen()
     expect(screen.queryByText('E-mail já usado')).toBeNull()
     expect(state().onBoarding.signup.name).toBe('Ana')
-    fireEvent(screen.getByLabelText('Seu telefone'), 'focus')
+    await fireEvent(screen.getByLabelText('Seu telefone'), 'focus')
     expect(screen.queryByText('Erro ao cadastrar, por favor tente novamente!')).toBeNull()
   })
 
   it('keeps Cadastrar disabled while a field is empty', async () => {
-    renderOnboarding()
-    fillSignUp()
+    await renderOnboarding()
+    await fillSignUp()
     expect(isDisabled('Cadastrar')).toBe(false)
-    type('Seu aniversário', '')
+    await type('Seu aniversário', '')
     expect(isDisabled('Cadastrar')).toBe(true)
   })
 
   it.each(['Aceitar', 'Recusar'])('%s on the terms card leads to code entry', async (button) => {
-    renderOnboarding()
+    await renderOnboarding()
     await signUp()
-    act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(1000))
     await press(button)
     expect(screen.getByText('Verificar código SMS')).toBeOnTheScreen()
   })
@@ -157,10 +157,10 @@ describe('sign-up', () => {
 describe('the hardware back button', () => {
   const reach: Record<number, () => Promise<void>> = {
     0: async () => undefined,
-    1: async () => void fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' })),
+    1: async () => void (await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))),
     2: async () => {
       await signUp()
-      act(() => jest.advanceTimersByTime(1000))
+      await act(() => jest.advanceTimersByTime(1000))
     },
     3: reachCodeEntry,
     4: async () => {
@@ -170,21 +170,21 @@ describe('the hardware back button', () => {
   }
 
   it.each([0, 1, 2, 3, 4])('in mode %i returns to the login card and is consumed', async (mode) => {
-    renderOnboarding({ user: { user: RIDER, error: {}, location: null, permission: '' } } as never)
+    await renderOnboarding({ user: { user: RIDER, error: {}, location: null, permission: '' } } as never)
     await settle()
     await reach[mode]()
     alert.mockClear()
 
-    expect(backPress()).toBe(true)
+    expect(await backPress()).toBe(true)
     expect(screen.getByRole('tab', { name: 'Entrar' })).toBeOnTheScreen()
     expect(screen.getByLabelText('Seu email')).toBeOnTheScreen()
     expect(alert).toHaveBeenCalledTimes(mode === 0 ? 1 : 0)
   })
 
   it('asks before leaving on the login card: Cancelar keeps the app, Sair do aplicativo closes it', async () => {
-    renderOnboarding()
+    await renderOnboarding()
     await settle()
-    backPress()
+    await backPress()
 
     const [title, message, buttons, options] = alert.mock.calls[0]
     expect([title, message, options]).toEqual([
@@ -212,36 +212,36 @@ describe('the resend countdown', () => {
   }
 
   it('counts 60 to 1 on the resend button, then shows its label again in the same step', async () => {
-    renderOnboarding(preloaded)
+    await renderOnboarding(preloaded)
     await reachCodeEntry()
     await resend()
 
     expect(screen.getByRole('button', { name: '60' })).toBeOnTheScreen()
     expect(isDisabled('60')).toBe(true)
-    act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(1000))
     expect(screen.getByRole('button', { name: '59' })).toBeOnTheScreen()
-    act(() => jest.advanceTimersByTime(58000))
+    await act(() => jest.advanceTimersByTime(58000))
     expect(screen.getByRole('button', { name: '1' })).toBeOnTheScreen()
-    act(() => jest.advanceTimersByTime(1000))
+    await act(() => jest.advanceTimersByTime(1000))
     expect(screen.queryByRole('button', { name: '0' })).toBeNull()
     expect(isDisabled('Reenviar SMS')).toBe(false)
-    act(() => jest.advanceTimersByTime(5000))
+    await act(() => jest.advanceTimersByTime(5000))
     expect(screen.getByRole('button', { name: 'Reenviar SMS' })).toBeOnTheScreen()
   })
 
   it('keeps running while the rider is on another mode', async () => {
-    renderOnboarding(preloaded)
+    await renderOnboarding(preloaded)
     await reachCodeEntry()
     await resend()
-    backPress()
-    act(() => jest.advanceTimersByTime(10000))
+    await backPress()
+    await act(() => jest.advanceTimersByTime(10000))
     await reachCodeEntry()
 
     expect(screen.getByRole('button', { name: '50' })).toBeOnTheScreen()
   })
 
   it('does not start from a refused login', async () => {
-    renderOnboarding(preloaded)
+    await renderOnboarding(preloaded)
     await reachCodeEntry()
     expect(screen.getByRole('button', { name: 'Reenviar SMS' })).toBeOnTheScreen()
   })

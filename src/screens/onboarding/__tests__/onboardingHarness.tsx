@@ -20,10 +20,10 @@ export const RIDER = {
   wallet_balance: '0',
 }
 
-export function renderOnboarding(preloaded?: Partial<RootState>) {
+export async function renderOnboarding(preloaded?: Partial<RootState>) {
   const recording = recordingStore(preloaded)
   const navigation = { navigate: jest.fn() }
-  const view = render(
+  const view = await render(
     <Provider store={recording.store}>
       <OnboardingScreen navigation={navigation as never} route={{ key: 'Onboarding', name: 'Onboarding' }} />
     </Provider>,
@@ -35,15 +35,15 @@ export function renderOnboarding(preloaded?: Partial<RootState>) {
 export const settle = () => act(async () => {})
 
 export const press = async (name: string | RegExp) => {
-  fireEvent.press(screen.getByRole('button', { name }))
+  await fireEvent.press(screen.getByRole('button', { name }))
   await settle()
 }
 
 export const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text)
 
 export async function logIn(email = 'ana@ruvano.com.br', password = 'secret') {
-  type('Seu email', email)
-  type('Sua senha', password)
+  await type('Seu email', email)
+  await type('Sua senha', password)
   await press('Entrar')
 }
 

@@ -75,7 +75,7 @@ const flush = () => act(async () => {})
 async function renderMap(state: Partial<RootState> = {}) {
   const navigation = fakeNavigation()
   const stopTimer = jest.fn()
-  const rendered = renderWithStore(<MapScreen navigation={navigation} stopTimer={stopTimer} />, {
+  const rendered = await renderWithStore(<MapScreen navigation={navigation} stopTimer={stopTimer} />, {
     user: { ...initialUserState, user: rider, location: here },
     ...state,
   })
@@ -114,7 +114,7 @@ describe('first show', () => {
     expect(screen.getByLabelText('Estação MASP')).toBeTruthy()
 
     const onRegion = watch.mock.calls[0][0]
-    act(() => onRegion({ latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 }))
+    await act(() => onRegion({ latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 }))
     expect(store.getState().user.location).toEqual({
       latitude: 1,
       longitude: 2,
@@ -151,7 +151,7 @@ describe('balance banner', () => {
 describe('vehicle selection', () => {
   it('slides the card in on the first tap and marks the scooter selected', async () => {
     await renderMap()
-    tap('Ruvano PT-01')
+    await tap('Ruvano PT-01')
     expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
     expect(screen.getByText('49%')).toBeTruthy()
     expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(
@@ -164,38 +164,38 @@ describe('vehicle selection', () => {
 
   it('slides the card out on a second scooter and in again on the next tap, with that scooter', async () => {
     await renderMap()
-    tap('Ruvano PT-01')
-    slide()
-    tap('Ruvano PT-02')
-    slide()
+    await tap('Ruvano PT-01')
+    await slide()
+    await tap('Ruvano PT-02')
+    await slide()
     expect(slides()).toEqual(['in', 'out'])
     expect(screen.getByText('Ruvano PT-02')).toBeTruthy()
     expect(screen.queryByLabelText('Ler QR code')).toBeNull()
-    tap('Ruvano PT-01')
+    await tap('Ruvano PT-01')
     expect(slides()).toEqual(['in', 'out', 'in'])
     expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
   })
 
   it('drops the card at once on a map tap and brings the buttons back', async () => {
     await renderMap()
-    tap('Ruvano PT-01')
-    slide()
-    fireEvent.press(screen.getByTestId('map-surface'))
+    await tap('Ruvano PT-01')
+    await slide()
+    await fireEvent.press(screen.getByTestId('map-surface'))
     expect(screen.queryByTestId('vehicle-card')).toBeNull()
     expect(screen.getByLabelText('Ler QR code')).toBeTruthy()
     expect(screen.getByLabelText('Ruvano PT-01').props.accessibilityHint).toBe(
       `layer ${MARKER_LAYERS.scooter}`,
     )
     // The card was left in place, and the next tap sends it in again: it shows there at once.
-    tap('Ruvano PT-02')
+    await tap('Ruvano PT-02')
     expect(slides()).toEqual(['in', 'in'])
   })
 
   it('"Desbloquear" opens the QR screen and leaves the QR and my-location buttons behind', async () => {
     const { navigation } = await renderMap()
-    tap('Ruvano PT-01')
-    slide()
-    fireEvent.press(screen.getByText('Desbloquear'))
+    await tap('Ruvano PT-01')
+    await slide()
+    await fireEvent.press(screen.getByText('Desbloquear'))
     expect(slides()).toEqual(['in', 'out'])
     expect(navigation.navigate).toHaveBeenCalledWith('QrCode')
     expect(screen.queryByTestId('vehicle-card')).toBeNull()
@@ -207,17 +207,17 @@ describe('vehicle selection', () => {
 describe('controls', () => {
   it('QR button, shortcuts and my-location', async () => {
     const { navigation } = await renderMap()
-    tap('Ler QR code')
-    fireEvent.press(screen.getByText('Como funciona'))
-    fireEvent.press(screen.getByText('Fazer recarga'))
+    await tap('Ler QR code')
+    await fireEvent.press(screen.getByText('Como funciona'))
+    await fireEvent.press(screen.getByText('Fazer recarga'))
     expect(navigation.navigate.mock.calls).toEqual([['QrCode'], ['WizardDashboard'], ['Wallet']])
-    tap('Centralizar no mapa')
+    await tap('Centralizar no mapa')
     expect(animateToRegion).toHaveBeenCalledWith(here, 500)
   })
 
   it('does nothing on my-location without a known position', async () => {
     await renderMap({ user: { ...initialUserState, user: rider, location: null } })
-    tap('Centralizar no mapa')
+    await tap('Centralizar no mapa')
     expect(animateToRegion).not.toHaveBeenCalled()
   })
 
@@ -226,7 +226,7 @@ describe('controls', () => {
     expect(screen.queryByLabelText('Ruvano PT-01')).toBeNull()
     expect(screen.getByLabelText('Estação MASP')).toBeTruthy()
     expect(screen.queryByLabelText('Ler QR code')).toBeNull()
-    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
     expect(stopTimer).toHaveBeenCalledTimes(1)
     expect(watch).toHaveBeenCalledTimes(2)
     expect(actions.at(-1)).toEqual({
@@ -244,23 +244,23 @@ describe('controls', () => {
 describe('station sheet', () => {
   it('shows the busy indicator for 2500 ms, then the station, and closes with "Fechar"', async () => {
     await renderMap()
-    tap('Estação MASP')
+    await tap('Estação MASP')
     expect(screen.getByLabelText('Carregando')).toBeTruthy()
     expect(screen.queryByLabelText('Fechar')).toBeNull()
-    act(() => jest.advanceTimersByTime(STATION_SHEET_DELAY_MS - 1))
+    await act(() => jest.advanceTimersByTime(STATION_SHEET_DELAY_MS - 1))
     expect(screen.queryByText('Estação MASP')).toBeNull()
-    act(() => jest.advanceTimersByTime(1))
+    await act(() => jest.advanceTimersByTime(1))
     expect(screen.getByText('Estação MASP')).toBeTruthy()
-    tap('Fechar')
+    await tap('Fechar')
     expect(screen.queryByTestId('station-sheet')).toBeNull()
   })
 
   it('drops a pending countdown when the map goes away', async () => {
     const { view } = await renderMap()
     const before = jest.getTimerCount()
-    tap('Estação MASP')
+    await tap('Estação MASP')
     expect(jest.getTimerCount()).toBe(before + 1)
-    view.unmount()
+    await view.unmount()
     expect(jest.getTimerCount()).toBe(before)
   })
 })

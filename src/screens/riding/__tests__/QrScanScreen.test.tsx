@@ -39,10 +39,10 @@ const api = jest.mocked(Api)
 const alert = jest.mocked(showAlert)
 const started = ride({ id: 31, vehicle_id: 7, time_start: '2024-03-05T10:00:00-03:00' })
 
-function renderScreen(qrcode: string | null = null) {
+async function renderScreen(qrcode: string | null = null) {
   const navigation = fakeNavigation()
   const recorded = recordingStore({ ride: { ...initialRideState, qrcode } })
-  render(
+  await render(
     <Provider store={recorded.store}>
       <QrScanScreen
         navigation={navigation as unknown as ComponentProps<typeof QrScanScreen>['navigation']}
@@ -64,8 +64,8 @@ beforeEach(() => {
 describe('scanning', () => {
   it('starts the ride for the read code and lands on the dashboard with the ride running', async () => {
     api.startRide.mockResolvedValue(started)
-    const { store, navigation } = renderScreen()
-    fireEvent.press(screen.getByTestId('scan'))
+    const { store, navigation } = await renderScreen()
+    await fireEvent.press(screen.getByTestId('scan'))
     await flush()
     expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100007' })
     expect(navigation.popTo).toHaveBeenCalledWith('Dashboarding')
@@ -80,8 +80,8 @@ describe('scanning', () => {
     [{ status: 500 }, 'Tente novamente!'],
   ])('answers a failed start %o with the alert "%s", whose OK reads again', async (failure, message) => {
     api.startRide.mockRejectedValue(failure)
-    const { store, navigation } = renderScreen('123')
-    fireEvent.press(screen.getByTestId('scan'))
+    const { store, navigation } = await renderScreen('123')
+    await fireEvent.press(screen.getByTestId('scan'))
     await flush()
     expect(alert).toHaveBeenCalledWith('Error', message, [expect.objectContaining({ text: 'OK' })], {
       cancelable: false,
@@ -101,8 +101,8 @@ describe('scanning', () => {
   it('shows only the busy animation while the start runs', async () => {
     let finish!: (value: typeof started) => void
     api.startRide.mockReturnValue(new Promise((resolve) => (finish = resolve)))
-    renderScreen()
-    fireEvent.press(screen.getByTestId('scan'))
+    await renderScreen()
+    await fireEvent.press(screen.getByTestId('scan'))
     expect(screen.getByTestId('loading-animation')).toBeTruthy()
     expect(screen.queryByText('Digite o código')).toBeNull()
     await act(async () => finish(started))
@@ -112,44 +112,44 @@ describe('scanning', () => {
 describe('typed code', () => {
   it('keeps the typed code in the store and starts the ride through a step back', async () => {
     api.startRide.mockResolvedValue(started)
-    const { store, navigation } = renderScreen()
-    fireEvent.press(screen.getByText('Digite o código'))
+    const { store, navigation } = await renderScreen()
+    await fireEvent.press(screen.getByText('Digite o código'))
     expect(screen.getByText('Digite o código da Ruvano')).toBeTruthy()
-    fireEvent.changeText(screen.getByLabelText('Código da Ruvano'), '100008')
+    await fireEvent.changeText(screen.getByLabelText('Código da Ruvano'), '100008')
     expect(store.getState().ride.qrcode).toBe('100008')
-    fireEvent.press(screen.getByText('OK'))
+    await fireEvent.press(screen.getByText('OK'))
     await flush()
     expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100008' })
     expect(navigation.goBack).toHaveBeenCalledTimes(1)
     expect(store.getState().ride).toMatchObject({ rideRunning: true, qrcode: null })
   })
 
-  it('shows the code typed before leaving the screen', () => {
-    renderScreen('4321')
-    fireEvent.press(screen.getByText('Digite o código'))
+  it('shows the code typed before leaving the screen', async () => {
+    await renderScreen('4321')
+    await fireEvent.press(screen.getByText('Digite o código'))
     expect(screen.getByLabelText('Código da Ruvano').props.value).toBe('4321')
   })
 
   it('on failure alerts with a plain OK, clears the code and marks the field "Codigo inválido"', async () => {
     api.startRide.mockRejectedValue({})
-    const { store, navigation } = renderScreen('999')
-    fireEvent.press(screen.getByText('Digite o código'))
-    fireEvent.press(screen.getByText('OK'))
+    const { store, navigation } = await renderScreen('999')
+    await fireEvent.press(screen.getByText('Digite o código'))
+    await fireEvent.press(screen.getByText('OK'))
     await flush()
     expect(alert).toHaveBeenCalledWith('Error', 'Tente novamente!', [{ text: 'OK' }], { cancelable: false })
     expect(navigation.goBack).not.toHaveBeenCalled()
     const field = screen.getByLabelText('Código da Ruvano')
     expect(field.props.value).toBe('')
     expect(field.props.placeholder).toBe('Codigo inválido')
-    fireEvent(field, 'focus')
+    await fireEvent(field, 'focus')
     expect(store.getState().ride.error).toBe(false)
     expect(screen.getByLabelText('Código da Ruvano').props.placeholder).toBeUndefined()
   })
 
-  it('"Digite o código" shows and hides the card, clearing the error flag each time', () => {
-    const { actions } = renderScreen()
-    fireEvent.press(screen.getByText('Digite o código'))
-    fireEvent.press(screen.getByText('Digite o código'))
+  it('"Digite o código" shows and hides the card, clearing the error flag each time', async () => {
+    const { actions } = await renderScreen()
+    await fireEvent.press(screen.getByText('Digite o código'))
+    await fireEvent.press(screen.getByText('Digite o código'))
     expect(screen.queryByText('Digite o código da Ruvano')).toBeNull()
     expect(actions.filter((a) => a.type === 'RIDE/SET_ERROR')).toEqual([
       { type: 'RIDE/SET_ERROR', error: false },
@@ -157,25 +157,25 @@ describe('typed code', () => {
     ])
   })
 
-  it('keeps OK disabled without a code', () => {
-    renderScreen()
-    fireEvent.press(screen.getByText('Digite o código'))
-    fireEvent.press(screen.getByText('OK'))
+  it('keeps OK disabled without a code', async () => {
+    await renderScreen()
+    await fireEvent.press(screen.getByText('Digite o código'))
+    await fireEvent.press(screen.getByText('OK'))
     expect(api.startRide).not.toHaveBeenCalled()
   })
 })
 
-it('toggles the torch with "Acenda o flash"', () => {
-  renderScreen()
+it('toggles the torch with "Acenda o flash"', async () => {
+  await renderScreen()
   expect(screen.getByTestId('camera').props.accessibilityHint).toBe('torch off')
-  fireEvent.press(screen.getByText('Acenda o flash'))
+  await fireEvent.press(screen.getByText('Acenda o flash'))
   expect(screen.getByTestId('camera').props.accessibilityHint).toBe('torch on')
 })
 
-it('says so over the camera when access is refused, and the typed code still works', () => {
+it('says so over the camera when access is refused, and the typed code still works', async () => {
   scanner.status.current = 'denied'
-  renderScreen()
+  await renderScreen()
   expect(screen.getByText(/Sem acesso à câmera/)).toBeTruthy()
-  fireEvent.press(screen.getByText('Digite o código'))
+  await fireEvent.press(screen.getByText('Digite o código'))
   expect(screen.getByLabelText('Código da Ruvano')).toBeTruthy()
 })

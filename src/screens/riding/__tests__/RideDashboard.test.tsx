@@ -54,7 +54,7 @@ const finished = ride({
 
 const flush = () => act(async () => {})
 
-function renderDashboard(state: Partial<RootState> = {}) {
+async function renderDashboard(state: Partial<RootState> = {}) {
   const navigation = fakeNavigation()
   const recorded = recordingStore({
     user: { ...initialUserState, user: rider },
@@ -62,7 +62,7 @@ function renderDashboard(state: Partial<RootState> = {}) {
     timer: { ...initialTimerState, timeRideStarted: '2024-03-05T10:00:00.000Z' },
     ...state,
   })
-  const view = render(
+  const view = await render(
     <Provider store={recorded.store}>
       <RideDashboard
         navigation={navigation as unknown as ComponentProps<typeof RideDashboard>['navigation']}
@@ -83,17 +83,17 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers())
 
 describe('running ride', () => {
-  it('titles the screen, hides the drawer toggle and shows the meter', () => {
-    renderDashboard()
+  it('titles the screen, hides the drawer toggle and shows the meter', async () => {
+    await renderDashboard()
     expect(screen.getByText('Corrida em andamento')).toBeTruthy()
     expect(screen.queryByLabelText('Abrir menu')).toBeNull()
     expect(screen.getByTestId('ride-meter')).toBeTruthy()
   })
 
-  it('opens the rider channel once with the rider id and leaves it when it goes away', () => {
-    const { view } = renderDashboard()
+  it('opens the rider channel once with the rider id and leaves it when it goes away', async () => {
+    const { view } = await renderDashboard()
     expect(channel).toHaveBeenCalledWith(7, expect.any(Function))
-    view.unmount()
+    await view.unmount()
     expect(close).toHaveBeenCalledTimes(1)
   })
 })
@@ -102,9 +102,9 @@ describe('finishing and the summary', () => {
   it('shows the busy animation while the stop runs, then the ride figures', async () => {
     const stop = deferred<typeof finished>()
     api.stopRide.mockReturnValue(stop.promise)
-    const { store } = renderDashboard()
+    const { store } = await renderDashboard()
     const meterTimer = store.getState().timer.interval
-    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
 
     expect(api.stopRide).toHaveBeenCalledWith(31)
     expect(screen.getByText('Ruvano próximas')).toBeTruthy()
@@ -129,19 +129,19 @@ describe('finishing and the summary', () => {
     expect(store.getState().user.user.wallet_balance).toBe('7.50')
   })
 
-  it('"Fechar" closes the summary even while the stop is still running', () => {
+  it('"Fechar" closes the summary even while the stop is still running', async () => {
     api.stopRide.mockReturnValue(new Promise(() => {}))
-    const { store } = renderDashboard()
-    fireEvent.press(screen.getByText('Finalizar corrida'))
-    fireEvent.press(screen.getByText('Fechar'))
+    const { store } = await renderDashboard()
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
+    await fireEvent.press(screen.getByText('Fechar'))
     expect(store.getState().ride.modalVisible).toBe(false)
     expect(screen.queryByTestId('ride-summary')).toBeNull()
   })
 
   it('after a failed stop shows -- for every figure it cannot read, never NaN', async () => {
     api.stopRide.mockRejectedValue({ message: 'falhou' })
-    renderDashboard()
-    fireEvent.press(screen.getByText('Finalizar corrida'))
+    await renderDashboard()
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
     await flush()
     expect(screen.getAllByText('--')).toHaveLength(4)
     expect(screen.getByText('-- km')).toBeTruthy()
@@ -157,8 +157,8 @@ describe('finishing and the summary', () => {
     'a stop that fails with %s keeps the ride running so it can be finished later',
     async (_name, failure) => {
       api.stopRide.mockRejectedValueOnce(failure)
-      const { store } = renderDashboard()
-      fireEvent.press(screen.getByText('Finalizar corrida'))
+      const { store } = await renderDashboard()
+      await fireEvent.press(screen.getByText('Finalizar corrida'))
       await flush()
       expect(store.getState().ride).toMatchObject({
         rideRunning: true,
@@ -167,11 +167,11 @@ describe('finishing and the summary', () => {
         loading: false,
       })
       expect(showAlert).toHaveBeenCalledWith('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
-      fireEvent.press(screen.getByText('Fechar'))
+      await fireEvent.press(screen.getByText('Fechar'))
       expect(screen.getByText('Corrida em andamento')).toBeTruthy()
 
       api.stopRide.mockResolvedValueOnce(finished)
-      fireEvent.press(screen.getByText('Finalizar corrida'))
+      await fireEvent.press(screen.getByText('Finalizar corrida'))
       await flush()
       expect(store.getState().ride).toMatchObject({ rideRunning: false, ride: finished })
     },
@@ -191,8 +191,8 @@ describe('finishing and the summary', () => {
     ],
   ])('%s leaves the ride ended', async (_name, arrange) => {
     arrange()
-    const { store } = renderDashboard()
-    fireEvent.press(screen.getByText('Finalizar corrida'))
+    const { store } = await renderDashboard()
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
     await flush()
     expect(store.getState().ride.rideRunning).toBe(false)
     expect(showAlert).not.toHaveBeenCalled()
@@ -201,19 +201,19 @@ describe('finishing and the summary', () => {
 
 describe('ride notifications', () => {
   it('"lowCredits" ends the ride with the red message and "Fazer recarga", which opens the wallet', async () => {
-    const { store, navigation, notify } = renderDashboard()
-    notify({ ride: finished, type: 'lowCredits' })
+    const { store, navigation, notify } = await renderDashboard()
+    await notify({ ride: finished, type: 'lowCredits' })
     await flush()
     expect(store.getState().ride).toMatchObject({ ride: finished, rideRunning: false, modalVisible: true })
     expect(screen.queryByTestId('ride-meter')).toBeNull()
     expect(screen.getByText(LOW_CREDIT_MESSAGE)).toBeTruthy()
     expect(api.userInfo).toHaveBeenCalledTimes(1)
-    fireEvent.press(screen.getByText('Fazer recarga'))
+    await fireEvent.press(screen.getByText('Fazer recarga'))
     expect(store.getState().ride.modalVisible).toBe(false)
     expect(navigation.navigate).toHaveBeenCalledWith('Wallet')
 
     // The next summary shows neither, unless a new low-credit notice comes.
-    notify({ ride: finished, type: 'ended' })
+    await notify({ ride: finished, type: 'ended' })
     await flush()
     expect(screen.getByTestId('ride-summary')).toBeTruthy()
     expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
@@ -221,25 +221,25 @@ describe('ride notifications', () => {
   })
 
   it('"Fechar" clears the low-credit flag', async () => {
-    const { notify } = renderDashboard()
-    notify({ ride: finished, type: 'lowCredits' })
-    fireEvent.press(screen.getByText('Fechar'))
-    notify({ ride: finished })
+    const { notify } = await renderDashboard()
+    await notify({ ride: finished, type: 'lowCredits' })
+    await fireEvent.press(screen.getByText('Fechar'))
+    await notify({ ride: finished })
     await flush()
     expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
   })
 
   it('two notifications in a row: the summary shows the second ride', async () => {
-    const { notify } = renderDashboard()
-    notify({ ride: finished })
-    notify({ ride: { ...finished, vehicle_id: 12, payment_value: 3 } })
+    const { notify } = await renderDashboard()
+    await notify({ ride: finished })
+    await notify({ ride: { ...finished, vehicle_id: 12, payment_value: 3 } })
     await flush()
     expect(screen.getByText('Scooter *******12')).toBeTruthy()
     expect(screen.getByTestId('ride-amount').props.children).toBe('3,00')
   })
 })
 
-it('waits for the rider id before opening the channel', () => {
-  renderDashboard({ user: { ...initialUserState, user: initialUser } })
+it('waits for the rider id before opening the channel', async () => {
+  await renderDashboard({ user: { ...initialUserState, user: initialUser } })
   expect(channel).not.toHaveBeenCalled()
 })

@@ -13,8 +13,8 @@ import { renderWithStore } from './renderRiding'
 // 10:00 on the phone's clock, at UTC-3.
 const START = new Date('2024-03-05T13:00:00Z')
 
-function renderMeter(started: string | null = rideClockNow(START)) {
-  return renderWithStore(<RideMeter />, {
+async function renderMeter(started: string | null = rideClockNow(START)) {
+  return await renderWithStore(<RideMeter />, {
     ride: { ...initialRideState, rideRunning: true },
     timer: { ...initialTimerState, timeRideStarted: started },
   })
@@ -35,12 +35,12 @@ it('stores the start as the local wall-clock reading labelled UTC', () => {
   expect(rideClockNow(START)).toBe('2024-03-05T10:00:00.000Z')
 })
 
-it('shows 00:00 and 0,00 until the first tick, then 00:01 and 2,50', () => {
-  renderMeter()
+it('shows 00:00 and 0,00 until the first tick, then 00:01 and 2,50', async () => {
+  await renderMeter()
   expect(texts()).toEqual(['00:00', '0,00'])
-  act(() => jest.advanceTimersByTime(999))
+  await act(() => jest.advanceTimersByTime(999))
   expect(texts()).toEqual(['00:00', '0,00'])
-  act(() => jest.advanceTimersByTime(1))
+  await act(() => jest.advanceTimersByTime(1))
   expect(texts()).toEqual(['00:01', '2,50'])
 })
 
@@ -52,31 +52,31 @@ it.each([
   [at(0, 6, 0), '06:00', '3,00'],
   [at(0, 10, 30), '10:30', '5,00'],
   [at(1, 2, 3), '02:03', '31,00'],
-])('after %d ms shows %s and %s', (elapsed, time, cost) => {
-  renderMeter()
+])('after %d ms shows %s and %s', async (elapsed, time, cost) => {
+  await renderMeter()
   // Jump the clock to just before the tick, then let that one tick run.
   jest.setSystemTime(START.getTime() + elapsed - 1000)
-  act(() => jest.advanceTimersByTime(1000))
+  await act(() => jest.advanceTimersByTime(1000))
   expect(texts()).toEqual([time, cost])
 })
 
-it('counts from the stored start after a restart, not from the moment it is shown again', () => {
+it('counts from the stored start after a restart, not from the moment it is shown again', async () => {
   jest.setSystemTime(START.getTime() + at(0, 7, 0))
-  renderMeter(rideClockNow(START))
-  act(() => jest.advanceTimersByTime(1000))
+  await renderMeter(rideClockNow(START))
+  await act(() => jest.advanceTimersByTime(1000))
   expect(texts()).toEqual(['07:01', '3,50'])
 })
 
-it('keeps its timer handle in the store and cancels it when it goes away', () => {
-  const { store, view } = renderMeter()
+it('keeps its timer handle in the store and cancels it when it goes away', async () => {
+  const { store, view } = await renderMeter()
   const handle = store.getState().timer.interval
   expect(handle).not.toBeNull()
-  view.unmount()
+  await view.unmount()
   expect(jest.getTimerCount()).toBe(0)
 })
 
-it('shows -- when the start is unreadable', () => {
-  renderMeter('not a date')
-  act(() => jest.advanceTimersByTime(1000))
+it('shows -- when the start is unreadable', async () => {
+  await renderMeter('not a date')
+  await act(() => jest.advanceTimersByTime(1000))
   expect(texts()).toEqual(['--', '--'])
 })

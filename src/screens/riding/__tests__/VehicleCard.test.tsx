@@ -9,8 +9,8 @@ import { VehicleCard } from '../VehicleCard'
 it.each([
   [49, pictures.lowBattery, colors.danger],
   [50, pictures.battery, colors.primary],
-])('power %d shows its own battery picture and colour', (power, picture, colour) => {
-  render(
+])('power %d shows its own battery picture and colour', async (power, picture, colour) => {
+  await render(
     <VehicleCard
       scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power }}
       transform={new Animated.Value(1)}
@@ -22,9 +22,9 @@ it.each([
   expect(screen.getByTestId('battery-icon').props.source).toBe(picture)
 })
 
-it('"Desbloquear" unlocks and the price info does nothing', () => {
+it('"Desbloquear" unlocks and the price info does nothing', async () => {
   const unlock = jest.fn()
-  render(
+  await render(
     <VehicleCard
       scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power: 80 }}
       transform={new Animated.Value(1)}
@@ -33,8 +33,8 @@ it('"Desbloquear" unlocks and the price info does nothing', () => {
   )
   expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
   expect(screen.getByText('R$ 0,50/min')).toBeTruthy()
-  fireEvent.press(screen.getByLabelText('Preço por minuto'))
+  await fireEvent.press(screen.getByLabelText('Preço por minuto'))
   expect(unlock).not.toHaveBeenCalled()
-  fireEvent.press(screen.getByText('Desbloquear'))
+  await fireEvent.press(screen.getByText('Desbloquear'))
   expect(unlock).toHaveBeenCalledTimes(1)
 })

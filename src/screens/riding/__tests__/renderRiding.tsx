@@ -8,9 +8,9 @@ import { recordingStore } from '@/test/recordingStore'
 import type { RootState } from '@/store/types'
 
 /** Renders a riding view on a real store that records its plain actions. */
-export function renderWithStore(element: ReactElement, preloaded?: Partial<RootState>) {
+export async function renderWithStore(element: ReactElement, preloaded?: Partial<RootState>) {
   const recorded = recordingStore(preloaded)
-  const view = render(<Provider store={recorded.store}>{element}</Provider>)
+  const view = await render(<Provider store={recorded.store}>{element}</Provider>)
   return { ...recorded, view }
 }
 

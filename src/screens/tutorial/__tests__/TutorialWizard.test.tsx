@@ -9,9 +9,9 @@ import { TutorialWizard } from '../TutorialWizard'
 const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock
 const W = Dimensions.get('window').width
 
-function renderWizard(name: 'Wizard' | 'WizardDashboard') {
+async function renderWizard(name: 'Wizard' | 'WizardDashboard') {
   const navigation = { navigate: jest.fn() }
-  render(<TutorialWizard navigation={navigation as never} route={{ name }} />)
+  await render(<TutorialWizard navigation={navigation as never} route={{ name }} />)
   return navigation
 }
 
@@ -20,8 +20,8 @@ beforeEach(async () => {
   await AsyncStorage.clear()
 })
 
-it('shows seven slides, the first with only Próximo and the last with Anterior and Pronto', () => {
-  renderWizard('Wizard')
+it('shows seven slides, the first with only Próximo and the last with Anterior and Pronto', async () => {
+  await renderWizard('Wizard')
   expect(screen.getAllByRole('header').map((title) => title.props.children)).toEqual([
     'LOCALIZE\nSUA\nRUVANO',
     'RETIRE\nSUA\nRUVANO',
@@ -37,22 +37,28 @@ it('shows seven slides, the first with only Próximo and the last with Anterior 
 })
 
 // Slide k's Próximo is the k-th one; slide k's Anterior is the (k - 1)-th one.
-it.each([1, 2, 3, 4, 5, 6])('Próximo on slide %i scrolls to the fixed offset of the next slide', (k) => {
-  renderWizard('Wizard')
-  fireEvent.press(screen.getAllByRole('button', { name: 'Próximo' })[k - 1])
-  expect(scrollTo).toHaveBeenLastCalledWith({ x: k * W, y: 0, animated: true })
-})
+it.each([1, 2, 3, 4, 5, 6])(
+  'Próximo on slide %i scrolls to the fixed offset of the next slide',
+  async (k) => {
+    await renderWizard('Wizard')
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Próximo' })[k - 1])
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: k * W, y: 0, animated: true })
+  },
+)
 
-it.each([2, 3, 4, 5, 6, 7])('Anterior on slide %i scrolls to the fixed offset of the slide before', (k) => {
-  renderWizard('Wizard')
-  fireEvent.press(screen.getAllByRole('button', { name: 'Anterior' })[k - 2])
-  expect(scrollTo).toHaveBeenLastCalledWith({ x: (k - 2) * W, y: 0, animated: true })
-})
+it.each([2, 3, 4, 5, 6, 7])(
+  'Anterior on slide %i scrolls to the fixed offset of the slide before',
+  async (k) => {
+    await renderWizard('Wizard')
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Anterior' })[k - 2])
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: (k - 2) * W, y: 0, animated: true })
+  },
+)
 
 it('Pronto in the first-run tutorial opens onboarding first, then records that the tutorial ran', async () => {
   const setItem = jest.spyOn(AsyncStorage, 'setItem')
-  const navigation = renderWizard('Wizard')
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pronto' })))
+  const navigation = await renderWizard('Wizard')
+  await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Pronto' })))
 
   expect(navigation.navigate).toHaveBeenCalledWith('OnboardingStack')
   expect(await AsyncStorage.getItem('wizard')).toBe('true')
@@ -60,8 +66,8 @@ it('Pronto in the first-run tutorial opens onboarding first, then records that t
 })
 
 it('Pronto from the dashboard returns there and leaves the wizard entry as it was', async () => {
-  const navigation = renderWizard('WizardDashboard')
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pronto' })))
+  const navigation = await renderWizard('WizardDashboard')
+  await act(async () => await fireEvent.press(screen.getByRole('button', { name: 'Pronto' })))
 
   expect(navigation.navigate).toHaveBeenCalledWith('Dashboarding')
   expect(await AsyncStorage.getItem('wizard')).toBeNull()

@@ -14,18 +14,18 @@ const flush = () => act(async () => {})
 const saveButton = () => screen.getByRole('button', { name: 'Salvar cartão' })
 
 async function openForm() {
-  const rendered = renderStack({ Wallet: null, Other: null, AddCreditCard: AddCreditCardScreen })
-  act(() => rendered.navigation.navigate('Other'))
-  act(() => rendered.navigation.navigate('AddCreditCard'))
+  const rendered = await renderStack({ Wallet: null, Other: null, AddCreditCard: AddCreditCardScreen })
+  await act(() => rendered.navigation.navigate('Other'))
+  await act(() => rendered.navigation.navigate('AddCreditCard'))
   await flush()
   return rendered
 }
 
-function fill(number: string, holder: string, expiry: string, cvv: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('Número do cartão'), number)
-  fireEvent.changeText(screen.getByPlaceholderText('Nome do titular'), holder)
-  fireEvent.changeText(screen.getByPlaceholderText('Data de vencimento'), expiry)
-  fireEvent.changeText(screen.getByPlaceholderText('CVV'), cvv)
+async function fill(number: string, holder: string, expiry: string, cvv: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Número do cartão'), number)
+  await fireEvent.changeText(screen.getByPlaceholderText('Nome do titular'), holder)
+  await fireEvent.changeText(screen.getByPlaceholderText('Data de vencimento'), expiry)
+  await fireEvent.changeText(screen.getByPlaceholderText('CVV'), cvv)
 }
 
 const typed = (placeholder: string) => screen.getByPlaceholderText(placeholder).props.value
@@ -56,8 +56,8 @@ it.each<[string, [string, string, string, string], AddCreditCardRequest]>([
   ],
 ])('sends %s with its fields in order', async (_, [number, holder, expiry, cvv], request) => {
   await openForm()
-  fill(number, holder, expiry, cvv)
-  fireEvent.press(saveButton())
+  await fill(number, holder, expiry, cvv)
+  await fireEvent.press(saveButton())
   await flush()
   expect(api.addCreditCard).toHaveBeenCalledTimes(1)
   const sent = api.addCreditCard.mock.calls[0][0]
@@ -67,7 +67,7 @@ it.each<[string, [string, string, string, string], AddCreditCardRequest]>([
 
 it('shows the number in groups of four, the expiry as MM/YY and the CVV hidden, at most 4 digits', async () => {
   const { store } = await openForm()
-  fill('4242424242424242999', 'ANA', '12299', '12a345')
+  await fill('4242424242424242999', 'ANA', '12299', '12a345')
   expect(typed('Número do cartão')).toBe('4242 4242 4242 4242')
   expect(typed('Data de vencimento')).toBe('12/29')
   expect(typed('CVV')).toBe('1234')
@@ -82,9 +82,9 @@ it('shows the number in groups of four, the expiry as MM/YY and the CVV hidden, 
 it('enables "Salvar cartão" only when the four fields hold text', async () => {
   await openForm()
   expect(saveButton()).toBeDisabled()
-  fill('4242424242424242', 'ANA', '1229', '')
+  await fill('4242424242424242', 'ANA', '1229', '')
   expect(saveButton()).toBeDisabled()
-  fireEvent.changeText(screen.getByPlaceholderText('CVV'), '1')
+  await fireEvent.changeText(screen.getByPlaceholderText('CVV'), '1')
   expect(saveButton()).toBeEnabled()
 })
 
@@ -92,8 +92,8 @@ it('on success shows the message, clears the form and steps back after 1000 ms',
   const request = deferred<unknown>()
   api.addCreditCard.mockReturnValue(request.promise)
   const { store } = await openForm()
-  fill('4242424242424242', 'ANA', '1229', '123')
-  fireEvent.press(saveButton())
+  await fill('4242424242424242', 'ANA', '1229', '123')
+  await fireEvent.press(saveButton())
   await flush()
   expect(screen.queryByText('Salvar cartão')).toBeNull()
 
@@ -103,46 +103,46 @@ it('on success shows the message, clears the form and steps back after 1000 ms',
   expect(typed('Número do cartão')).toBe('')
   expect(saveButton()).toBeDisabled()
 
-  act(() => jest.advanceTimersByTime(STEP_BACK_MS - 1))
+  await act(() => jest.advanceTimersByTime(STEP_BACK_MS - 1))
   expect(screen.getByText('Cartão de crédito cadastrado com sucesso.')).toBeTruthy()
-  act(() => jest.advanceTimersByTime(1))
+  await act(() => jest.advanceTimersByTime(1))
   expect(screen.getByText('opened Other')).toBeTruthy()
 })
 
 it('on failure shows the error, clears the form and stays; focusing a field hides the error', async () => {
   api.addCreditCard.mockRejectedValue({ message: 'Cartão recusado' })
   const { store } = await openForm()
-  fill('4000000000000002', 'ANA', '1229', '123')
-  fireEvent.press(saveButton())
+  await fill('4000000000000002', 'ANA', '1229', '123')
+  await fireEvent.press(saveButton())
   await flush()
   const error = 'Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.'
   expect(screen.getByText(error)).toBeTruthy()
   expect(store.getState().creditCard.card).toEqual(initialCardForm)
   expect(saveButton()).toBeDisabled()
 
-  act(() => jest.advanceTimersByTime(STEP_BACK_MS))
+  await act(() => jest.advanceTimersByTime(STEP_BACK_MS))
   expect(screen.queryByText('opened Other')).toBeNull()
-  fireEvent(screen.getByPlaceholderText('Nome do titular'), 'focus')
+  await fireEvent(screen.getByPlaceholderText('Nome do titular'), 'focus')
   expect(screen.queryByText(error)).toBeNull()
 })
 
 it('does not step back again when the rider left before the 1000 ms', async () => {
   const { navigation } = await openForm()
-  fill('4242424242424242', 'ANA', '1229', '123')
-  fireEvent.press(saveButton())
+  await fill('4242424242424242', 'ANA', '1229', '123')
+  await fireEvent.press(saveButton())
   await flush()
-  act(() => navigation.goBack())
-  act(() => jest.advanceTimersByTime(STEP_BACK_MS))
+  await act(() => navigation.goBack())
+  await act(() => jest.advanceTimersByTime(STEP_BACK_MS))
   expect(screen.getByText('opened Other')).toBeTruthy()
 })
 
 it('clears what was typed when the screen is left, so it opens empty again', async () => {
   const { navigation, store } = await openForm()
-  fill('4242424242424242', 'ANA', '1229', '123')
-  act(() => navigation.goBack())
+  await fill('4242424242424242', 'ANA', '1229', '123')
+  await act(() => navigation.goBack())
   await flush()
   expect(store.getState().creditCard.card).toEqual(initialCardForm)
-  act(() => navigation.navigate('AddCreditCard'))
+  await act(() => navigation.navigate('AddCreditCard'))
   await flush()
   expect(typed('Número do cartão')).toBe('')
   expect(saveButton()).toBeDisabled()

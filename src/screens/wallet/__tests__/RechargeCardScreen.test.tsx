@@ -24,8 +24,8 @@ const REFUSAL = 'O pagamento foi recusado. Por favor, tente novamente com outro 
 const SUCCESS = 'Recarga efetuada com sucesso.'
 
 async function openRecharge() {
-  const rendered = renderStack({ Wallet: null, RechargeCard: RechargeCardScreen })
-  act(() => rendered.navigation.navigate('RechargeCard'))
+  const rendered = await renderStack({ Wallet: null, RechargeCard: RechargeCardScreen })
+  await act(() => rendered.navigation.navigate('RechargeCard'))
   await flush()
   return rendered
 }
@@ -71,21 +71,21 @@ it('a refusal keeps the choice; choosing again hides the message; a success clea
   await openRecharge()
   expect(buyButton()).toBeDisabled()
 
-  fireEvent.press(pill('R$ 20.00'))
+  await fireEvent.press(pill('R$ 20.00'))
   expect(chosenBox()).toHaveTextContent('R$ 20.00')
   expect(pill('R$ 20.00')).toBeSelected()
-  fireEvent.press(buyButton())
+  await fireEvent.press(buyButton())
   await flush()
   expect(api.buyPackages).toHaveBeenLastCalledWith({ id: 2 })
   expect(screen.getByText(REFUSAL)).toBeTruthy()
   expect(pill('R$ 20.00')).toBeSelected()
   expect(buyButton()).toBeEnabled()
 
-  fireEvent.press(pill('R$ 50'))
+  await fireEvent.press(pill('R$ 50'))
   expect(screen.queryByText(REFUSAL)).toBeNull()
   const purchase = deferred<unknown>()
   api.buyPackages.mockReturnValueOnce(purchase.promise)
-  fireEvent.press(buyButton())
+  await fireEvent.press(buyButton())
   await flush()
   expect(within(buyButton()).queryByText('Fazer recarga')).toBeNull()
 
@@ -96,18 +96,18 @@ it('a refusal keeps the choice; choosing again hides the message; a success clea
   expect(pill('R$ 50')).not.toBeSelected()
   expect(buyButton()).toBeDisabled()
 
-  act(() => jest.advanceTimersByTime(RECHARGE_STEP_BACK_MS - 1))
+  await act(() => jest.advanceTimersByTime(RECHARGE_STEP_BACK_MS - 1))
   expect(screen.getByText(SUCCESS)).toBeTruthy()
-  act(() => jest.advanceTimersByTime(1))
+  await act(() => jest.advanceTimersByTime(1))
   expect(screen.getByText('opened Wallet')).toBeTruthy()
 })
 
 it('choosing after a success hides the success message', async () => {
   await openRecharge()
-  fireEvent.press(pill('R$ 10.00'))
-  fireEvent.press(buyButton())
+  await fireEvent.press(pill('R$ 10.00'))
+  await fireEvent.press(buyButton())
   await flush()
-  fireEvent.press(pill('R$ 100.00'))
+  await fireEvent.press(pill('R$ 100.00'))
   expect(screen.queryByText(SUCCESS)).toBeNull()
   expect(buyButton()).toBeEnabled()
 })

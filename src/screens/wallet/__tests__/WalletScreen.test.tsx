@@ -23,8 +23,8 @@ const user = (wallet_balance: User['wallet_balance']): User => ({
 
 const flush = () => act(async () => {})
 
-function renderWallet(cards: CreditCard[] = [], balance: User['wallet_balance'] = '5.00') {
-  return renderStack(
+async function renderWallet(cards: CreditCard[] = [], balance: User['wallet_balance'] = '5.00') {
+  return await renderStack(
     { Wallet: WalletScreen, AddCreditCard: null, RechargeCard: null },
     {
       creditCard: { ...initialCreditCardState, creditCardList: cards },
@@ -48,7 +48,7 @@ describe('refresh', () => {
     const info = deferred<User>()
     api.creditCardList.mockReturnValue(cards.promise)
     api.userInfo.mockReturnValue(info.promise)
-    renderWallet()
+    await renderWallet()
     await flush()
 
     expect(api.creditCardList).toHaveBeenCalledTimes(1)
@@ -64,13 +64,13 @@ describe('refresh', () => {
   })
 
   it('refreshes both again each time the screen comes back into focus', async () => {
-    const { navigation } = renderWallet()
+    const { navigation } = await renderWallet()
     await flush()
     for (const round of [2, 3]) {
-      act(() => navigation.navigate('RechargeCard'))
+      await act(() => navigation.navigate('RechargeCard'))
       await flush()
       api.userInfo.mockResolvedValue(user(`${round}0.00`))
-      act(() => navigation.goBack())
+      await act(() => navigation.goBack())
       await flush()
       expect(api.creditCardList).toHaveBeenCalledTimes(round)
       expect(api.userInfo).toHaveBeenCalledTimes(round)
@@ -86,7 +86,7 @@ describe('refresh', () => {
     [['12.50'], 'R$ --'],
   ])('shows the balance %p exactly as received: %p', async (balance, text) => {
     api.userInfo.mockResolvedValue(user(balance as User['wallet_balance']))
-    renderWallet()
+    await renderWallet()
     await flush()
     expect(screen.getByTestId('wallet-balance').props.children).toBe(text)
   })
@@ -94,7 +94,7 @@ describe('refresh', () => {
   it('keeps the previous list and balance, silently, when both requests fail', async () => {
     api.creditCardList.mockRejectedValue({ message: 'falhou' })
     api.userInfo.mockRejectedValue({ message: 'falhou' })
-    renderWallet([elo], '7.00')
+    await renderWallet([elo], '7.00')
     await flush()
     expect(screen.getByText('R$ 7.00')).toBeTruthy()
     expect(screen.getByText('ELO **** **** **** 1111')).toBeTruthy()
@@ -106,7 +106,7 @@ describe('placeholders', () => {
   it('cover the balance and the cards while the card list loads, even with the user record in', async () => {
     const cards = deferred<CreditCard[]>()
     api.creditCardList.mockReturnValue(cards.promise)
-    renderWallet([elo])
+    await renderWallet([elo])
     await flush()
     expect(screen.getByTestId('balance-skeleton')).toBeTruthy()
     expect(screen.getByTestId('cards-skeleton')).toBeTruthy()
@@ -121,7 +121,7 @@ describe('placeholders', () => {
   it('do not wait for a slow user record: the old balance stays until it arrives', async () => {
     const info = deferred<User>()
     api.userInfo.mockReturnValue(info.promise)
-    renderWallet([], '5.00')
+    await renderWallet([], '5.00')
     await flush()
     expect(screen.queryByTestId('balance-skeleton')).toBeNull()
     expect(screen.getByText('R$ 5.00')).toBeTruthy()
@@ -137,17 +137,17 @@ describe('navigation', () => {
     ['without cards', 'AddCreditCard', []],
   ])('"Fazer recarga" %s opens %s', async (_, route, cards) => {
     api.creditCardList.mockResolvedValue(cards)
-    renderWallet(cards)
+    await renderWallet(cards)
     await flush()
-    fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
+    await fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
     await flush()
     expect(screen.getByText(`opened ${route}`)).toBeTruthy()
   })
 
   it('the add icon opens AddCreditCard', async () => {
-    renderWallet()
+    await renderWallet()
     await flush()
-    fireEvent.press(screen.getByLabelText('Adicionar cartão'))
+    await fireEvent.press(screen.getByLabelText('Adicionar cartão'))
     await flush()
     expect(screen.getByText('opened AddCreditCard')).toBeTruthy()
   })
@@ -156,12 +156,12 @@ describe('navigation', () => {
 describe('deleting a card', () => {
   it('removes the card at its position, shows the modal for 1600 ms, and recharge then needs a card', async () => {
     api.creditCardList.mockResolvedValue([visa, master, elo])
-    renderWallet()
+    await renderWallet()
     await flush()
     const removal = deferred<unknown>()
     api.deleteCreditCard.mockReturnValue(removal.promise)
 
-    fireEvent.press(screen.getAllByLabelText('Remover cartão')[1])
+    await fireEvent.press(screen.getAllByLabelText('Remover cartão')[1])
     await flush()
     expect(api.deleteCreditCard).toHaveBeenCalledWith({ credit_card: 12 })
     expect(screen.getByTestId('balance-skeleton')).toBeTruthy()
@@ -173,29 +173,29 @@ describe('deleting a card', () => {
     expect(screen.getByText('ELO **** **** **** 1111')).toBeTruthy()
     expect(screen.getByTestId('card-removed-modal')).toBeTruthy()
 
-    act(() => jest.advanceTimersByTime(CARD_REMOVED_MODAL_MS - 1))
+    await act(() => jest.advanceTimersByTime(CARD_REMOVED_MODAL_MS - 1))
     expect(screen.getByTestId('card-removed-modal')).toBeTruthy()
-    act(() => jest.advanceTimersByTime(1))
+    await act(() => jest.advanceTimersByTime(1))
     expect(screen.queryByTestId('card-removed-modal')).toBeNull()
     expect(api.creditCardList).toHaveBeenCalledTimes(1)
   })
 
   it('after the last card goes, "Fazer recarga" opens AddCreditCard', async () => {
-    renderWallet()
+    await renderWallet()
     await flush()
     api.deleteCreditCard.mockResolvedValue({})
-    fireEvent.press(screen.getByLabelText('Remover cartão'))
+    await fireEvent.press(screen.getByLabelText('Remover cartão'))
     await flush()
-    fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
+    await fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
     await flush()
     expect(screen.getByText('opened AddCreditCard')).toBeTruthy()
   })
 
   it('a failed deletion keeps the card and opens no modal', async () => {
-    renderWallet()
+    await renderWallet()
     await flush()
     api.deleteCreditCard.mockRejectedValue({ message: 'Cartão não encontrado' })
-    fireEvent.press(screen.getByLabelText('Remover cartão'))
+    await fireEvent.press(screen.getByLabelText('Remover cartão'))
     await flush()
     expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
     expect(screen.queryByTestId('card-removed-modal')).toBeNull()

@@ -17,11 +17,11 @@ function Stub({ route }: { route: { name: string } }) {
 }
 
 /** Renders the given screens in one native stack, first one shown, with a recording store; null stands for a stub. */
-export function renderStack(screens: Screens, preloaded?: Partial<RootState>) {
+export async function renderStack(screens: Screens, preloaded?: Partial<RootState>) {
   const recording = recordingStore(preloaded)
   const navigation = createNavigationContainerRef<Record<string, undefined>>()
   const Stack = createNativeStackNavigator()
-  const view = render(
+  const view = await render(
     <Provider store={recording.store}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
