@@ -3,6 +3,14 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 24 || (major === 24 && minor < 3)) {
+  console.error(
+    `\nThe checks need Node 24.3 or newer, and this is ${process.version}; see the README's quick start.\n`,
+  )
+  process.exit(1)
+}
+
 const chromium =
   process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)
     ? process.env.CHROMIUM_PATH
