@@ -203,7 +203,7 @@ describe('deleting a card', () => {
   })
 
   it('slides the modal in over the wallet, which stays in view and undimmed', async () => {
-    renderWallet()
+    await renderWallet()
     await flush()
     const removal = deferred<unknown>()
     api.deleteCreditCard.mockReturnValue(removal.promise)
