@@ -231,7 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await personal.register(rideRoutes)
       })
       await api.register(packageRoutes)
-      await api.register(mapRoutes)
+      await api.register(mapRoutes, { rateLimit: authLimit })
       await api.register(contentRoutes)
     },
     { prefix: API_PREFIX },

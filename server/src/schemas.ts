@@ -92,6 +92,18 @@ export const stationList = {
   },
 } as const
 
+export const vehicleSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+    name: { type: 'string' },
+    power: { type: 'number' },
+  },
+} as const
+export const vehicleCodeParams = body({ code: text(64, { minLength: 1 }) })
+
 export const zoneList = {
   type: 'array',
   items: {

@@ -240,6 +240,10 @@ describe('protection', () => {
         assert.notEqual(statuses[2], 429, url)
         assert.equal(statuses[3], 429, url)
       }
+      // Scooter links name unlock codes, so walking them is limited the same way.
+      const lookups = []
+      for (let i = 0; i < 4; i++) lookups.push((await limited.call('GET', `/vehicles/code/10000${i}`)).status)
+      assert.deepEqual(lookups, [404, 200, 200, 429])
       const reply = await limited.call('POST', '/login', {
         body: { email: 'x@example.com', password: 'abcdef' },
       })

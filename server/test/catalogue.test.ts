@@ -47,6 +47,28 @@ describe('operation table', () => {
     }
   })
 
+  it("resolves a scooter's unlock code to its map record, without the code", async () => {
+    const listed = (await ctx.call('GET', '/vehicles/locations')).body.find(
+      (v: { name: string }) => v.name === 'PT-01',
+    )
+    const found = await ctx.call('GET', '/vehicles/code/100001')
+    assert.equal(found.status, 200)
+    assert.deepEqual(found.body, listed)
+    assert.ok(!JSON.stringify(found.body).includes('100001'), 'the answer never carries the unlock code')
+  })
+
+  for (const [code, status] of [
+    ['999999', 404],
+    ['100001%27%20or%201%3D1--', 404],
+    ['x'.repeat(65), 414],
+  ] as const) {
+    it(`refuses the scooter code ${code.slice(0, 20)} with ${status}`, async () => {
+      const reply = await ctx.call('GET', `/vehicles/code/${code}`)
+      assert.equal(reply.status, status)
+      if (status === 404) assert.match(reply.body.message, /Código inválido/)
+    })
+  }
+
   it('lists packages with decimal-text values and numeric bonuses', async () => {
     const packages = await ctx.call('GET', '/packages', { token })
     assert.equal(packages.status, 200)

@@ -1,9 +1,11 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import { HttpError } from '../errors.ts'
 import { toStation, toVehicle, toZone } from './records.ts'
 
 // The scooter list is the hottest read; it changes only when a ride starts or ends.
 export const VEHICLE_CACHE_MS = 1000
+export const UNKNOWN_CODE_MESSAGE = 'Código inválido. Confira o código no painel do patinete.'
 
 export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
   let cached: { json: Buffer; at: number } | undefined
@@ -37,6 +39,16 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
         cached = { json: Buffer.from(JSON.stringify(await availableVehicles())), at: now }
       }
       return cached.json
+    },
+    // Busy scooters resolve too: starting a ride on one is refused by the start itself.
+    async vehicleByCode(code: string) {
+      const row = await db
+        .selectFrom('vehicles')
+        .selectAll()
+        .where('unlock_code', '=', code.trim())
+        .executeTakeFirst()
+      if (!row) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
+      return toVehicle(row)
     },
     invalidateVehicles() {
       cached = undefined

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/database.ts'
 import type { RideRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { estimatedDistanceMeters, MINIMUM_CHARGE_CENTS, rideCharge } from '../pricing.ts'
+import { UNKNOWN_CODE_MESSAGE } from './map.ts'
 import { RIDE_PHOTO_COUNT } from './photos.ts'
 import { toRide, type Ride } from './records.ts'
 
@@ -145,7 +146,7 @@ export function createRiding({
         .select('id')
         .where('unlock_code', '=', qrcode.trim())
         .executeTakeFirst()
-      if (!vehicle) throw new HttpError(404, 'Código inválido. Confira o código no painel do patinete.')
+      if (!vehicle) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
       try {
         const row = await db.transaction().execute(async (trx) => {
           const riding = await trx
