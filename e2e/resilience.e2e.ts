@@ -135,7 +135,7 @@ test('malformed answers on every main screen: no crash, no NaN, undefined or Inv
 
   await openDrawerArea(page, 'Configurações')
   await page.getByRole('link', { name: 'Termos e condições' }).click()
-  await expect(page.getByRole('button', { name: '‹ Voltar' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible()
   // A page whose answer is not a text keeps its placeholder, by design; it must show nothing broken.
   await expect(page.getByTestId('page-skeleton')).toBeVisible()
   await expectCleanScreen(page)

@@ -96,7 +96,7 @@ test('a settings page shows the server text; the password changes and logs in an
   await expect(page.getByTestId('page-skeleton')).toHaveCount(0)
   await snapshot(page, 'settings-terms')
 
-  await page.getByRole('button', { name: '‹ Voltar' }).click()
+  await page.getByRole('button', { name: 'Voltar' }).click()
   await page.getByRole('link', { name: 'Trocar senha' }).click()
   await page.getByPlaceholder('Senha antiga').fill('errada')
   await page.getByPlaceholder('Nova senha').fill('novasenha1')

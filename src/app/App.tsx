@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native'
 import { useFonts } from 'expo-font'
 import { StatusBar } from 'expo-status-bar'
-import { useEffect, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -11,7 +11,9 @@ import { PersistGate } from 'redux-persist/integration/react'
 import { AlertHost } from '@/services/alert'
 import { persistor, store } from '@/store/store'
 
+import { currentPath } from './currentPath'
 import { appFonts } from './fonts'
+import { linking, makeMoves, navigationRef, planStart } from './linking'
 import { chooseInitialRoute } from './routeChoice'
 import { createRootNavigator } from './RootNavigator'
 import type { TopRoute } from './routes'
@@ -40,6 +42,16 @@ export function App() {
   }, [])
 
   const ready = fontsLoaded || fontError !== null
+  // The address waits out the splash untouched; the chosen route then decides what of it opens.
+  const plan = useMemo(
+    () => (linking.enabled && route !== 'SplashScreen' ? planStart(route, currentPath()) : undefined),
+    [route],
+  )
+  const onReady = () => {
+    const moves = plan?.moves ?? []
+    // After the first state has its own history entry, so each move adds one above it.
+    if (moves.length > 0) setTimeout(() => makeMoves(moves), 0)
+  }
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -48,7 +60,14 @@ export function App() {
           <PersistGate persistor={persistor} loading={null}>
             {ready ? (
               <View style={styles.fill}>
-                <NavigationContainer key={route} documentTitle={documentTitle}>
+                <NavigationContainer
+                  key={route}
+                  ref={navigationRef}
+                  linking={plan ? linking : undefined}
+                  initialState={plan?.state}
+                  onReady={onReady}
+                  documentTitle={documentTitle}
+                >
                   {createRootNavigator(route)}
                 </NavigationContainer>
                 <AlertHost />

@@ -1,6 +1,15 @@
 import type { NavigatorScreenParams } from '@react-navigation/native'
 
-export type DashboardingParamList = { Dashboarding: undefined; QrCode: undefined; WizardDashboard: undefined }
+import { askedDestination, makeMoves, movesTo, navigationRef, signedInPlace } from './linking'
+
+/** `code`: a scooter's unlock code from its own link, whose card the dashboard opens. */
+export type DashboardingParamList = {
+  Dashboarding: { code?: string } | undefined
+  QrCode: undefined
+  WizardDashboard: undefined
+}
+/** `destino`: the signed-in address a signed-out rider asked for, opened after login. */
+export type SignedOutParams = { destino?: string } | undefined
 export type WalletParamList = { Wallet: undefined; AddCreditCard: undefined; RechargeCard: undefined }
 export type RideHistoryParamList = { RideHistory: undefined }
 export type ConfigurationParamList = {
@@ -21,8 +30,8 @@ export type DrawerParamList = {
 
 export type RootParamList = {
   DashboardingStack: NavigatorScreenParams<DrawerParamList> | undefined
-  OnboardingStack: NavigatorScreenParams<{ Onboarding: undefined }> | undefined
-  WizardStack: NavigatorScreenParams<{ Wizard: undefined }> | undefined
+  OnboardingStack: NavigatorScreenParams<{ Onboarding: SignedOutParams }> | undefined
+  WizardStack: NavigatorScreenParams<{ Wizard: SignedOutParams }> | undefined
   SplashScreen: NavigatorScreenParams<{ SplashScreen: undefined }> | undefined
 }
 
@@ -38,13 +47,28 @@ export const TOP_ROUTES: readonly TopRoute[] = [
 export const DRAWER_AREAS: readonly DrawerArea[] = ['Dashboarding', 'Wallet', 'RideHistory', 'Configuration']
 
 /** Anything that can dispatch a navigate action; screens hand in their own navigation prop. */
-type Navigator = { navigate: (...args: never[]) => void }
+type Navigator = {
+  navigate: (...args: never[]) => void
+  getState?: () => { index: number; routes: readonly { params?: object }[] } | undefined
+}
+
+function shownParams(navigation: Navigator): Record<string, unknown> | undefined {
+  const state = navigation.getState?.()
+  return state?.routes[state.index]?.params as Record<string, unknown> | undefined
+}
 
 // Names that live below the top level are reached through their parents, so any screen can use them.
+// A signed-out rider's asked-for address travels from the tutorial to onboarding and opens after login.
 export function navigateTo(navigation: Navigator, name: TopRoute | 'Dashboarding'): void {
   const navigate = navigation.navigate as (route: string, params?: object) => void
-  if (name === 'Dashboarding') {
+  const destino = askedDestination(shownParams(navigation))
+  const place = destino ? signedInPlace(destino) : undefined
+  if (name === 'Dashboarding' && place && navigationRef.isReady()) {
+    makeMoves(movesTo(place))
+  } else if (name === 'Dashboarding') {
     navigate('DashboardingStack', { screen: 'Dashboarding', params: { screen: 'Dashboarding' } })
+  } else if (name === 'OnboardingStack' && destino) {
+    navigate('OnboardingStack', { screen: 'Onboarding', params: { destino } })
   } else {
     navigate(name)
   }

@@ -57,6 +57,8 @@ export const Api = {
   smsConfirm: (body: SmsConfirmRequest) => post<User>('/sms/confirm', body),
   smsResend: (body: SmsResendRequest) => post<unknown>('/sms/resend', body),
   scooterList: getList('/vehicles/locations', isVehicle),
+  // One record, read by the dashboard with the same check as the list's entries.
+  vehicleByCode: (code: string) => get<unknown>(`/vehicles/code/${encodeURIComponent(code)}`),
   creditCardList: getList('/user/credit-cards', isCreditCard),
   addCreditCard: (body: AddCreditCardRequest) => post<unknown>('/user/credit-cards', body),
   deleteCreditCard: (body: { credit_card: number }) => post<unknown>('user/credit-cards/delete', body),

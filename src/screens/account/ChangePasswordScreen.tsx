@@ -91,7 +91,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <HeaderBar title="Redefinir senha" navigation={navigation} />
+      <HeaderBar title="Redefinir senha" navigation={navigation} onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <PoppingPadlock />

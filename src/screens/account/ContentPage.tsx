@@ -4,11 +4,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { ConfigurationParamList } from '@/app/routes'
+import { BackButton } from '@/components/BackButton'
 import { Skeleton } from '@/components/Skeleton'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
-
-import { PageBack } from './PageBack'
 
 type PageRoute = 'AboutUs' | 'Privacy' | 'Support' | 'TermsConditions'
 type Props = NativeStackScreenProps<ConfigurationParamList, PageRoute>
@@ -62,7 +61,7 @@ export function ContentPage({ navigation, route }: Props) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top + 16 }]}>
-      <PageBack onPress={() => navigation.goBack()} />
+      <BackButton onPress={() => navigation.goBack()} color={colors.primary} />
       <View style={styles.card}>
         {page.scrolls ? (
           <ScrollView contentContainerStyle={styles.inner}>{body}</ScrollView>

@@ -6,6 +6,7 @@ import { MapView } from '@/components/MapView'
 import type { MapHandle } from '@/components/MapView.types'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
+import { isVehicle } from '@/services/recordLists'
 import { formatBalance } from '@/services/figures'
 import { regionAt, watchRegion } from '@/services/locationWatch'
 import type { Region, Station, Vehicle } from '@/services/records'
@@ -22,6 +23,7 @@ import {
   zonePolygons,
 } from './mapData'
 import { pictures } from './pictures'
+import { showRefusedStart, startRideWithCode } from './startRide'
 import { StationSheet } from './StationSheet'
 import { VehicleCard } from './VehicleCard'
 
@@ -32,9 +34,15 @@ const useNativeDriver = Platform.OS !== 'web'
 
 type MapNavigation = { navigate: (route: 'WizardDashboard' | 'Wallet' | 'QrCode') => void }
 
-type Props = { navigation: MapNavigation; stopTimer: () => void }
+type Props = {
+  navigation: MapNavigation
+  stopTimer: () => void
+  /** A scooter's unlock code from its own link: its card opens, and "Desbloquear" starts at once. */
+  linkCode?: string
+  onLinkHandled?: () => void
+}
 
-export function MapScreen({ navigation, stopTimer }: Props) {
+export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Props) {
   const dispatch = useAppDispatch()
   const location = useAppSelector((state) => state.user.location)
   const balance = useAppSelector((state) => state.user.user.wallet_balance)
@@ -53,6 +61,7 @@ export function MapScreen({ navigation, stopTimer }: Props) {
   const [sheetVisible, setSheetVisible] = useState(false)
   const [selectedStation, setSelectedStation] = useState<Partial<Station>>({})
   const [sheetLoading, setSheetLoading] = useState(true)
+  const [linked, setLinked] = useState<{ code: string; vehicleId: number } | null>(null)
   const map = useRef<MapHandle>(null)
   const watches = useRef<(() => void)[]>([])
   const timers = useRef<ReturnType<typeof setTimeout>[]>([])
@@ -144,6 +153,35 @@ export function MapScreen({ navigation, stopTimer }: Props) {
   })
   const onMarkerPress = useCallback((key: string) => markerPress.current(key), [])
 
+  // The link is read once: its card opens (not during a ride) and the address drops the code.
+  const selectLinked = useRef((_vehicle: Vehicle) => {})
+  useLayoutEffect(() => {
+    selectLinked.current = (vehicle) => {
+      if (rideRunning) return
+      setLinked({ code: linkCode ?? '', vehicleId: vehicle.id })
+      onSelectVehicle(vehicle)
+      map.current?.animateToRegion(regionAt(vehicle.lat, vehicle.lng), CAMERA_MOVE_MS)
+    }
+  })
+  const linkHandled = useRef(onLinkHandled)
+  useLayoutEffect(() => {
+    linkHandled.current = onLinkHandled
+  })
+  useEffect(() => {
+    if (!linkCode) return
+    let active = true
+    Api.vehicleByCode(linkCode)
+      .then((vehicle) => {
+        if (!isVehicle(vehicle)) throw undefined
+        if (active) selectLinked.current(vehicle)
+      })
+      .catch((error: unknown) => active && showRefusedStart(dispatch, error))
+      .finally(() => linkHandled.current?.())
+    return () => {
+      active = false
+    }
+  }, [linkCode, dispatch])
+
   const onMapPress = () => {
     setCardShown(false)
     setCardOpen(false)
@@ -159,7 +197,13 @@ export function MapScreen({ navigation, stopTimer }: Props) {
   const onUnlockPress = () => {
     setSheetVisible(false)
     slideCard(cardOpen)
-    navigation.navigate('QrCode')
+    // The rider came by this scooter's own link, so its code is known: no scan needed.
+    if (linked && linked.code !== '' && selectedVehicle?.id === linked.vehicleId) {
+      setLinked(null)
+      void startRideWithCode(dispatch, linked.code)
+    } else {
+      navigation.navigate('QrCode')
+    }
     setSelectedVehicleId(null)
     setCardShown(false)
   }

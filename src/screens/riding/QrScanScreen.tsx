@@ -8,24 +8,23 @@ import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { QrScanner } from '@/components/QrScanner'
 import type { CameraStatus, QrScannerHandle } from '@/components/QrScanner.types'
-import { showAlert } from '@/services/alert'
-import type { ApiError } from '@/services/apiError'
+import { appOrigins } from '@/services/appOrigins'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
 
+import { scannedCode } from './scannedCode'
 import { ScanOverlay } from './ScanOverlay'
+import { showRefusedStart, startRideWithCode } from './startRide'
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<DashboardingParamList, 'QrCode'>,
   DrawerScreenProps<DrawerParamList>
 >
 
-export const RETRY_MESSAGE = 'Tente novamente!'
+export { RETRY_MESSAGE } from './startRide'
 
-function failureMessage(error: unknown): string {
-  const message = (error as ApiError | undefined)?.message
-  return typeof message === 'string' && message.trim() !== '' ? message : RETRY_MESSAGE
-}
+/** What a read that holds no code of ours says; the same words the code field shows. */
+export const INVALID_CODE_MESSAGE = 'Codigo inválido'
 
 export function QrScanScreen({ navigation }: Props) {
   const dispatch = useAppDispatch()
@@ -35,27 +34,18 @@ export function QrScanScreen({ navigation }: Props) {
   const [camera, setCamera] = useState<CameraStatus>('pending')
   const scanner = useRef<QrScannerHandle>(null)
 
-  const clearAttempt = () => {
-    dispatch(rideActions.handleQrCode(null))
-    dispatch(rideActions.handleTypeErrors(null))
-  }
-
-  const onScanned = async (code: string) => {
-    try {
-      await dispatch(rideActions.handleRide(code))
-      navigation.popTo('Dashboarding')
-      dispatch(rideActions.setRunning(true))
-    } catch (error) {
-      showAlert(
-        'Error',
-        failureMessage(error),
-        [{ text: 'OK', onPress: () => scanner.current?.reactivate() }],
-        {
-          cancelable: false,
-        },
-      )
-      clearAttempt()
+  const onScanned = async (text: string) => {
+    const reactivate = () => scanner.current?.reactivate()
+    const code = scannedCode(text, appOrigins())
+    if (code === null) {
+      dispatch(rideActions.setError(true))
+      showRefusedStart(dispatch, { message: INVALID_CODE_MESSAGE }, reactivate)
+      return
     }
+    await startRideWithCode(dispatch, code, {
+      onStarted: () => navigation.popTo('Dashboarding'),
+      onAlertClosed: reactivate,
+    })
   }
 
   const onManualSubmit = async () => {
@@ -68,14 +58,13 @@ export function QrScanScreen({ navigation }: Props) {
       dispatch(rideActions.setRunning(true))
       dispatch(rideActions.handleQrCode(null))
     } catch (error) {
-      showAlert('Error', failureMessage(error), [{ text: 'OK' }], { cancelable: false })
-      clearAttempt()
+      showRefusedStart(dispatch, error)
     }
   }
 
   return (
     <View style={styles.root}>
-      <HeaderBar title="Ler o código" navigation={navigation} />
+      <HeaderBar title="Ler o código" navigation={navigation} onBack={() => navigation.goBack()} />
       <QrScanner
         ref={scanner}
         torch={torch}

@@ -30,7 +30,7 @@ export const STOP_FAILED_MESSAGE = 'Não foi possível finalizar a corrida. Tent
 // No answer, or a server fault: the backend still has the ride running and keeps charging it.
 const stopNeverLanded = (error: ApiError | undefined) => error?.status === undefined || error.status >= 500
 
-export function RideDashboard({ navigation }: Props) {
+export function RideDashboard({ navigation, route }: Props) {
   const dispatch = useAppDispatch()
   const store = useStore<RootState>()
   const modalVisible = useAppSelector((state) => state.ride.modalVisible)
@@ -99,7 +99,12 @@ export function RideDashboard({ navigation }: Props) {
         rideRunning={rideRunning}
       />
       <View style={styles.area}>
-        <MapScreen navigation={navigation} stopTimer={stopTimer} />
+        <MapScreen
+          navigation={navigation}
+          stopTimer={stopTimer}
+          linkCode={route.params?.code}
+          onLinkHandled={() => navigation.setParams({ code: undefined })}
+        />
         {rideRunning ? (
           <View style={styles.meterBand} pointerEvents="box-none">
             <RideMeter />

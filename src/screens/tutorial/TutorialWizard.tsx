@@ -16,6 +16,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { navigateTo } from '@/app/routes'
+import { BackButton } from '@/components/BackButton'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { fonts } from '@/components/theme'
 import { keyValueStore } from '@/services/keyValueStore'
@@ -67,6 +68,11 @@ export function TutorialWizard({ navigation, route }: Props) {
             </SlideView>
           ))}
         </ScrollView>
+        {route.name === 'WizardDashboard' ? (
+          <View style={styles.back}>
+            <BackButton onPress={() => navigation.goBack()} />
+          </View>
+        ) : null}
       </SafeAreaView>
     </LinearGradient>
   )
@@ -122,6 +128,7 @@ function SlideButton({ label, onPress }: { label: string; onPress: () => void })
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  back: { position: 'absolute', top: 8, left: 8 },
   slide: { padding: 20, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontFamily: fonts.bold, fontSize: 40, lineHeight: 44, color: '#FFFFFF' },

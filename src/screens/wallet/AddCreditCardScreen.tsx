@@ -63,7 +63,7 @@ export function AddCreditCardScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <HeaderBar title="Adicionar cartão" navigation={navigation} />
+      <HeaderBar title="Adicionar cartão" navigation={navigation} onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Image source={require('@/assets/credit-card.png')} style={styles.picture} resizeMode="contain" />

@@ -71,7 +71,7 @@ export function RechargeCardScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <HeaderBar title="Fazer recarga" navigation={navigation} />
+      <HeaderBar title="Fazer recarga" navigation={navigation} onBack={() => navigation.goBack()} />
       {packagesLoading ? (
         <LoadingView />
       ) : (

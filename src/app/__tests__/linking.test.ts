@@ -1,0 +1,102 @@
+import { movesTo, type Place, pathFor, planStart, signedInPlace, stateFor } from '@/app/linking'
+
+const places: [string, Place][] = [
+  ['/', { area: 'Dashboarding', screen: 'Dashboarding', params: undefined }],
+  ['/s/100001', { area: 'Dashboarding', screen: 'Dashboarding', params: { code: '100001' } }],
+  ['/ler-qr', { area: 'Dashboarding', screen: 'QrCode', params: undefined }],
+  ['/tutorial', { area: 'Dashboarding', screen: 'WizardDashboard', params: undefined }],
+  ['/carteira', { area: 'Wallet', screen: 'Wallet', params: undefined }],
+  ['/carteira/adicionar-cartao', { area: 'Wallet', screen: 'AddCreditCard', params: undefined }],
+  ['/carteira/recarga', { area: 'Wallet', screen: 'RechargeCard', params: undefined }],
+  ['/viagens', { area: 'RideHistory', screen: 'RideHistory', params: undefined }],
+  ['/configuracoes', { area: 'Configuration', screen: 'Configuration', params: undefined }],
+  ['/configuracoes/senha', { area: 'Configuration', screen: 'ChangePassword', params: undefined }],
+  ['/configuracoes/sobre', { area: 'Configuration', screen: 'AboutUs', params: undefined }],
+  ['/configuracoes/privacidade', { area: 'Configuration', screen: 'Privacy', params: undefined }],
+  ['/configuracoes/suporte', { area: 'Configuration', screen: 'Support', params: undefined }],
+  ['/configuracoes/termos', { area: 'Configuration', screen: 'TermsConditions', params: undefined }],
+]
+
+describe('addresses', () => {
+  it.each(places)('%s opens its screen and is its own address', (path, place) => {
+    expect(signedInPlace(path)).toEqual(place)
+    expect(pathFor(stateFor(path)!)).toBe(path)
+  })
+
+  it.each(['/entrar', '/boas-vindas', '/nada', '/carteira/nada', '/s/', '/s/1/2'])(
+    '%s is no signed-in screen',
+    (path) => expect(signedInPlace(path)).toBeUndefined(),
+  )
+
+  it('retraces the phone back button: dashboard, area, screen', () => {
+    expect(movesTo(signedInPlace('/configuracoes/senha')!).map((move) => move.lands)).toEqual([
+      'Dashboarding',
+      'Configuration',
+      'ChangePassword',
+    ])
+    expect(movesTo(signedInPlace('/ler-qr')!).map((move) => move.lands)).toEqual(['Dashboarding', 'QrCode'])
+  })
+})
+
+const onboarding = (destino?: string) => ({
+  routes: [
+    { name: 'OnboardingStack', state: { routes: [{ name: 'Onboarding', params: destino && { destino } }] } },
+  ],
+})
+const dashboard = (params?: object) => ({
+  routes: [
+    {
+      name: 'DashboardingStack',
+      state: { routes: [{ name: 'Dashboarding', state: { routes: [{ name: 'Dashboarding', params }] } }] },
+    },
+  ],
+})
+
+describe('start-up plan', () => {
+  it.each<[string, Parameters<typeof planStart>[0], string, object, string[]]>([
+    [
+      'signed in, a deep screen: the dashboard first',
+      'DashboardingStack',
+      '/carteira/recarga',
+      dashboard(),
+      ['Wallet', 'RechargeCard'],
+    ],
+    ['signed in, a scooter link', 'DashboardingStack', '/s/100001', dashboard({ code: '100001' }), []],
+    ['signed in, an unknown path', 'DashboardingStack', '/qualquer', dashboard(), []],
+    ['signed in, the login address', 'DashboardingStack', '/entrar', dashboard(), []],
+    [
+      'signed out, a signed-in screen kept for later',
+      'OnboardingStack',
+      '/carteira',
+      onboarding('/carteira'),
+      [],
+    ],
+    [
+      'signed out, reloaded on the login address',
+      'OnboardingStack',
+      '/entrar?destino=%2Fs%2F100001',
+      onboarding('/s/100001'),
+      [],
+    ],
+    [
+      'signed out, a foreign destination dropped',
+      'OnboardingStack',
+      '/entrar?destino=https%3A%2F%2Fevil.example',
+      onboarding(),
+      [],
+    ],
+    ['signed out, an unknown path', 'OnboardingStack', '/qualquer', onboarding(), []],
+  ])('%s', (_name, chosen, path, state, lands) => {
+    const plan = planStart(chosen, path)
+    expect(plan.state).toEqual(state)
+    expect(plan.moves.map((move) => move.lands)).toEqual(lands)
+  })
+
+  it('keeps the asked-for address through the first-run tutorial', () => {
+    expect(planStart('WizardStack', '/viagens').state).toEqual({
+      routes: [
+        { name: 'WizardStack', state: { routes: [{ name: 'Wizard', params: { destino: '/viagens' } }] } },
+      ],
+    })
+  })
+})

@@ -1,0 +1,237 @@
+import {
+  createNavigationContainerRef,
+  findFocusedRoute,
+  getPathFromState,
+  getStateFromPath,
+  type InitialState,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native'
+import { Platform } from 'react-native'
+
+import type { DrawerArea, RootParamList, TopRoute } from './routes'
+
+export const navigationRef = createNavigationContainerRef<RootParamList>()
+
+export const linkingConfig = {
+  screens: {
+    DashboardingStack: {
+      path: '',
+      initialRouteName: 'Dashboarding',
+      screens: {
+        Dashboarding: {
+          path: '',
+          initialRouteName: 'Dashboarding',
+          screens: {
+            Dashboarding: { path: '', alias: ['s/:code'] },
+            QrCode: 'ler-qr',
+            WizardDashboard: 'tutorial',
+          },
+        },
+        Wallet: {
+          path: 'carteira',
+          initialRouteName: 'Wallet',
+          screens: { Wallet: '', AddCreditCard: 'adicionar-cartao', RechargeCard: 'recarga' },
+        },
+        RideHistory: { path: 'viagens', screens: { RideHistory: '' } },
+        Configuration: {
+          path: 'configuracoes',
+          initialRouteName: 'Configuration',
+          screens: {
+            Configuration: '',
+            ChangePassword: 'senha',
+            AboutUs: 'sobre',
+            Privacy: 'privacidade',
+            Support: 'suporte',
+            TermsConditions: 'termos',
+          },
+        },
+      },
+    },
+    OnboardingStack: { path: 'entrar', screens: { Onboarding: '' } },
+    WizardStack: { path: 'boas-vindas', screens: { Wizard: '' } },
+  },
+} satisfies LinkingOptions<RootParamList>['config']
+
+type State = PartialState<NavigationState> | NavigationState | InitialState
+type Params = Record<string, unknown> | undefined
+
+function paramsOf(route: { params?: object } | undefined): Params {
+  return route?.params as Params
+}
+
+/** The app's own path for a state; a scooter's link keeps its readable form while the dashboard holds it. */
+export function pathFor(state: State): string {
+  const code = paramsOf(findFocusedRoute(state))?.code
+  if (findFocusedRoute(state)?.name === 'Dashboarding' && typeof code === 'string') {
+    return `/s/${encodeURIComponent(code)}`
+  }
+  return getPathFromState(state, linkingConfig)
+}
+
+export function stateFor(path: string): PartialState<NavigationState> | undefined {
+  try {
+    return getStateFromPath(path, linkingConfig)
+  } catch {
+    return undefined
+  }
+}
+
+// Only the web has addresses; the phones keep their screens to themselves.
+export const linking: LinkingOptions<RootParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: linkingConfig,
+  getPathFromState: (state) => pathFor(state),
+  getStateFromPath: (path) => stateFor(path),
+}
+
+/** A screen inside the signed-in area, as one move of the phone's back button apart from the next. */
+export type Place = { area: DrawerArea; screen: string; params?: Params }
+
+/** Where a path inside the signed-in area leads, or nothing for any other path. */
+export function signedInPlace(path: string): Place | undefined {
+  const top = stateFor(path)?.routes[0]
+  if (top?.name !== 'DashboardingStack') return undefined
+  const areas = top.state
+  const areaRoute = areas?.routes[areas.index ?? areas.routes.length - 1]
+  if (!areaRoute) return { area: 'Dashboarding', screen: 'Dashboarding' }
+  const stack = areaRoute.state
+  const screenRoute = stack?.routes[stack.index ?? stack.routes.length - 1]
+  const area = areaRoute.name as DrawerArea
+  return { area, screen: screenRoute?.name ?? area, params: paramsOf(screenRoute) }
+}
+
+/** The top-level route a path names, if any. */
+export function topRouteOf(path: string): TopRoute | undefined {
+  return stateFor(path)?.routes[0]?.name as TopRoute | undefined
+}
+
+/** The address a signed-out rider asked for, carried by the tutorial and onboarding until login. */
+export function askedDestination(params: Params): string | undefined {
+  const destino = params?.destino
+  return typeof destino === 'string' && destino.startsWith('/') && signedInPlace(destino)
+    ? destino
+    : undefined
+}
+
+type Navigate = (route: string, params?: object) => void
+
+/**
+ * The moves that lead from the dashboard to a place, one history entry each, so that the browser's back
+ * retraces them as the phone's back button would: dashboard, the area's first screen, the screen.
+ */
+export function movesTo(place: Place): { lands: string; go: (navigate: Navigate) => void }[] {
+  const { area, screen, params } = place
+  const moves: { lands: string; go: (navigate: Navigate) => void }[] = []
+  const dashboardParams = area === 'Dashboarding' && screen === 'Dashboarding' ? params : undefined
+  moves.push({
+    lands: 'Dashboarding',
+    go: (navigate) =>
+      navigate('DashboardingStack', {
+        screen: 'Dashboarding',
+        params: { screen: 'Dashboarding', params: dashboardParams },
+      }),
+  })
+  if (area !== 'Dashboarding') {
+    moves.push({
+      lands: area,
+      go: (navigate) => navigate('DashboardingStack', { screen: area, params: { screen: area } }),
+    })
+  }
+  if (screen !== area) {
+    moves.push({
+      lands: screen,
+      go: (navigate) => navigate('DashboardingStack', { screen: area, params: { screen, params } }),
+    })
+  }
+  return moves
+}
+
+const MOVE_WAIT_MS = 5000
+
+/**
+ * Makes the moves one after the other: each waits until the screen before it is shown and the address
+ * has followed, because several moves inside one update would leave a single history entry.
+ */
+export function makeMoves(moves: ReturnType<typeof movesTo>): void {
+  const [move, ...rest] = moves
+  if (!move || !navigationRef.isReady()) return
+  const navigate = navigationRef.navigate as unknown as Navigate
+  if (rest.length > 0) {
+    const landed = () => {
+      const root = navigationRef.getRootState()
+      return root !== undefined && findFocusedRoute(root)?.name === move.lands
+    }
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      unsubscribe()
+      clearTimeout(giveUp)
+    }
+    const unsubscribe = navigationRef.addListener('state', () => {
+      if (!landed()) return
+      finish()
+      setTimeout(() => makeMoves(rest), 0)
+    })
+    const giveUp = setTimeout(finish, MOVE_WAIT_MS)
+  }
+  move.go(navigate)
+}
+
+/** The first state of the screen tree once the route choice has named the top-level route. */
+export type StartPlan = { state: InitialState; moves: ReturnType<typeof movesTo> }
+
+/**
+ * Joins the route choice with the address the tab was opened on: signed-in places open for a signed-in
+ * rider, above the dashboard; a signed-out rider gets the chosen route and keeps the address for after
+ * login; anything else opens the chosen route's first screen.
+ */
+export function planStart(chosen: TopRoute, path: string): StartPlan {
+  const asked = topRouteOf(path)
+  if (chosen === 'DashboardingStack') {
+    const place = signedInPlace(path) ?? { area: 'Dashboarding', screen: 'Dashboarding' }
+    // The first move is this state itself: the dashboard, with a scooter's code when the link named one.
+    const moves = movesTo(place).slice(1)
+    const dashboardParams = moves.length === 0 ? place.params : undefined
+    return {
+      state: {
+        routes: [
+          {
+            name: 'DashboardingStack',
+            state: {
+              routes: [
+                {
+                  name: 'Dashboarding',
+                  state: { routes: [{ name: 'Dashboarding', params: dashboardParams }] },
+                },
+              ],
+            },
+          },
+        ],
+      },
+      moves,
+    }
+  }
+  if (chosen === 'OnboardingStack' || chosen === 'WizardStack') {
+    const carried =
+      asked === 'DashboardingStack'
+        ? path
+        : asked === 'OnboardingStack' || asked === 'WizardStack'
+          ? askedDestination(paramsOf(findFocusedRoute(stateFor(path) ?? { routes: [] })))
+          : undefined
+    const destino = carried && signedInPlace(carried) ? carried : undefined
+    const screen = chosen === 'OnboardingStack' ? 'Onboarding' : 'Wizard'
+    return {
+      state: {
+        routes: [
+          { name: chosen, state: { routes: [{ name: screen, params: destino ? { destino } : undefined }] } },
+        ],
+      },
+      moves: [],
+    }
+  }
+  return { state: { routes: [{ name: chosen }] }, moves: [] }
+}

@@ -1,1 +1,0 @@
-export type PageBackProps = { onPress: () => void }
