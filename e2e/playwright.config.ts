@@ -27,10 +27,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'journeys', testIgnore: /scan\.e2e\.ts$/ },
+    { name: 'journeys', testIgnore: /scan\w*\.e2e\.ts$/ },
     {
+      // scanLink and scanForeign pick their own video for the camera.
       name: 'camera',
-      testMatch: /scan\.e2e\.ts$/,
+      testMatch: /scan\w*\.e2e\.ts$/,
       use: {
         permissions: ['geolocation', 'camera'],
         launchOptions: {

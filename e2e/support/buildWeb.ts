@@ -5,7 +5,17 @@ import { join, relative } from 'node:path'
 
 import { BROADCAST_PORT, ORIGIN, ROOT } from './ports'
 
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json']
+const INPUTS = [
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/service-worker.js',
+  'scripts/write-service-worker.mjs',
+]
 
 function* files(path: string): Generator<string> {
   if (!existsSync(path)) return
@@ -39,6 +49,9 @@ export function buildWeb(outDir: string, settings: Record<string, string>): void
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings },
+  })
+  execFileSync(process.execPath, [join(ROOT, 'scripts/write-service-worker.mjs'), outDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   writeFileSync(stamp, hash)
 }

@@ -10,3 +10,6 @@ export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts')
 export const WEB_DIR = join(ARTIFACTS, 'web')
 export const SCREENSHOTS = join(ARTIFACTS, 'screenshots')
 export const QR_VIDEO = join(ARTIFACTS, 'qr-100005.y4m')
+// Links printed for operators: one of our own app, one of another site.
+export const QR_LINK_VIDEO = join(ARTIFACTS, 'qr-link-100007.y4m')
+export const QR_FOREIGN_VIDEO = join(ARTIFACTS, 'qr-foreign.y4m')

@@ -1,0 +1,154 @@
+import { DEMO, expect, loginToken, openSignedIn, seedStorage, snapshot, test } from './support/fixtures'
+import { ORIGIN } from './support/ports'
+
+const dashboardTitle = 'Ruvano próximas'
+const path = (url: string) => {
+  const parsed = new URL(url)
+  return parsed.pathname + parsed.search
+}
+
+async function logIn(page: import('@playwright/test').Page) {
+  await page.getByLabel('Seu email').fill(DEMO.email)
+  await page.getByLabel('Sua senha').fill(DEMO.password)
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+}
+
+test('back and forward move through dashboard, wallet and add card as the phone back would', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await openSignedIn(page)
+  expect(path(page.url())).toBe('/')
+  await page.getByRole('button', { name: 'Fazer recarga' }).click()
+  await expect(page.getByTestId('wallet-balance')).toBeVisible()
+  expect(path(page.url())).toBe('/carteira')
+  await page.getByRole('button', { name: 'Adicionar cartão' }).click()
+  await expect(page.getByPlaceholder('Número do cartão')).toBeVisible()
+  expect(path(page.url())).toBe('/carteira/adicionar-cartao')
+  await snapshot(page, 'add-card-back-arrow')
+
+  await page.goBack()
+  await expect(page.getByTestId('wallet-balance')).toBeVisible()
+  expect(path(page.url())).toBe('/carteira')
+  await page.goBack()
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+  expect(path(page.url())).toBe('/')
+
+  await page.goForward()
+  await expect(page.getByTestId('wallet-balance')).toBeVisible()
+  await page.goForward()
+  await expect(page.getByPlaceholder('Número do cartão')).toBeVisible()
+  expect(path(page.url())).toBe('/carteira/adicionar-cartao')
+
+  // The page's own back arrow does what the browser's does.
+  await page.getByRole('button', { name: 'Voltar' }).click()
+  await expect(page.getByTestId('wallet-balance')).toBeVisible()
+  expect(path(page.url())).toBe('/carteira')
+  await page.goBack()
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+})
+
+test('reloading on /carteira signed in keeps the wallet, with the dashboard behind it', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await seedStorage(page, { wizard: 'true', token: await loginToken() })
+  await page.goto(`${ORIGIN}/carteira`)
+  await expect(page.getByTestId('splash')).toBeVisible()
+  await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
+  await page.reload()
+  await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
+  expect(path(page.url())).toBe('/carteira')
+  await page.goBack()
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+  expect(path(page.url())).toBe('/')
+})
+
+test('/carteira signed out: onboarding, also after a reload, then the wallet after login', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await seedStorage(page, { wizard: 'true' })
+  await page.goto(`${ORIGIN}/carteira`)
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  expect(path(page.url())).toBe('/entrar?destino=%2Fcarteira')
+  await page.reload()
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  await logIn(page)
+  await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
+  expect(path(page.url())).toBe('/carteira')
+  await page.goBack()
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+})
+
+test("a scooter's own link signed out: login, then that scooter's card, unlocked at once", async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await seedStorage(page, { wizard: 'true' })
+  await page.goto(`${ORIGIN}/s/100001`)
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  await logIn(page)
+  await expect(page.getByTestId('vehicle-card')).toContainText('Ruvano PT-01')
+  expect(path(page.url())).toBe('/')
+  await page.waitForTimeout(600) // the card's slide, for the screenshot only
+  await snapshot(page, 'scooter-link-card')
+  await page.getByRole('button', { name: 'Desbloquear' }).click()
+  await expect(page.getByText('Corrida em andamento')).toBeVisible()
+  await expect(page.getByText('Ler o código')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+  await expect(page.getByTestId('ride-summary')).toContainText('Scooter *******1')
+})
+
+test('an unknown scooter link shows the dashboard with the refused start', async ({ page, backend }) => {
+  void backend
+  await seedStorage(page, { wizard: 'true', token: await loginToken() })
+  await page.goto(`${ORIGIN}/s/999999`)
+  await expect(page.getByRole('alertdialog')).toContainText('Código inválido')
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByTestId('vehicle-card')).toHaveCount(0)
+})
+
+test('an unknown path opens the start screen', async ({ page, backend }) => {
+  void backend
+  await seedStorage(page, { wizard: 'true', token: await loginToken() })
+  await page.goto(`${ORIGIN}/nao-existe`)
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+  expect(path(page.url())).toBe('/')
+})
+
+test('installable, and a second visit without a network reaches the dashboard', async ({
+  page,
+  context,
+  backend,
+}) => {
+  void backend
+  const manifest = await (await fetch(`${ORIGIN}/manifest.json`)).json()
+  expect(manifest).toMatchObject({ name: 'Ruvano', lang: 'pt-BR', theme_color: '#0CBDD4', start_url: '/' })
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const response = await fetch(`${ORIGIN}${icon.src}`)
+    expect(response.headers.get('content-type')).toBe('image/png')
+    const png = Buffer.from(await response.arrayBuffer())
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes)
+  }
+
+  await openSignedIn(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+    }
+  })
+  await context.setOffline(true)
+  await page.goto(`${ORIGIN}/`)
+  await expect(page.getByTestId('splash')).toBeVisible()
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+  await expect(page.getByTestId('balance')).toHaveText('R$ 50.00')
+  await snapshot(page, 'offline-second-visit')
+  await context.setOffline(false)
+})

@@ -1,0 +1,2 @@
+/** The web app keeps itself for offline starts; the phones' apps are installed whole. */
+export function registerServiceWorker(): void {}
