@@ -1,4 +1,13 @@
-import { DEMO, expect, loginToken, openSignedIn, seedStorage, snapshot, test } from './support/fixtures'
+import {
+  DEMO,
+  expect,
+  loginToken,
+  openDrawerArea,
+  openSignedIn,
+  seedStorage,
+  snapshot,
+  test,
+} from './support/fixtures'
 import { ORIGIN } from './support/ports'
 
 const dashboardTitle = 'Ruvano próximas'
@@ -47,6 +56,23 @@ test('back and forward move through dashboard, wallet and add card as the phone 
   expect(path(page.url())).toBe('/carteira')
   await page.goBack()
   await expect(page.getByText(dashboardTitle)).toBeVisible()
+})
+
+test('areas picked in the drawer go back to the dashboard, as the phone back would', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await openSignedIn(page)
+  await openDrawerArea(page, 'Sua carteira')
+  await expect(page.getByTestId('wallet-balance')).toBeVisible()
+  await openDrawerArea(page, 'Suas viagens')
+  expect(path(page.url())).toBe('/viagens')
+  await page.goBack()
+  await expect(page.getByText(dashboardTitle)).toBeVisible()
+  expect(path(page.url())).toBe('/')
+  await page.goForward()
+  expect(path(page.url())).toBe('/viagens')
 })
 
 test('reloading on /carteira signed in keeps the wallet, with the dashboard behind it', async ({

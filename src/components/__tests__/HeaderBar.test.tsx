@@ -23,3 +23,9 @@ it('toggles the drawer on every press', async () => {
   expect(navigation.dispatch).toHaveBeenCalledTimes(2)
   expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'TOGGLE_DRAWER' })
 })
+
+it('keeps the drawer toggle and draws no back arrow on the phones, whose back key does that', async () => {
+  await render(<HeaderBar title="Adicionar cartão" navigation={navigation} onBack={jest.fn()} />)
+  expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen()
+  expect(screen.queryByLabelText('Voltar')).toBeNull()
+})

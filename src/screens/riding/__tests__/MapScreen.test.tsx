@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { Animated } from 'react-native'
 
+import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { watchRegion } from '@/services/locationWatch'
 import type { Region, Station, User, Vehicle, Zone } from '@/services/records'
@@ -13,6 +14,7 @@ import { MARKER_LAYERS } from '../mapData'
 import { fakeNavigation, renderWithStore } from './renderRiding'
 
 jest.mock('@/services/api')
+jest.mock('@/services/alert')
 jest.mock('@/services/locationWatch', () => ({
   ...jest.requireActual('@/services/locationWatch.types'),
   watchRegion: jest.fn(() => jest.fn()),
@@ -72,15 +74,24 @@ const rider: User = { ...initialUser, id: 7, wallet_balance: 12.5 }
 
 const flush = () => act(async () => {})
 
-async function renderMap(state: Partial<RootState> = {}) {
+async function renderMap(state: Partial<RootState> = {}, linkCode?: string) {
   const navigation = fakeNavigation()
   const stopTimer = jest.fn()
-  const rendered = await renderWithStore(<MapScreen navigation={navigation} stopTimer={stopTimer} />, {
+  const onLinkHandled = jest.fn()
+  const map = (
+    <MapScreen
+      navigation={navigation}
+      stopTimer={stopTimer}
+      linkCode={linkCode}
+      onLinkHandled={onLinkHandled}
+    />
+  )
+  const rendered = await renderWithStore(map, {
     user: { ...initialUserState, user: rider, location: here },
     ...state,
   })
   await flush()
-  return { ...rendered, navigation, stopTimer }
+  return { ...rendered, navigation, stopTimer, onLinkHandled }
 }
 
 // The card's animation runs on the native driver, so the test reads where each slide was sent.
@@ -262,5 +273,70 @@ describe('station sheet', () => {
     expect(jest.getTimerCount()).toBe(before + 1)
     await view.unmount()
     expect(jest.getTimerCount()).toBe(before)
+  })
+})
+
+describe("a scooter's own link", () => {
+  const started = { ...initialRideState.ride, id: 5, vehicle_id: 1 }
+
+  it('opens that scooter\'s card, and "Desbloquear" starts the ride with its code at once', async () => {
+    api.vehicleByCode.mockResolvedValue(scooterA)
+    api.startRide.mockResolvedValue(started)
+    const { store, navigation, onLinkHandled } = await renderMap({}, '100001')
+    expect(api.vehicleByCode).toHaveBeenCalledWith('100001')
+    expect(onLinkHandled).toHaveBeenCalledTimes(1)
+    expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
+    expect(animateToRegion).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: -23.56, longitude: -46.65 }),
+      500,
+    )
+    await fireEvent.press(screen.getByText('Desbloquear'))
+    await flush()
+    expect(navigation.navigate).not.toHaveBeenCalled()
+    expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100001' })
+    expect(store.getState().ride).toMatchObject({ rideRunning: true, ride: started })
+  })
+
+  it('another scooter tapped afterwards still goes through the QR screen', async () => {
+    api.vehicleByCode.mockResolvedValue(scooterA)
+    const { navigation } = await renderMap({}, '100001')
+    await fireEvent.press(screen.getByTestId('map-surface'))
+    tap('Ruvano PT-02')
+    await fireEvent.press(screen.getByText('Desbloquear'))
+    expect(navigation.navigate).toHaveBeenCalledWith('QrCode')
+    expect(api.startRide).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      { status: 404, message: 'Código inválido. Confira o código no painel do patinete.' },
+      'Código inválido. Confira o código no painel do patinete.',
+    ],
+    [undefined, 'Tente novamente!'],
+  ])('an unknown code %o leaves the dashboard with the refused start "%s"', async (failure, message) => {
+    api.vehicleByCode.mockRejectedValue(failure)
+    const { onLinkHandled } = await renderMap({}, '999999')
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith(
+      'Error',
+      message,
+      [expect.objectContaining({ text: 'OK' })],
+      {
+        cancelable: false,
+      },
+    )
+    expect(onLinkHandled).toHaveBeenCalledTimes(1)
+    expect(screen.queryByText('Desbloquear')).toBeNull()
+  })
+
+  it('a malformed answer is a refused start too', async () => {
+    api.vehicleByCode.mockResolvedValue({ id: 'x' } as unknown as Vehicle)
+    await renderMap({}, '100001')
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith(
+      'Error',
+      'Tente novamente!',
+      expect.anything(),
+      expect.anything(),
+    )
+    expect(screen.queryByText('Desbloquear')).toBeNull()
   })
 })

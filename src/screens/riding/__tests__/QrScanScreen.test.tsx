@@ -18,22 +18,24 @@ jest.mock('@/components/QrScanner', () => {
   const { Pressable, View } = jest.requireActual('react-native')
   const reactivate = jest.fn()
   const status = { current: 'granted' }
+  const read = { current: '100007' }
   function QrScanner(props: any) {
     React.useImperativeHandle(props.ref, () => ({ reactivate }))
     React.useEffect(() => props.onStatusChange?.(status.current), [props])
     return React.createElement(
       View,
       { testID: 'camera', accessibilityHint: props.torch ? 'torch on' : 'torch off' },
-      React.createElement(Pressable, { testID: 'scan', onPress: () => props.onScanned('100007') }),
+      React.createElement(Pressable, { testID: 'scan', onPress: () => props.onScanned(read.current) }),
       props.children,
     )
   }
-  return { QrScanner, reactivate, status }
+  return { QrScanner, reactivate, status, read }
 })
 
 const scanner = jest.requireMock('@/components/QrScanner') as {
   reactivate: jest.Mock
   status: { current: string }
+  read: { current: string }
 }
 const api = jest.mocked(Api)
 const alert = jest.mocked(showAlert)
@@ -59,6 +61,7 @@ const alertButton = () => alert.mock.calls[0][2]![0]
 beforeEach(() => {
   jest.clearAllMocks()
   scanner.status.current = 'granted'
+  scanner.read.current = '100007'
 })
 
 describe('scanning', () => {
@@ -94,6 +97,46 @@ describe('scanning', () => {
       rideRunning: false,
     })
     expect(scanner.reactivate).not.toHaveBeenCalled()
+    alertButton().onPress?.()
+    expect(scanner.reactivate).toHaveBeenCalledTimes(1)
+  })
+
+  // The backend host is also the web app's address, so its links count as our own.
+  it.each([' 100007 ', 'http://localhost:8080/s/100007', 'http://localhost:8080/s/100007/'])(
+    'reads %p as the code 100007',
+    async (text) => {
+      scanner.read.current = text
+      api.startRide.mockResolvedValue(started)
+      renderScreen()
+      await fireEvent.press(screen.getByTestId('scan'))
+      await flush()
+      expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100007' })
+    },
+  )
+
+  it.each([
+    'https://example.com/s/100007',
+    'http://localhost:8080.example.com/s/100007',
+    'http://user@localhost:8080/s/100007',
+    'http://localhost:8080/carteira',
+    'javascript:alert(1)//s/100007',
+    'Ruvano PT-07',
+  ])('refuses %p as an invalid code without asking the backend', async (text) => {
+    scanner.read.current = text
+    const { store, navigation } = renderScreen()
+    await fireEvent.press(screen.getByTestId('scan'))
+    await flush()
+    expect(api.startRide).not.toHaveBeenCalled()
+    expect(navigation.navigate).not.toHaveBeenCalled()
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'Codigo inválido',
+      [expect.objectContaining({ text: 'OK' })],
+      {
+        cancelable: false,
+      },
+    )
+    expect(store.getState().ride).toMatchObject({ error: true, rideRunning: false })
     alertButton().onPress?.()
     expect(scanner.reactivate).toHaveBeenCalledTimes(1)
   })
