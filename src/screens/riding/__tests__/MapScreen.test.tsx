@@ -301,7 +301,7 @@ describe("a scooter's own link", () => {
     api.vehicleByCode.mockResolvedValue(scooterA)
     const { navigation } = await renderMap({}, '100001')
     await fireEvent.press(screen.getByTestId('map-surface'))
-    tap('Ruvano PT-02')
+    await tap('Ruvano PT-02')
     await fireEvent.press(screen.getByText('Desbloquear'))
     expect(navigation.navigate).toHaveBeenCalledWith('QrCode')
     expect(api.startRide).not.toHaveBeenCalled()

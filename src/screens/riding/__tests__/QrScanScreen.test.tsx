@@ -107,7 +107,7 @@ describe('scanning', () => {
     async (text) => {
       scanner.read.current = text
       api.startRide.mockResolvedValue(started)
-      renderScreen()
+      await renderScreen()
       await fireEvent.press(screen.getByTestId('scan'))
       await flush()
       expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100007' })
@@ -123,7 +123,7 @@ describe('scanning', () => {
     'Ruvano PT-07',
   ])('refuses %p as an invalid code without asking the backend', async (text) => {
     scanner.read.current = text
-    const { store, navigation } = renderScreen()
+    const { store, navigation } = await renderScreen()
     await fireEvent.press(screen.getByTestId('scan'))
     await flush()
     expect(api.startRide).not.toHaveBeenCalled()
