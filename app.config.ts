@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config'
 
+import { checkBackendSetting } from './src/services/backendAddress'
+
+// The backend setting is inlined into the bundle: a value the app could not use stops the build here.
+checkBackendSetting(process.env.EXPO_PUBLIC_BACKEND_URL)
+
 // The iOS maps key comes from the build environment so that it never lands in the repository.
 const iosMapsKey = process.env.IOS_MAPS_API_KEY
 

@@ -1,8 +1,6 @@
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+import { DEFAULT_BACKEND, originOf, parseBackendAddress, secured } from './backendAddress'
 
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host)
-}
+export { isLoopbackHost } from './backendAddress'
 
 export type BackendSettings = {
   /** Scheme, host and optional port, no path and no trailing slash. */
@@ -13,26 +11,24 @@ export type BackendSettings = {
 }
 
 /**
- * Builds every backend address from the one host setting. Release builds talk https to any real host,
- * because the token travels in the query string and in the broadcast handshake.
+ * Builds every backend address from the one host setting, a bare host or a base address (the build has
+ * refused anything else). Release builds talk https to any real host, because the token travels in the
+ * query string and in the broadcast handshake.
  */
-export function resolveBackend(rawUrl: string, broadcastPort: string, release: boolean): BackendSettings {
-  const url = new URL(rawUrl.trim())
-  if (release && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
-    url.protocol = 'https:'
-  }
-  const origin = `${url.protocol}//${url.host}`
+export function resolveBackend(setting: string, broadcastPort: string, release: boolean): BackendSettings {
+  const address = secured(parseBackendAddress(setting), release)
+  const origin = originOf(address)
   const port = /^\d+$/.test(broadcastPort) ? broadcastPort : '6001'
   return {
     origin,
     restBase: `${origin}/api/v1`,
     ridePhotoBase: `${origin}/storage/rides/`,
-    broadcastUrl: `${url.protocol}//${url.hostname}:${port}`,
+    broadcastUrl: `${address.scheme}://${address.host}:${port}`,
   }
 }
 
-/** EXPO_PUBLIC_BACKEND_URL: the backend's base address, e.g. http://127.0.0.1:8080 (inlined at build time). */
-const BACKEND_URL = process.env.EXPO_PUBLIC_BACKEND_URL || 'http://localhost:8080'
+/** EXPO_PUBLIC_BACKEND_URL: the backend host (api.ruvano.com.br) or base address (http://127.0.0.1:8080), inlined at build time. */
+const BACKEND_URL = process.env.EXPO_PUBLIC_BACKEND_URL || DEFAULT_BACKEND
 /** EXPO_PUBLIC_BROADCAST_PORT: the broadcast server's port on the same host. */
 const BROADCAST_PORT = process.env.EXPO_PUBLIC_BROADCAST_PORT || '6001'
 /** EXPO_PUBLIC_MAP_TILES_URL: the web map's tile address template. */
