@@ -1,5 +1,5 @@
 import { memo, useEffect, useImperativeHandle, useRef } from 'react'
-import { Platform, StyleSheet } from 'react-native'
+import { Animated, Platform, StyleSheet } from 'react-native'
 import RNMapView, {
   type MapPressEvent,
   Marker,
@@ -11,6 +11,7 @@ import RNMapView, {
 import { colors } from './theme'
 import {
   contentPoints,
+  type LatLng,
   type MapMarkerItem,
   type MapViewProps,
   MAX_ZOOM,
@@ -20,12 +21,17 @@ import {
 
 const hidePointsOfInterest = [{ featureType: 'poi', stylers: [{ visibility: 'off' }] }]
 const pinAnchor = { x: 0.5, y: 1 }
+const FOLLOW_MS = 500
+
+const samePoint = (a: LatLng | null, b: LatLng) =>
+  a !== null && a.latitude === b.latitude && a.longitude === b.longitude
 
 export function MapView({
   ref,
   initialRegion,
   polygons,
   markers,
+  userPosition,
   onMarkerPress,
   onMapPress,
   style,
@@ -33,6 +39,7 @@ export function MapView({
   const map = useRef<RNMapView>(null)
   const centred = useRef(false)
   const framed = useRef(false)
+  const followed = useRef<LatLng | null>(null)
 
   useImperativeHandle(ref, () => ({
     animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, durationMs),
@@ -41,8 +48,18 @@ export function MapView({
   useEffect(() => {
     if (!initialRegion || centred.current) return
     centred.current = true
+    followed.current = { latitude: initialRegion.latitude, longitude: initialRegion.longitude }
     map.current?.animateToRegion(initialRegion, 0)
   }, [initialRegion])
+
+  // Google's map on Android cannot follow the rider (iOS's map does it by itself): from the first known
+  // region on, the camera moves to each new position, keeping the rider's zoom.
+  useEffect(() => {
+    if (Platform.OS !== 'android' || !centred.current || !userPosition) return
+    if (samePoint(followed.current, userPosition)) return
+    followed.current = userPosition
+    map.current?.animateCamera({ center: userPosition }, { duration: FOLLOW_MS })
+  }, [userPosition])
 
   // Until the rider's position is known, show where the scooters, stations and zones are.
   useEffect(() => {
@@ -93,11 +110,19 @@ export function MapView({
         />
       ))}
       {markers.map((item) => (
-        <PinMarker key={item.key} item={item} onMarkerPress={onMarkerPress} />
+        // A marker that changes between icon and own view is made anew rather than patched.
+        <PinMarker
+          key={ownView(item) ? `${item.key}:view` : item.key}
+          item={item}
+          onMarkerPress={onMarkerPress}
+        />
       ))}
     </RNMapView>
   )
 }
+
+// iOS draws some markers as a picture view of their own (fitted, and able to fade); the rest use the icon.
+const ownView = (item: MapMarkerItem) => (Platform.OS === 'ios' ? item.pictureView : undefined)
 
 // Static pictures: the map never re-tracks their views, and a marker redraws only when its own item changes.
 const PinMarker = memo(function PinMarker({
@@ -107,11 +132,15 @@ const PinMarker = memo(function PinMarker({
   item: MapMarkerItem
   onMarkerPress: (key: string) => void
 }) {
+  const view = ownView(item)
+  const height = view ? view.size.height : item.size.height
   return (
     <Marker
       coordinate={item.coordinate}
-      image={item.image}
+      image={view ? undefined : item.image}
       anchor={pinAnchor}
+      // Apple's map has no anchor: lift the picture so that its bottom centre stays on the point.
+      centerOffset={Platform.OS === 'ios' ? { x: 0, y: -height / 2 } : undefined}
       tracksViewChanges={false}
       zIndex={item.layer ?? 0}
       accessibilityLabel={item.label}
@@ -119,7 +148,15 @@ const PinMarker = memo(function PinMarker({
         event.stopPropagation()
         onMarkerPress(item.key)
       }}
-    />
+    >
+      {view ? (
+        <Animated.Image
+          source={item.image}
+          resizeMode="contain"
+          style={[view.size, view.opacity !== undefined && { opacity: view.opacity }]}
+        />
+      ) : null}
+    </Marker>
   )
 })
 

@@ -1,5 +1,5 @@
 import type { Ref } from 'react'
-import type { ImageRequireSource, StyleProp, ViewStyle } from 'react-native'
+import type { Animated, ImageRequireSource, StyleProp, ViewStyle } from 'react-native'
 
 import type { Region } from '@/services/records'
 
@@ -14,6 +14,11 @@ export type MapMarkerItem = {
   label: string
   /** Higher layers draw above lower ones. */
   layer?: number
+  /** iOS only: drawn as the marker's own picture view, fitted into `size`, instead of its icon; it may fade. */
+  pictureView?: {
+    size: { width: number; height: number }
+    opacity?: Animated.Value | Animated.AnimatedInterpolation<number>
+  }
 }
 
 export type MapPolygonItem = { key: string; coordinates: LatLng[]; color: string }
@@ -26,7 +31,10 @@ export type MapViewProps = {
   initialRegion: Region | null
   polygons: MapPolygonItem[]
   markers: MapMarkerItem[]
-  /** Only the web draws this one; the phones show their own position marker. */
+  /**
+   * The rider's position. Once the camera has its initial region it follows this (iOS's map does it by
+   * itself). Only the web draws it; the phones show their own position marker.
+   */
   userPosition: LatLng | null
   onMarkerPress: (key: string) => void
   onMapPress: () => void

@@ -71,6 +71,7 @@ export function MapView({
         <Camera
           handle={ref}
           initialRegion={initialRegion}
+          userPosition={userPosition}
           markers={markers}
           polygons={polygons}
           onMapPress={onMapPress}
@@ -83,15 +84,17 @@ export function MapView({
 function Camera({
   handle,
   initialRegion,
+  userPosition,
   markers,
   polygons,
   onMapPress,
-}: Pick<MapViewProps, 'initialRegion' | 'markers' | 'polygons' | 'onMapPress'> & {
+}: Pick<MapViewProps, 'initialRegion' | 'userPosition' | 'markers' | 'polygons' | 'onMapPress'> & {
   handle: MapViewProps['ref']
 }) {
   const map = useMap()
   const centred = useRef(initialRegion !== null)
   const framed = useRef(false)
+  const followed = useRef<LatLng | null>(initialRegion)
   const onPress = useRef(onMapPress)
   useLayoutEffect(() => {
     onPress.current = onMapPress
@@ -108,8 +111,18 @@ function Camera({
   useEffect(() => {
     if (!initialRegion || centred.current) return
     centred.current = true
+    followed.current = initialRegion
     map.setView(centreOf(initialRegion), zoomForDelta(initialRegion.latitudeDelta), { animate: false })
   }, [initialRegion, map])
+
+  // The camera follows the rider from the first known region on, keeping the rider's zoom.
+  useEffect(() => {
+    if (!centred.current || !userPosition) return
+    const last = followed.current
+    if (last && last.latitude === userPosition.latitude && last.longitude === userPosition.longitude) return
+    followed.current = userPosition
+    map.panTo(toLeaflet(userPosition), { animate: true, duration: 0.5 })
+  }, [userPosition, map])
 
   // Until the rider's position is known, show where the scooters, stations and zones are.
   useEffect(() => {

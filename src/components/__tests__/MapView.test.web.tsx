@@ -100,3 +100,30 @@ it('draws zones and the rider position, and moves the camera on request', () => 
     ),
   ).not.toThrow()
 })
+
+it('starts where the first region says and then follows the rider, keeping the zoom', () => {
+  // Leaflet as the map loaded it, after the stylesheet stub above.
+  const L = jest.requireActual('leaflet')
+  const panTo = jest.spyOn(L.Map.prototype, 'panTo')
+  const setView = jest.spyOn(L.Map.prototype, 'setView')
+  const stored = { latitude: -22.9, longitude: -43.2 }
+  const first = { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.006, longitudeDelta: 0.006 }
+  const { rerender, props } = renderMap({ userPosition: stored })
+  const draw = (changes: Partial<MapViewProps>) =>
+    rerender(
+      <div style={{ width: 390, height: 600 }}>
+        <MapView {...props} {...changes} />
+      </div>,
+    )
+  expect(panTo).not.toHaveBeenCalled()
+
+  draw({ initialRegion: first, userPosition: first })
+  expect(setView.mock.lastCall?.slice(0, 2)).toEqual([[-23.56, -46.65], 16])
+  expect(panTo).not.toHaveBeenCalled()
+
+  draw({ initialRegion: first, userPosition: { latitude: -23.57, longitude: -46.66 } })
+  expect(panTo).toHaveBeenCalledTimes(1)
+  expect(panTo.mock.calls[0][0]).toEqual([-23.57, -46.66])
+  panTo.mockRestore()
+  setView.mockRestore()
+})

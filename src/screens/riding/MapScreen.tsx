@@ -29,6 +29,7 @@ import { VehicleCard } from './VehicleCard'
 
 export const STATION_SHEET_DELAY_MS = 2500
 const CARD_SLIDE_MS = 500
+const MARKER_FADE_MS = 200
 const CAMERA_MOVE_MS = 500
 const useNativeDriver = Platform.OS !== 'web'
 
@@ -52,12 +53,19 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const [loading, setLoading] = useState(true)
   const [stations, setStations] = useState<Station[]>([])
   const [zones, setZones] = useState<MapZone[]>([])
-  const [initialRegion, setInitialRegion] = useState<Region | null>(location)
+  // Not the stored location: the camera starts where the position watch first finds the rider.
+  const [initialRegion, setInitialRegion] = useState<Region | null>(null)
   const [selectedVehicle, setSelectedVehicle] = useState<Vehicle | null>(null)
   const [selectedVehicleId, setSelectedVehicleId] = useState<number | null>(null)
   const [cardShown, setCardShown] = useState(false)
   const [cardOpen, setCardOpen] = useState(false)
   const [cardPosition] = useState(() => new Animated.Value(0))
+  // iOS draws the selected scooter with opacity 1 minus this.
+  const [markerFade] = useState(() => new Animated.Value(1))
+  const selectedOpacity = useMemo(
+    () => markerFade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+    [markerFade],
+  )
   const [sheetVisible, setSheetVisible] = useState(false)
   const [selectedStation, setSelectedStation] = useState<Partial<Station>>({})
   const [sheetLoading, setSheetLoading] = useState(true)
@@ -70,7 +78,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     watches.current.push(
       watchRegion((region) => {
         dispatch(userActions.setLocation(region))
-        setInitialRegion((known) => known ?? region)
+        setInitialRegion(region)
       }),
     )
   }, [dispatch])
@@ -99,7 +107,10 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     }
   }, [dispatch, startWatch])
 
-  const scooters = useMemo(() => scooterMarkers(Array.isArray(scooterList) ? scooterList : []), [scooterList])
+  const scooters = useMemo(
+    () => scooterMarkers(Array.isArray(scooterList) ? scooterList : [], selectedOpacity),
+    [scooterList, selectedOpacity],
+  )
   const stationLayer = useMemo(() => stationMarkers(stations), [stations])
   const polygons = useMemo(() => zonePolygons(zones), [zones])
   const markers = useMemo(
@@ -127,10 +138,23 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     [cardPosition],
   )
 
+  // Only iOS draws the fade; Android and the web switch the picture at once.
+  const fadeMarker = (toValue: 0 | 1) => {
+    if (Platform.OS !== 'ios') return
+    Animated.timing(markerFade, {
+      toValue,
+      duration: MARKER_FADE_MS,
+      easing: Easing.ease,
+      useNativeDriver,
+    }).start()
+  }
+
   const onSelectVehicle = (vehicle: Vehicle) => {
     setSelectedVehicle(vehicle)
     setSelectedVehicleId(vehicle.id)
     setCardShown(true)
+    // With a scooter already selected this fades towards 1, so the newly selected picture fades out.
+    fadeMarker(selectedVehicleId !== null ? 1 : 0)
     slideCard(cardOpen)
   }
 
@@ -185,6 +209,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const onMapPress = () => {
     setCardShown(false)
     setCardOpen(false)
+    if (selectedVehicleId !== null) fadeMarker(1)
     setSelectedVehicleId(null)
   }
 

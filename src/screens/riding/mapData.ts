@@ -55,8 +55,14 @@ export type ScooterMarkers = {
   byKey: Map<string, Vehicle>
 }
 
-// Both pictures of every scooter are made once per list, so a new selection swaps two items and no more.
-export function scooterMarkers(list: Vehicle[]): ScooterMarkers {
+/**
+ * Both pictures of every scooter are made once per list, so a new selection swaps two items and no more.
+ * `activeOpacity` drives the selected picture on iOS, which draws it in a view of its own.
+ */
+export function scooterMarkers(
+  list: Vehicle[],
+  activeOpacity?: NonNullable<MapMarkerItem['pictureView']>['opacity'],
+): ScooterMarkers {
   const normal = new Map<number, MapMarkerItem>()
   const active = new Map<number, MapMarkerItem>()
   const byKey = new Map<string, Vehicle>()
@@ -79,6 +85,7 @@ export function scooterMarkers(list: Vehicle[]): ScooterMarkers {
       image: pictures.scooterActive,
       size: markerSizes.scooterActive,
       layer: MARKER_LAYERS.selected,
+      pictureView: { size: markerSizes.scooterActiveView, opacity: activeOpacity },
     })
     byKey.set(key, vehicle)
   }
@@ -107,6 +114,7 @@ export function stationMarkers(list: Station[]): { items: MapMarkerItem[]; byKey
       size: markerSizes.station,
       label: String(station.name ?? ''),
       layer: MARKER_LAYERS.station,
+      pictureView: { size: markerSizes.station },
     })
   }
   return { items, byKey }

@@ -26,5 +26,7 @@ export const pictures = {
 export const markerSizes = {
   scooter: { width: 36, height: 44 },
   scooterActive: { width: 40, height: 49 },
+  /** iOS draws the selected scooter in its own 40 by 40 view, the picture fitted inside. */
+  scooterActiveView: { width: 40, height: 40 },
   station: { width: 36, height: 44 },
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { Animated } from 'react-native'
+import { Animated, Easing, Platform } from 'react-native'
 
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
@@ -24,7 +24,9 @@ jest.mock('@/components/MapView', () => {
   const React = jest.requireActual('react')
   const { Pressable, View } = jest.requireActual('react-native')
   const animateToRegion = jest.fn()
+  const mapProps = jest.fn()
   function MapView(props: any) {
+    mapProps(props)
     React.useImperativeHandle(props.ref, () => ({ animateToRegion }))
     return React.createElement(
       View,
@@ -47,10 +49,14 @@ jest.mock('@/components/MapView', () => {
       ),
     )
   }
-  return { MapView, animateToRegion }
+  return { MapView, animateToRegion, mapProps }
 })
 
-const { animateToRegion } = jest.requireMock('@/components/MapView') as { animateToRegion: jest.Mock }
+const { animateToRegion, mapProps } = jest.requireMock('@/components/MapView') as {
+  animateToRegion: jest.Mock
+  mapProps: jest.Mock
+}
+const lastMapProps = () => mapProps.mock.lastCall?.[0]
 const api = jest.mocked(Api)
 const watch = jest.mocked(watchRegion)
 
@@ -145,6 +151,30 @@ describe('first show', () => {
   })
 })
 
+describe('camera', () => {
+  it('has no initial region until the position watch finds the rider, whatever location was stored', async () => {
+    await renderMap()
+    expect(lastMapProps().initialRegion).toBeNull()
+    expect(lastMapProps().userPosition).toEqual({ latitude: here.latitude, longitude: here.longitude })
+
+    const onRegion = watch.mock.calls[0][0]
+    const first = { latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 }
+    await act(async () => onRegion(first))
+    expect(lastMapProps()).toMatchObject({
+      initialRegion: first,
+      userPosition: { latitude: 1, longitude: 2 },
+    })
+
+    // Every fix becomes the initial region and the rider's position; the map follows the position.
+    const next = { ...first, latitude: 1.5 }
+    await act(async () => onRegion(next))
+    expect(lastMapProps()).toMatchObject({
+      initialRegion: next,
+      userPosition: { latitude: 1.5, longitude: 2 },
+    })
+  })
+})
+
 describe('balance banner', () => {
   it.each<[unknown, string]>([
     ['', 'R$ '],
@@ -212,6 +242,63 @@ describe('vehicle selection', () => {
     expect(screen.queryByTestId('vehicle-card')).toBeNull()
     expect(screen.getByLabelText('Ler QR code')).toBeTruthy()
     expect(screen.getByLabelText('Centralizar no mapa')).toBeTruthy()
+  })
+})
+
+describe('marker fade', () => {
+  const fades = () =>
+    timing.mock.calls.filter(([, config]) => config.duration === 200).map(([, config]) => config.toValue)
+  const marker = (key: string) => lastMapProps().markers.find((item: any) => item.key === key)
+
+  it('is left out on Android, where the picture switches at once', async () => {
+    await renderMap()
+    await tap('Ruvano PT-01')
+    await tap('Ruvano PT-02')
+    await fireEvent.press(screen.getByTestId('map-surface'))
+    expect(fades()).toEqual([])
+  })
+
+  describe('on iOS', () => {
+    let os: jest.ReplaceProperty<string>
+    beforeEach(() => {
+      os = jest.replaceProperty(Platform, 'OS', 'ios')
+    })
+    afterEach(() => os.restore())
+
+    it('fades the selected picture in over 200 ms on the ease curve, in a 40 by 40 view', async () => {
+      await renderMap()
+      await tap('Ruvano PT-01')
+      expect(fades()).toEqual([0])
+      expect(timing.mock.calls.find(([, config]) => config.duration === 200)?.[1].easing).toBe(Easing.ease)
+      const view = marker('scooter-1').pictureView
+      expect(view.size).toEqual({ width: 40, height: 40 })
+      // Drawn with opacity 1 minus the fade, which starts at 1.
+      const fade = timing.mock.calls.find(([, config]) => config.duration === 200)?.[0] as Animated.Value
+      expect(view.opacity.__getValue()).toBe(0)
+      fade.setValue(0.25)
+      expect(view.opacity.__getValue()).toBe(0.75)
+      // Every other scooter keeps the plain icon.
+      expect(marker('scooter-2').pictureView).toBeUndefined()
+    })
+
+    it('fades towards 1 on a tap on a second scooter, so the newly selected picture fades out', async () => {
+      await renderMap()
+      await tap('Ruvano PT-01')
+      await act(async () => jest.advanceTimersByTime(500))
+      await tap('Ruvano PT-02')
+      expect(fades()).toEqual([0, 1])
+      expect(marker('scooter-2').layer).toBe(MARKER_LAYERS.selected)
+    })
+
+    it('fades towards 1 on a map tap, which drops the selection, and only when one was selected', async () => {
+      await renderMap()
+      await fireEvent.press(screen.getByTestId('map-surface'))
+      expect(fades()).toEqual([])
+      await tap('Ruvano PT-01')
+      await fireEvent.press(screen.getByTestId('map-surface'))
+      expect(fades()).toEqual([0, 1])
+      expect(marker('scooter-1').layer).toBe(MARKER_LAYERS.scooter)
+    })
   })
 })
 
