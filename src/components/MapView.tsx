@@ -151,6 +151,7 @@ const PinMarker = memo(function PinMarker({
     >
       {view ? (
         <Animated.Image
+          testID="marker-picture"
           source={item.image}
           resizeMode="contain"
           style={[view.size, view.opacity !== undefined && { opacity: view.opacity }]}

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native'
+import { render, screen, within } from '@testing-library/react-native'
 import { Animated, Platform, StyleSheet } from 'react-native'
 
 import { MapView } from '@/components/MapView'
@@ -116,13 +116,12 @@ describe('the camera', () => {
 
 describe('markers', () => {
   const drawn = (label: string) => screen.getByLabelText(label)
-  const picture = (label: string) =>
-    drawn(label).findAll((node) => typeof node.type === 'string' && node.props.resizeMode === 'contain')[0]
+  const picture = (label: string) => within(drawn(label)).queryByTestId('marker-picture')
 
   it('are icons on Android, the station included', async () => {
     await render(<MapView {...props({ markers: [station, scooter] })} />)
     expect(drawn('Estação MASP').props.image).toBe(pictures.station)
-    expect(picture('Estação MASP')).toBeUndefined()
+    expect(picture('Estação MASP')).toBeNull()
     expect(drawn('Ruvano PT-01').props.image).toBe(pictures.scooter)
   })
 
@@ -131,8 +130,11 @@ describe('markers', () => {
     try {
       await render(<MapView {...props({ markers: [station, scooter] })} />)
       expect(drawn('Estação MASP').props.image).toBeUndefined()
-      expect(picture('Estação MASP').props.source).toBe(pictures.station)
-      expect(StyleSheet.flatten(picture('Estação MASP').props.style)).toMatchObject({ width: 36, height: 44 })
+      expect(picture('Estação MASP')!.props.source).toBe(pictures.station)
+      expect(StyleSheet.flatten(picture('Estação MASP')!.props.style)).toMatchObject({
+        width: 36,
+        height: 44,
+      })
       // Apple's map has no anchor: the picture is lifted so that its bottom centre is on the point.
       expect(drawn('Estação MASP').props.centerOffset).toEqual({ x: 0, y: -22 })
       expect(drawn('Ruvano PT-01').props.image).toBe(pictures.scooter)
@@ -152,8 +154,8 @@ describe('markers', () => {
         pictureView: { size: { width: 40, height: 40 }, opacity },
       }
       await render(<MapView {...props({ markers: [selected] })} />)
-      expect(picture('Ruvano PT-01').props.source).toBe(pictures.scooterActive)
-      expect(StyleSheet.flatten(picture('Ruvano PT-01').props.style)).toMatchObject({
+      expect(picture('Ruvano PT-01')!.props.source).toBe(pictures.scooterActive)
+      expect(StyleSheet.flatten(picture('Ruvano PT-01')!.props.style)).toMatchObject({
         width: 40,
         height: 40,
         opacity: 0.4,
