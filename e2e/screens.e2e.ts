@@ -5,6 +5,7 @@ import {
   expectCleanScreen,
   loginToken,
   openDrawerArea,
+  openSignedIn,
   seedStorage,
   snapshot,
   test,
@@ -97,4 +98,55 @@ test('bad entries in every list are skipped and the good ones show', async ({ pa
   await expectCleanScreen(page)
   await snapshot(page, 'bad-entries-history')
   expect(errors).toEqual([])
+})
+
+/** Where keyboard focus lands after each of `count` Tab presses: inside the drawer or not, and on screen. */
+async function tabStops(page: Page, count: number) {
+  const stops: { inDrawer: boolean; onScreen: boolean; label: string }[] = []
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab')
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null
+        const box = element?.getBoundingClientRect()
+        return {
+          inDrawer: Boolean(element?.closest('[data-testid="drawer-menu"]')),
+          onScreen: Boolean(box && box.right > 0 && box.left < window.innerWidth && box.width > 0),
+          label: element?.getAttribute('aria-label') ?? element?.textContent ?? '',
+        }
+      }),
+    )
+  }
+  return stops
+}
+
+test('the drawer closes on the area already shown, keeps its entries from the keyboard while closed, and its overlay says "Fechar menu"', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await openSignedIn(page)
+  const stops = await tabStops(page, 5)
+  expect(stops.filter((stop) => stop.inDrawer || !stop.onScreen)).toEqual([])
+
+  const overlay = page.getByRole('button', { name: 'Fechar menu' })
+  const menu = page.getByTestId('drawer-menu')
+  for (const [label, marker] of [
+    ['Inicio', 'Ruvano próximas'],
+    ['Sua carteira', 'Seu saldo atual é de'],
+    ['Suas viagens', 'Suas viagens'],
+  ]) {
+    if (label !== 'Inicio') await openDrawerArea(page, label)
+    await page.getByLabel('Abrir menu').locator('visible=true').first().click()
+    await expect(overlay).toBeVisible()
+    await expect(menu.getByText(label, { exact: true })).toBeInViewport()
+    await menu.getByText(label, { exact: true }).click()
+    await expect(overlay).toHaveCount(0)
+    await expect(menu.getByText(label, { exact: true })).not.toBeInViewport()
+    await expect(page.getByText(marker).locator('visible=true').first()).toBeVisible()
+  }
+
+  await page.getByLabel('Abrir menu').locator('visible=true').first().click()
+  await overlay.click()
+  await expect(overlay).toHaveCount(0)
 })

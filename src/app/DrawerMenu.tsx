@@ -1,6 +1,6 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer'
+import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer'
 import { CommonActions } from '@react-navigation/native'
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fonts } from '@/components/theme'
 import { showAlert } from '@/services/alert'
@@ -19,6 +19,7 @@ const entries: { area: DrawerArea; label: string; icon: ImageSourcePropType }[] 
 export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const dispatch = useAppDispatch()
   const shown = state.routes[state.index]?.name
+  const closed = useDrawerStatus() === 'closed'
 
   // Every area's first screen carries the area's name, so a reset to that name drops whatever was stacked.
   const onAreaPress = (area: DrawerArea) => {
@@ -30,6 +31,8 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
       })
     }
     navigation.navigate(area)
+    // Navigating to the area already shown leaves the drawer as it is.
+    navigation.closeDrawer()
   }
 
   const onSignOutPress = async () => {
@@ -43,7 +46,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   }
 
   return (
-    <View style={styles.root} testID="drawer-menu">
+    <View style={styles.root} testID="drawer-menu" {...(closed ? hiddenWhileClosed : null)}>
       {entries.map(({ area, label, icon }) => (
         <MenuEntry
           key={area}
@@ -62,6 +65,10 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
     </View>
   )
 }
+
+// On the web a closed drawer is only moved off screen: inert keeps its entries out of the Tab order and
+// from screen readers. The phones' drawer hides its content itself.
+const hiddenWhileClosed = Platform.OS === 'web' ? ({ inert: true } as object) : null
 
 type EntryProps = { label: string; icon: ImageSourcePropType; bold: boolean; onPress: () => void }
 

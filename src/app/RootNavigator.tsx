@@ -105,7 +105,11 @@ function DashboardingStack() {
   return (
     <Drawer.Navigator
       drawerContent={(props) => <DrawerMenu {...props} />}
-      screenOptions={{ headerShown: false, drawerStyle: { width: drawerWidth } }}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: { width: drawerWidth },
+        overlayAccessibilityLabel: 'Fechar menu',
+      }}
     >
       {/* The dashboard keeps the drawer shut to gestures: the map owns every swipe there. */}
       <Drawer.Screen name="Dashboarding" component={DashboardingArea} options={{ swipeEnabled: false }} />

@@ -1,5 +1,12 @@
 import { createDrawerNavigator } from '@react-navigation/drawer'
-import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native'
+import {
+  createNavigationContainerRef,
+  DrawerActions,
+  type DrawerNavigationState,
+  NavigationContainer,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { useEffect } from 'react'
@@ -85,11 +92,20 @@ function DashboardingStack() {
   )
 }
 
+const navigationRef = createNavigationContainerRef()
+
+const drawerOpen = () => {
+  const routes = navigationRef.getRootState()?.routes ?? []
+  const drawer = routes.find((route) => route.name === 'DashboardingStack')?.state as
+    DrawerNavigationState<ParamListBase> | undefined
+  return drawer?.history?.some((entry) => entry.type === 'drawer') ?? false
+}
+
 async function renderTree(initial: 'OnboardingStack' | 'DashboardingStack') {
   const recording = recordingStore()
   await render(
     <Provider store={recording.store}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Root.Navigator initialRouteName={initial}>
           <Root.Screen name="DashboardingStack" component={DashboardingStack} />
           <Root.Screen name="OnboardingStack" component={OnboardingStack} />
@@ -159,4 +175,19 @@ it('stays signed in when the token cannot be removed', async () => {
   expect(types()).toEqual([])
   expect(showAlert).toHaveBeenCalled()
   remove.mockRestore()
+})
+
+it.each([
+  ['Inicio', 'Dashboarding'],
+  ['Sua carteira', 'Wallet'],
+  ['Suas viagens', 'RideHistory'],
+])('closes the drawer when "%s", the area already shown, is picked', async (label, area) => {
+  await renderTree('DashboardingStack')
+  await pressDrawerEntry(label)
+  expect(await screen.findByText(`screen ${area}`)).toBeOnTheScreen()
+  await act(async () => navigationRef.dispatch(DrawerActions.openDrawer()))
+  expect(drawerOpen()).toBe(true)
+  await pressDrawerEntry(label)
+  await waitFor(() => expect(drawerOpen()).toBe(false))
+  expect(screen.getByText(`screen ${area}`)).toBeOnTheScreen()
 })
