@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test'
 
 import {
+  DEMO,
   expect,
   expectCleanScreen,
   loginToken,
@@ -149,4 +150,31 @@ test('the drawer closes on the area already shown, keeps its entries from the ke
   await page.getByLabel('Abrir menu').locator('visible=true').first().click()
   await overlay.click()
   await expect(overlay).toHaveCount(0)
+})
+
+test('a password confirmation that differs is not sent: "As senhas não coincidem." until a field is focused', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await openSignedIn(page)
+  await openDrawerArea(page, 'Configurações')
+  await page.getByRole('link', { name: 'Trocar senha' }).click()
+  let sent = 0
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/user/password') sent++
+  })
+  await page.getByPlaceholder('Senha antiga').fill(DEMO.password)
+  await page.getByPlaceholder('Nova senha').fill('novaSenha1')
+  await page.getByPlaceholder('Confirmar senha').fill('novaSenhaX')
+  await page.getByRole('button', { name: 'Salvar alterações' }).click()
+  await expect(page.getByText('As senhas não coincidem.')).toBeVisible()
+  await expect(page.getByText('Erro ao redefinr senha!')).toHaveCount(0)
+  await snapshot(page, 'password-mismatch')
+  expect(sent).toBe(0)
+  expect(await loginToken(DEMO.email, DEMO.password)).toEqual(expect.any(String))
+
+  await page.getByPlaceholder('Confirmar senha').focus()
+  await expect(page.getByText('As senhas não coincidem.')).toHaveCount(0)
+  await expect(page.getByPlaceholder('Nova senha')).toHaveValue('novaSenha1')
 })

@@ -54,6 +54,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const [saving, setSaving] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
   const [errorShown, setErrorShown] = useState(false)
+  const [mismatchShown, setMismatchShown] = useState(false)
   const inputs = useRef<Partial<Record<Field, TextInputInstance | null>>>({})
   const mounted = useRef(true)
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
@@ -70,7 +71,19 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const onToggle = (toggle: Toggle) => setShown((current) => ({ ...current, [toggle]: !current[toggle] }))
   const complete = form.oldPassword !== '' && form.newPassword !== '' && form.confirmNewPassword !== ''
 
+  const onFieldFocus = () => {
+    setErrorShown(false)
+    setMismatchShown(false)
+  }
+
   const onSavePress = async () => {
+    // A typo in the new password would lock the rider out: nothing is sent until both copies agree.
+    if (form.newPassword !== form.confirmNewPassword) {
+      setSuccessShown(false)
+      setErrorShown(false)
+      setMismatchShown(true)
+      return
+    }
     setSaving(true)
     let changed = true
     try {
@@ -110,7 +123,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 error={false}
                 value={form[field]}
                 onChangeText={(text) => onChange(field, text)}
-                onFocus={() => setErrorShown(false)}
+                onFocus={onFieldFocus}
                 onSubmitEditing={next ? () => inputs.current[next]?.focus() : undefined}
                 submitBehavior={next ? 'submit' : undefined}
                 returnKeyType={next ? 'next' : 'done'}
@@ -123,7 +136,11 @@ export function ChangePasswordScreen({ navigation }: Props) {
             )
           })}
           {successShown ? <FormMessage tone="success">Senha redefinida!</FormMessage> : null}
-          {errorShown ? <FormMessage tone="error">Erro ao redefinr senha!</FormMessage> : null}
+          {mismatchShown ? (
+            <FormMessage tone="error">As senhas não coincidem.</FormMessage>
+          ) : errorShown ? (
+            <FormMessage tone="error">Erro ao redefinr senha!</FormMessage>
+          ) : null}
           <FormButton
             label="Salvar alterações"
             enabled={complete && !saving}

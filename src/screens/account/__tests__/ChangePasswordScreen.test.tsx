@@ -80,7 +80,7 @@ it('sends the new and the current password, empties the form and steps back afte
 it('on a refusal shows the error, empties the form and stays; focusing a field hides the error', async () => {
   api.changePassword.mockRejectedValue({ status: 422, message: 'Senha atual incorreta' })
   await openForm()
-  await fill('errada', 'nova456', 'outra789')
+  await fill('errada', 'nova456', 'nova456')
   await fireEvent.press(saveButton())
   await flush()
   expect(api.changePassword).toHaveBeenCalledWith({ password: 'nova456', current_password: 'errada' })
@@ -92,4 +92,24 @@ it('on a refusal shows the error, empties the form and stays; focusing a field h
   expect(screen.queryByText('opened Configuration')).toBeNull()
   await fireEvent(field('Nova senha'), 'focus')
   expect(screen.queryByText('Erro ao redefinr senha!')).toBeNull()
+})
+
+it('sends nothing when the confirmation differs, and says so until a field is focused again', async () => {
+  await openForm()
+  await fireEvent.changeText(field('Senha antiga'), 'velha123')
+  await fireEvent.changeText(field('Nova senha'), 'novaSenha1')
+  await fireEvent.changeText(field('Confirmar senha'), 'novaSenhaX')
+  await fireEvent.press(saveButton())
+  await flush()
+  expect(api.changePassword).not.toHaveBeenCalled()
+  expect(screen.getByText('As senhas não coincidem.')).toBeOnTheScreen()
+  expect(screen.queryByText('Erro ao redefinr senha!')).toBeNull()
+  expect(values()).toEqual(['velha123', 'novaSenha1', 'novaSenhaX'])
+
+  await fireEvent(field('Confirmar senha'), 'focus')
+  expect(screen.queryByText('As senhas não coincidem.')).toBeNull()
+  await fireEvent.changeText(field('Confirmar senha'), 'novaSenha1')
+  await fireEvent.press(saveButton())
+  await flush()
+  expect(api.changePassword).toHaveBeenCalledWith({ password: 'novaSenha1', current_password: 'velha123' })
 })
