@@ -178,3 +178,33 @@ test('a password confirmation that differs is not sent: "As senhas não coincide
   await expect(page.getByText('As senhas não coincidem.')).toHaveCount(0)
   await expect(page.getByPlaceholder('Nova senha')).toHaveValue('novaSenha1')
 })
+
+test('the typed-code card holds its field and "OK" at every width from 320 px', async ({ page, backend }) => {
+  void backend
+  await openSignedIn(page)
+  await page.getByRole('button', { name: 'Ler QR code' }).click()
+  await page.getByText('Digite o código', { exact: true }).click()
+  const card = page.getByTestId('qr-code-card')
+  const input = page.getByLabel('Código da Ruvano')
+  const ok = page.getByRole('button', { name: 'OK', exact: true })
+  for (const width of [320, 360, 390, 430]) {
+    await page.setViewportSize({ width, height: 800 })
+    await expect(card).toBeVisible()
+    const [c, i, o] = await Promise.all([card, input, ok].map((part) => part.boundingBox()))
+    if (!c || !i || !o) throw new Error(`the card is not laid out at ${width} px`)
+    const inside = (box: typeof c) =>
+      box.x >= c.x &&
+      box.x + box.width <= c.x + c.width &&
+      box.y >= c.y &&
+      box.y + box.height <= c.y + c.height
+    expect({ width, field: inside(i), ok: inside(o), apart: i.x + i.width <= o.x }).toEqual({
+      width,
+      field: true,
+      ok: true,
+      apart: true,
+    })
+    expect(c.x).toBeGreaterThanOrEqual(0)
+    expect(c.x + c.width).toBeLessThanOrEqual(width)
+  }
+  await snapshot(page, 'qr-code-card-320')
+})

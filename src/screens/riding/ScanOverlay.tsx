@@ -80,7 +80,7 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
         </View>
       </View>
       {showCard ? (
-        <View style={[styles.card, { top: topBand + 40, left: (width - 300) / 2 }]}>
+        <View style={[styles.card, { top: topBand + 40, left: (width - 300) / 2 }]} testID="qr-code-card">
           <Text style={styles.cardTitle}>Digite o código da Ruvano</Text>
           <View style={styles.cardRow}>
             <TextInput
@@ -170,7 +170,9 @@ const styles = StyleSheet.create({
   cardTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.text, textAlign: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   input: {
+    // The web's text input has a wide natural size; without a zero minimum it pushes "OK" out of the card.
     flex: 1,
+    minWidth: 0,
     height: 48,
     borderRadius: 10,
     borderWidth: 1,
