@@ -228,6 +228,9 @@ function label(marker: L.Marker, text: string) {
   element.setAttribute('alt', text)
 }
 
+// The rider's own dot stays visible over a station or scooter at the same spot; it takes no taps.
+const ABOVE_EVERY_MARKER = 1_000_000
+
 const userIcon = L.divIcon({
   className: 'ruvano-user-position',
   html: '<div style="width:16px;height:16px;border-radius:8px;background:#0CBDD4;border:3px solid #fff;box-shadow:0 0 0 2px rgba(12,189,212,.35)"></div>',
@@ -246,7 +249,7 @@ function UserPosition({ position }: { position: LatLng | null }) {
         interactive: false,
         keyboard: false,
         title: USER_POSITION_TITLE,
-        zIndexOffset: -1000,
+        zIndexOffset: ABOVE_EVERY_MARKER,
       }).addTo(map)
     } else {
       marker.current.setLatLng(toLeaflet(position))

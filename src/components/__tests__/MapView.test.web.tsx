@@ -127,3 +127,20 @@ it('starts where the first region says and then follows the rider, keeping the z
   panTo.mockRestore()
   setView.mockRestore()
 })
+
+it("draws the rider's position above every marker, the selected scooter's included", () => {
+  const here = { latitude: -23.561, longitude: -46.65 }
+  const { container } = renderMap({
+    markers: [
+      { ...marker('station-9', 'Estação MASP', here.latitude, pictures.station), layer: 2 },
+      { ...marker('scooter-1', 'Ruvano PT-01', here.latitude - 0.001, pictures.scooterActive), layer: 3 },
+      marker('scooter-2', 'Ruvano PT-02', here.latitude + 0.001),
+    ],
+    userPosition: here,
+  })
+  const zIndex = (element: Element | null) => Number((element as HTMLElement | null)?.style.zIndex)
+  const user = zIndex(container.querySelector('[title="Minha localização"]'))
+  const markers = screen.getAllByRole('button', { name: /^(Ruvano|Estação) / }).map(zIndex)
+  expect(markers).toHaveLength(3)
+  for (const other of markers) expect(user).toBeGreaterThan(other)
+})
