@@ -32,6 +32,8 @@ const config: ExpoConfig = {
       : {}),
   },
   web: {
+    // The page's language, so that screen readers read the texts with Portuguese rules.
+    lang: 'pt-BR',
     bundler: 'metro',
     output: 'single',
     name: 'ruvano',

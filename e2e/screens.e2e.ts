@@ -208,3 +208,10 @@ test('the typed-code card holds its field and "OK" at every width from 320 px', 
   }
   await snapshot(page, 'qr-code-card-320')
 })
+
+test('the page declares Brazilian Portuguese', async ({ page, backend }) => {
+  void backend
+  const response = await page.goto(ORIGIN)
+  expect(await response?.text()).toMatch(/<html lang="pt-BR">/)
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR')
+})
