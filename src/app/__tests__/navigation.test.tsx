@@ -121,6 +121,8 @@ const press = (text: string) => fireEvent.press(screen.getAllByText(text)[0])
 const pressDrawerEntry = (label: string) =>
   fireEvent.press(screen.getByText(label, { includeHiddenElements: true }))
 
+afterEach(() => jest.useRealTimers())
+
 beforeEach(async () => {
   mounted.clear()
   await keyValueStore.setItem('token', 'tok')
@@ -182,11 +184,14 @@ it.each([
   ['Sua carteira', 'Wallet'],
   ['Suas viagens', 'RideHistory'],
 ])('closes the drawer when "%s", the area already shown, is picked', async (label, area) => {
+  jest.useFakeTimers()
   await renderTree('DashboardingStack')
   await pressDrawerEntry(label)
   expect(await screen.findByText(`screen ${area}`)).toBeOnTheScreen()
   await act(async () => navigationRef.dispatch(DrawerActions.openDrawer()))
   expect(drawerOpen()).toBe(true)
+  // Let the opening slide end: it reports the drawer open when it finishes.
+  await act(async () => jest.advanceTimersByTime(1000))
   await pressDrawerEntry(label)
   await waitFor(() => expect(drawerOpen()).toBe(false))
   expect(screen.getByText(`screen ${area}`)).toBeOnTheScreen()
