@@ -75,6 +75,24 @@ test('areas picked in the drawer go back to the dashboard, as the phone back wou
   expect(path(page.url())).toBe('/viagens')
 })
 
+test('after signing out, the browser back never shows the signed-in screens again', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await openSignedIn(page)
+  await page.getByRole('button', { name: 'Fazer recarga' }).click()
+  await expect(page.getByTestId('wallet-balance')).toBeVisible()
+  await openDrawerArea(page, 'Sair')
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  expect(path(page.url())).toBe('/entrar')
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  await expect(page.getByText(dashboardTitle)).toHaveCount(0)
+  await expect(page.getByTestId('wallet-balance')).toHaveCount(0)
+  expect(path(page.url())).toBe('/entrar')
+})
+
 test('reloading on /carteira signed in keeps the wallet, with the dashboard behind it', async ({
   page,
   backend,

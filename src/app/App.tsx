@@ -13,7 +13,14 @@ import { persistor, store } from '@/store/store'
 
 import { currentPath } from './currentPath'
 import { appFonts } from './fonts'
-import { linking, makeMoves, navigationRef, planStart } from './linking'
+import {
+  keepSignedOutOfDashboard,
+  linking,
+  makeMoves,
+  navigationRef,
+  planStart,
+  setSignedIn,
+} from './linking'
 import { chooseInitialRoute } from './routeChoice'
 import { createRootNavigator } from './RootNavigator'
 import type { TopRoute } from './routes'
@@ -48,6 +55,7 @@ export function App() {
     [route],
   )
   const onReady = () => {
+    setSignedIn(route === 'DashboardingStack')
     const moves = plan?.moves ?? []
     // After the first state has its own history entry, so each move adds one above it.
     if (moves.length > 0) setTimeout(() => makeMoves(moves), 0)
@@ -66,6 +74,7 @@ export function App() {
                   linking={plan ? linking : undefined}
                   initialState={plan?.state}
                   onReady={onReady}
+                  onStateChange={plan ? keepSignedOutOfDashboard : undefined}
                   documentTitle={documentTitle}
                 >
                   {createRootNavigator(route)}

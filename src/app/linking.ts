@@ -14,6 +14,21 @@ import type { DrawerArea, RootParamList, TopRoute } from './routes'
 
 export const navigationRef = createNavigationContainerRef<RootParamList>()
 
+// Whether this tab's rider is signed in: set by the route choice, login and sign-out.
+let signedIn = false
+export function setSignedIn(value: boolean): void {
+  signedIn = value
+}
+
+/**
+ * The browser's back and forward restore any earlier screen, also one from before a sign-out; the
+ * signed-in area then gives way to onboarding, so the next rider of a shared browser sees nothing of it.
+ */
+export function keepSignedOutOfDashboard(state: NavigationState | undefined): void {
+  if (signedIn || state?.routes[state.index]?.name !== 'DashboardingStack') return
+  navigationRef.resetRoot({ index: 0, routes: [{ name: 'OnboardingStack' }] })
+}
+
 export const linkingConfig = {
   screens: {
     DashboardingStack: {

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native'
 
-import { askedDestination, makeMoves, movesTo, navigationRef, signedInPlace } from './linking'
+import { askedDestination, makeMoves, movesTo, navigationRef, setSignedIn, signedInPlace } from './linking'
 
 /** `code`: a scooter's unlock code from its own link, whose card the dashboard opens. */
 export type DashboardingParamList = {
@@ -63,6 +63,8 @@ export function navigateTo(navigation: Navigator, name: TopRoute | 'Dashboarding
   const navigate = navigation.navigate as (route: string, params?: object) => void
   const destino = askedDestination(shownParams(navigation))
   const place = destino ? signedInPlace(destino) : undefined
+  // Only login and SMS confirmation open the dashboard from outside it; everything else leaves it.
+  setSignedIn(name === 'Dashboarding')
   if (name === 'Dashboarding' && place && navigationRef.isReady()) {
     makeMoves(movesTo(place))
   } else if (name === 'Dashboarding') {
