@@ -23,7 +23,9 @@ import userRoutes from './routes/user.ts'
 import walletRoutes, { packageRoutes } from './routes/wallet.ts'
 import { createServices, type Services } from './services/index.ts'
 import { testPaymentGateway, type PaymentGateway } from './services/payment.ts'
-import { ensurePhotos } from './services/photos.ts'
+import { memoryLimitStore, redisLimitStore } from './services/limitStore.ts'
+import { ensurePhotos, loadPhotoCache } from './services/photos.ts'
+import { createHashQueue } from './services/secrets.ts'
 import { outboxSmsSender, type SmsSender } from './services/sms.ts'
 
 declare module 'fastify' {
@@ -165,6 +167,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxSessionsPerRider: config.maxSessionsPerRider,
       onNotificationQueued: options.onNotificationQueued,
       onSessionsRevoked: options.onSessionsRevoked,
+      hashing: createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax }),
+      limits: options.rateLimitRedis
+        ? redisLimitStore(options.rateLimitRedis, config.redisPrefix)
+        : memoryLimitStore(),
+      smsPhoneWindows: [
+        { max: config.smsPhoneMaxPer10Min, windowMs: 10 * 60_000 },
+        { max: config.smsPhoneMaxPerDay, windowMs: 24 * 3_600_000 },
+      ],
+      signIn: {
+        windowMs: config.accountSignInWindowMs,
+        rule: {
+          free: config.accountSignInFailures,
+          baseDelayMs: 1000,
+          maxDelayMs: config.accountSignInMaxDelayMs,
+        },
+      },
+      onLimitStoreError: (error) =>
+        app.log.warn({ err: error }, 'limit store failed; letting the request through'),
     }),
   )
   app.decorateRequest('session', null)
@@ -238,6 +258,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   ensurePhotos(config.storageDir)
+  const photos = loadPhotoCache(config.storageDir)
+  app.addHook('onRequest', async (request, reply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/storage/'))
+      return
+    let name: string
+    try {
+      name = decodeURIComponent(request.url.slice('/storage/'.length).split(/[?#]/, 1)[0])
+    } catch {
+      return
+    }
+    const photo = photos.get(name)
+    if (!photo) return
+    reply
+      .header('content-type', photo.type)
+      .header('cache-control', 'public, max-age=86400')
+      .header('etag', photo.etag)
+      .header('last-modified', photo.lastModified)
+    if (request.headers['if-none-match'] === photo.etag) return reply.code(304).send()
+    return reply.send(photo.body)
+  })
   await app.register(fastifyStatic, {
     root: config.storageDir,
     prefix: '/storage/',

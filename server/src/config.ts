@@ -27,6 +27,13 @@ export interface Config {
   maxSessionsPerRider: number
   sessionCleanupIntervalMs: number
   trustProxy: boolean | number | string[]
+  hashConcurrency: number
+  hashQueueMax: number
+  accountSignInFailures: number
+  accountSignInWindowMs: number
+  accountSignInMaxDelayMs: number
+  smsPhoneMaxPer10Min: number
+  smsPhoneMaxPerDay: number
   bodyLimitBytes: number
   authRateLimitMax: number
   authRateLimitWindowMs: number
@@ -106,6 +113,19 @@ export function loadConfig(env: Env = process.env): Config {
     maxSessionsPerRider: intSetting(env, 'MAX_SESSIONS_PER_RIDER', 10, 1),
     sessionCleanupIntervalMs: intSetting(env, 'SESSION_CLEANUP_INTERVAL_MS', 3_600_000, 1000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    // Up to four hashes at once, leaving a core for the event loop on a small machine.
+    hashConcurrency: intSetting(
+      env,
+      'HASH_CONCURRENCY',
+      Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+      1,
+    ),
+    hashQueueMax: intSetting(env, 'HASH_QUEUE_MAX', 100, 0),
+    accountSignInFailures: intSetting(env, 'ACCOUNT_SIGN_IN_FAILURES', 5, 1),
+    accountSignInWindowMs: intSetting(env, 'ACCOUNT_SIGN_IN_WINDOW_MS', 15 * 60_000, 1000),
+    accountSignInMaxDelayMs: intSetting(env, 'ACCOUNT_SIGN_IN_MAX_DELAY_MS', 60_000, 1000),
+    smsPhoneMaxPer10Min: intSetting(env, 'SMS_PHONE_MAX_PER_10_MIN', 3, 1),
+    smsPhoneMaxPerDay: intSetting(env, 'SMS_PHONE_MAX_PER_DAY', 10, 1),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
     authRateLimitMax: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 30, 1),
     authRateLimitWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000),

@@ -23,12 +23,12 @@ export const registerBody = body({
   email: text(254, { pattern: EMAIL_PATTERN }),
   phone: text(16, { pattern: PHONE_PATTERN }),
   birthday: text(10, { pattern: '^\\d{2}/\\d{2}/\\d{4}$' }),
-  password: secret(200, 6),
+  password: secret(200, 1),
 })
 export const smsConfirmBody = body({ email: text(254), code: text(4, { pattern: '^\\d{4}$' }) })
 export const smsResendBody = body({ email: text(254), phone: text(16, { pattern: PHONE_PATTERN }) })
 export const changePasswordBody = body({
-  password: secret(200, 6),
+  password: secret(200, 1),
   current_password: secret(200, 1),
 })
 export const addCardBody = body({

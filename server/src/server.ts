@@ -194,6 +194,12 @@ export async function startServer(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig()
+  // libuv reads the pool size once, at its first use, before this code runs: `npm start` sets it beforehand.
+  const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
+  if (poolSize < config.hashConcurrency + 2)
+    console.warn(
+      `UV_THREADPOOL_SIZE ${poolSize} leaves file reads little room beside ${config.hashConcurrency} hashes; set it to ${config.hashConcurrency + 4}`,
+    )
   const server = await startServer(config)
   console.log(`listening ${server.url} broadcast :${server.broadcastPort}`)
   const stop = (signal: string) => {

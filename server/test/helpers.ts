@@ -101,6 +101,9 @@ export async function testConfig(dir: string, env: Record<string, string> = {}):
     ...redis,
     STORAGE_DIR: path.join(dir, 'storage'),
     AUTH_RATE_LIMIT_MAX: '100000',
+    // Test riders share one phone number; the per-phone limit has tests of its own.
+    SMS_PHONE_MAX_PER_10_MIN: '100000',
+    SMS_PHONE_MAX_PER_DAY: '100000',
     LOG_LEVEL: 'silent',
     PORT: '0',
     BROADCAST_PORT: '0',

@@ -167,3 +167,33 @@ describe('TRUST_PROXY', () => {
     assert.deepEqual(await statuses({ TRUST_PROXY: '10.0.0.5' }, riders, '203.0.113.7'), [401, 401, 401, 429])
   })
 })
+
+describe('photos', () => {
+  it('serves the photo store from memory, with revalidation, and files added later from disk', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const photo = path.join(ctx.config.storageDir, 'rides', 'parking-2.png')
+    const bytes = fs.readFileSync(photo)
+    // Gone from disk, still answered: the answer needs no file read, so no thread of libuv's pool.
+    fs.rmSync(photo)
+    try {
+      const first = await ctx.app.inject({ method: 'GET', url: '/storage/rides/parking-2.png' })
+      assert.equal(first.statusCode, 200)
+      assert.equal(first.headers['content-type'], 'image/png')
+      assert.deepEqual(first.rawPayload, bytes)
+      const again = await ctx.app.inject({
+        method: 'GET',
+        url: '/storage/rides/parking-2.png',
+        headers: { 'if-none-match': String(first.headers.etag) },
+      })
+      assert.equal(again.statusCode, 304)
+    } finally {
+      fs.writeFileSync(photo, bytes)
+    }
+    fs.writeFileSync(path.join(ctx.config.storageDir, 'rides', 'extra.png'), bytes)
+    const added = await ctx.app.inject({ method: 'GET', url: '/storage/rides/extra.png' })
+    assert.equal(added.statusCode, 200)
+    const outside = await ctx.app.inject({ method: 'GET', url: '/storage/..%2F..%2Fetc%2Fpasswd' })
+    assert.ok(outside.statusCode >= 400 && outside.statusCode < 500)
+  })
+})

@@ -5,15 +5,17 @@ import type { UserRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { toUser, type User } from './records.ts'
+import { attemptDelay, type AttemptRule, type LimitStore } from './limitStore.ts'
+import { passwordProblem } from './passwordPolicy.ts'
 import {
   DUMMY_PASSWORD_HASH,
-  hashPassword,
+  HashQueueFull,
   newSessionToken,
   newSmsCode,
   sha256,
-  verifyPassword,
+  type HashQueue,
 } from './secrets.ts'
-import type { SmsSender } from './sms.ts'
+import type { SmsPhoneLimit, SmsSender } from './sms.ts'
 
 export const SMS_CODE_TTL_MS = 10 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
@@ -30,6 +32,19 @@ export interface AccountsDeps {
   maxSessionsPerRider: number
   // Told after sessions were ended before their time, so their sockets can be closed.
   onSessionsRevoked?: (sessionIds: number[]) => void
+  hashing: HashQueue
+  limits: LimitStore
+  smsPhoneLimit: SmsPhoneLimit
+  signIn: SignInLimit
+  onLimitStoreError?: (error: unknown) => void
+}
+
+// Wrong passwords per account (by e-mail, known or not) within a fixed window: the first `rule.free` are
+// evaluated at once, each further one only after a delay that doubles, so guessing from many addresses gets
+// a handful of tries per window while the owner is never locked out for longer than the delay.
+export interface SignInLimit {
+  windowMs: number
+  rule: AttemptRule
 }
 
 export interface Registration {
@@ -79,6 +94,8 @@ export function ageOn(birthday: string, today: string): number {
 
 const codeHash = (userId: number, code: string) => sha256(`${userId}:${code}`)
 
+export const HASHING_BUSY = 'Muitos acessos no momento. Tente novamente em instantes.'
+
 export function createAccounts({
   db,
   clock,
@@ -86,7 +103,50 @@ export function createAccounts({
   sessionDays,
   maxSessionsPerRider,
   onSessionsRevoked,
+  hashing,
+  limits,
+  smsPhoneLimit,
+  signIn,
+  onLimitStoreError,
 }: AccountsDeps) {
+  // A full queue is the service being busy, not the rider doing something wrong.
+  const busy = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work
+    } catch (error) {
+      if (error instanceof HashQueueFull) throw new HttpError(503, HASHING_BUSY)
+      throw error
+    }
+  }
+  const hashPassword = (password: string) => busy(hashing.hash(password))
+  const verifyPassword = (password: string, stored: string) => busy(hashing.verify(password, stored))
+  const weakPassword = (password: string) => {
+    const problem = passwordProblem(password)
+    if (problem) throw new HttpError(422, problem)
+  }
+
+  const signInKey = (email: string) => `sign-in:${sha256(normaliseEmail(email))}`
+  // Refuses without hashing while the account's delay runs; a store that fails lets the attempt through.
+  async function takeSignInAttempt(email: string): Promise<void> {
+    const now = clock.now()
+    let attempt: Awaited<ReturnType<LimitStore['attempt']>>
+    try {
+      attempt = await limits.attempt(signInKey(email), signIn.windowMs, now, signIn.rule)
+    } catch (error) {
+      onLimitStoreError?.(error)
+      return
+    }
+    if (attempt.allowed) return
+    const waitS = Math.max(
+      1,
+      Math.ceil((attempt.last + attemptDelay(attempt.count, signIn.rule) - now) / 1000),
+    )
+    throw new HttpError(
+      429,
+      `Muitas tentativas de entrar nesta conta. Tente novamente em ${waitS} ${waitS === 1 ? 'segundo' : 'segundos'}.`,
+    )
+  }
+
   const revoked = (ids: number[]) => {
     if (ids.length > 0) onSessionsRevoked?.(ids)
   }
@@ -171,6 +231,10 @@ export function createAccounts({
       const age = ageOn(birthday, localDate(clock.now()))
       if (age > 120 || age < 0) throw new HttpError(422, 'Data de nascimento inválida. Use DD/MM/AAAA.')
       if (age < MINIMUM_AGE) throw new HttpError(422, 'É preciso ter pelo menos 18 anos para usar a Ruvano.')
+      weakPassword(input.password)
+      const phone = phoneDigits(input.phone)
+      // Counted before the account exists: a sign-up naming a flooded number sends nothing and stores nothing.
+      await smsPhoneLimit.take(phone, clock.now())
       const passwordHash = await hashPassword(input.password)
       let row: UserRow
       try {
@@ -179,7 +243,7 @@ export function createAccounts({
           .values({
             name,
             email,
-            phone: phoneDigits(input.phone),
+            phone,
             birthday,
             password_hash: passwordHash,
             role: 'rider',
@@ -198,9 +262,11 @@ export function createAccounts({
     },
 
     async login(email: string, password: string): Promise<User> {
+      await takeSignInAttempt(email)
       const user = await findByEmail(email)
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH)
       if (!user || !valid) throw new HttpError(401, 'E-mail ou senha incorretos.')
+      await limits.reset(signInKey(email)).catch((error: unknown) => onLimitStoreError?.(error))
       if (user.phone_confirmed_at === null) {
         throw new HttpError(403, 'Confirme seu telefone com o código que enviamos por SMS.')
       }
@@ -225,6 +291,7 @@ export function createAccounts({
       if (last && clock.now() - last.created_at < SMS_RESEND_WAIT_MS) {
         throw new HttpError(429, 'Aguarde um minuto antes de pedir um novo código.')
       }
+      await smsPhoneLimit.take(user.phone, clock.now())
       await sendNewCode(user)
     },
 
@@ -301,6 +368,7 @@ export function createAccounts({
         .executeTakeFirstOrThrow()
       if (!(await verifyPassword(currentPassword, user.password_hash)))
         throw new HttpError(422, 'A senha atual não confere.')
+      weakPassword(newPassword)
       const passwordHash = await hashPassword(newPassword)
       const ended = await db.transaction().execute(async (trx) => {
         await trx

@@ -1,10 +1,12 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { createAccounts } from './accounts.ts'
+import { createAccounts, type SignInLimit } from './accounts.ts'
+import type { LimitStore } from './limitStore.ts'
+import type { HashQueue } from './secrets.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
 import { createRiding } from './riding.ts'
-import type { SmsSender } from './sms.ts'
+import { createSmsPhoneLimit, type SmsPhoneWindow, type SmsSender } from './sms.ts'
 import { createWallet } from './wallet.ts'
 
 export interface ServiceDeps {
@@ -18,12 +20,20 @@ export interface ServiceDeps {
   maxSessionsPerRider: number
   onNotificationQueued?: () => void
   onSessionsRevoked?: (sessionIds: number[]) => void
+  hashing: HashQueue
+  limits: LimitStore
+  smsPhoneWindows: SmsPhoneWindow[]
+  signIn: SignInLimit
+  onLimitStoreError?: (error: unknown) => void
 }
 
 export function createServices(deps: ServiceDeps) {
   const map = createMap(deps.db, deps.publicUrl, deps.clock)
   return {
-    accounts: createAccounts(deps),
+    accounts: createAccounts({
+      ...deps,
+      smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
+    }),
     riding: createRiding({ ...deps, onVehiclesChanged: () => map.invalidateVehicles() }),
     wallet: createWallet(deps),
     map,

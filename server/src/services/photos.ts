@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -177,4 +178,53 @@ export function ensurePhotos(storageDir: string): void {
   }
   for (let i = 1; i <= RIDE_PHOTO_COUNT; i++) write('rides', `parking-${i}.png`, () => ridePhoto(i))
   for (let i = 1; i <= STATION_PHOTO_COUNT; i++) write('stations', `station-${i}.png`, () => stationPhoto(i))
+}
+
+export interface CachedFile {
+  body: Buffer
+  type: string
+  etag: string
+  lastModified: string
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+}
+
+// The photo store's pictures, read once at start: serving them from memory keeps photo answers off libuv's
+// thread pool, which password hashing also uses. Pictures added later are read from disk as before.
+export function loadPhotoCache(
+  storageDir: string,
+  limits = { fileBytes: 1024 * 1024, totalBytes: 64 * 1024 * 1024 },
+): Map<string, CachedFile> {
+  const cache = new Map<string, CachedFile>()
+  let total = 0
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue
+      const file = path.join(dir, entry.name)
+      if (entry.isDirectory()) {
+        walk(file, `${prefix}${entry.name}/`)
+        continue
+      }
+      const type = IMAGE_TYPES[path.extname(entry.name).toLowerCase()]
+      if (!type || !entry.isFile()) continue
+      const stat = fs.statSync(file)
+      if (stat.size > limits.fileBytes || total + stat.size > limits.totalBytes) continue
+      const body = fs.readFileSync(file)
+      total += body.length
+      cache.set(`${prefix}${entry.name}`, {
+        body,
+        type,
+        etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+        lastModified: stat.mtime.toUTCString(),
+      })
+    }
+  }
+  if (fs.existsSync(storageDir)) walk(storageDir, '')
+  return cache
 }

@@ -50,3 +50,45 @@ export function safeEqualText(a: string, b: string): boolean {
   const right = Buffer.from(b)
   return left.length === right.length && timingSafeEqual(left, right)
 }
+
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hashing queue full')
+  }
+}
+
+// Password hashing runs on libuv's small thread pool, which file reads and DNS share: a flood of sign-ins must
+// not take all of it. At most `concurrency` hashes run at once, `maxWaiting` more wait in order, and past that
+// the caller is refused at once rather than queued behind seconds of work.
+export function createHashQueue({ concurrency, maxWaiting }: { concurrency: number; maxWaiting: number }) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  // A finished hash hands its slot straight to the next in line, so no newcomer can slip in between.
+  const next = () => {
+    const handOver = waiting.shift()
+    if (handOver) handOver()
+    else running--
+  }
+  async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= concurrency) {
+      if (waiting.length >= maxWaiting) throw new HashQueueFull()
+      await new Promise<void>((resolve) => waiting.push(resolve))
+    } else {
+      running++
+    }
+    try {
+      return await work()
+    } finally {
+      next()
+    }
+  }
+  return {
+    hash: (password: string) => run(() => hashPassword(password)),
+    verify: (password: string, stored: string) => run(() => verifyPassword(password, stored)),
+    get load() {
+      return { running, waiting: waiting.length }
+    },
+  }
+}
+
+export type HashQueue = ReturnType<typeof createHashQueue>

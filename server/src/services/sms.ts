@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts'
+import { HttpError } from '../errors.ts'
+import type { LimitStore } from './limitStore.ts'
 
 export interface SmsMessage {
   userId: number
@@ -25,3 +27,45 @@ export function outboxSmsSender(db: Db, now: () => number): SmsSender {
     },
   }
 }
+
+export interface SmsPhoneWindow {
+  max: number
+  windowMs: number
+}
+
+// However many accounts or addresses name a number, it gets at most this many codes.
+export const SMS_PHONE_WINDOWS: SmsPhoneWindow[] = [
+  { max: 3, windowMs: 10 * 60_000 },
+  { max: 10, windowMs: 24 * 3_600_000 },
+]
+
+export const SMS_PHONE_LIMITED = 'Muitos códigos enviados para este telefone. Tente novamente mais tarde.'
+
+// Counts every SMS to a phone number (its digits) and refuses one past any window's limit with a 429.
+// A store that fails lets the SMS through, as the per-address limits do when Redis is away.
+export function createSmsPhoneLimit(
+  store: LimitStore,
+  windows: SmsPhoneWindow[] = SMS_PHONE_WINDOWS,
+  onStoreError?: (error: unknown) => void,
+) {
+  return {
+    async take(phoneDigits: string, now: number): Promise<void> {
+      let refused = false
+      try {
+        // The shorter window first: attempts it refuses do not use up the longer one.
+        for (const { max, windowMs } of windows) {
+          if ((await store.hit(`sms-phone:${windowMs}:${phoneDigits}`, windowMs, now)) > max) {
+            refused = true
+            break
+          }
+        }
+      } catch (error) {
+        onStoreError?.(error)
+        return
+      }
+      if (refused) throw new HttpError(429, SMS_PHONE_LIMITED)
+    },
+  }
+}
+
+export type SmsPhoneLimit = ReturnType<typeof createSmsPhoneLimit>
