@@ -111,6 +111,10 @@ export async function startServer(
       },
       isAllowedOrigin: originChecker(config.corsOrigins),
       log: app.log,
+      onSubscribed: (riderId) =>
+        void relay
+          ?.replay(riderId)
+          .catch((error) => app.log.error({ err: error }, 'notification replay failed')),
       redis: redis && {
         publisher: redis.publisher,
         subscriber: redis.subscriber,
@@ -124,6 +128,8 @@ export async function startServer(
       broadcast.publish,
       () => clock.now(),
       (count) => app.log.error({ count }, 'dropped unreadable notifications'),
+      broadcast.listening,
+      (error) => app.log.warn({ err: error }, 'could not tell which riders listen; pushing to all'),
     )
     const activeRelay = relay
     await app.listen({ port: config.port, host: config.host })

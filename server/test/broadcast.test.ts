@@ -216,4 +216,35 @@ describe('ride notification channel', () => {
     await until(() => kept.received.length === 1)
     assert.equal(revoked.received.length, 0)
   })
+
+  it('replays a ride ended while the rider had no socket on the next subscription, once', async () => {
+    const rider = await newRider('2.60')
+    const started = await call('POST', '/ride/start', rider.token, { qrcode: '100005' })
+    clock.advance(6 * 60_000)
+    // Nobody listens while the watcher ends the ride, as after a restart before the app reconnects.
+    await server.watcher.tick()
+    await server.relay.flush()
+    const row = await server.db
+      .selectFrom('notifications')
+      .select(['delivered_at', 'received_at'])
+      .where('user_id', '=', rider.id)
+      .executeTakeFirstOrThrow()
+    assert.equal(row.received_at, null)
+
+    const back = await listen(rider.token, rider.id)
+    listeners.push(back)
+    await until(() => back.received.length === 1)
+    const payload = back.received[0] as { type: string; ride: { id: number; payment_value: string } }
+    assert.equal(payload.type, 'lowCredits')
+    assert.equal(payload.ride.id, started.body.id)
+    assert.equal(payload.ride.payment_value, '2.60')
+
+    // Another device subscribing later, or the same one again, does not get it twice.
+    const second = await listen(rider.token, rider.id)
+    listeners.push(second)
+    await server.relay.flush()
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    assert.equal(second.received.length, 0)
+    assert.equal(back.received.length, 1)
+  })
 })

@@ -15,11 +15,15 @@ export interface BroadcastOptions {
   log?: { warn(obj: object, msg: string): void }
   // Several nodes share their rooms through Redis: a push on any node reaches sockets on all of them.
   redis?: { publisher: Redis; subscriber: Redis; prefix: string }
+  // Called once a socket has joined a rider's channel, so what the rider missed can be sent again.
+  onSubscribed?: (riderId: number) => void
 }
 
 export interface Broadcast {
   port: number
   publish(riderId: number, event: string, payload: unknown): void
+  // The riders among these with at least one socket on their channel, on any node.
+  listening(riderIds: number[]): Promise<Set<number>>
   // Closes the sockets subscribed with these sessions, on every node.
   disconnectSessions(sessionIds: number[]): void
   close(): Promise<void>
@@ -87,6 +91,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
       }
       await socket.join([channel, sessionRoom(session.sessionId)])
       socket.emit('subscription_succeeded', channel, {})
+      options.onSubscribed?.(session.riderId)
     })
     socket.on('unsubscribe', (message: SubscribeMessage) => {
       if (typeof message?.channel === 'string') void socket.leave(message.channel)
@@ -103,6 +108,15 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     publish(riderId, event, payload) {
       const channel = riderChannel(riderId)
       io.to(channel).emit(event, channel, payload)
+    },
+    async listening(riderIds) {
+      const present = new Set<number>()
+      await Promise.all(
+        riderIds.map(async (riderId) => {
+          if ((await io.in(riderChannel(riderId)).fetchSockets()).length > 0) present.add(riderId)
+        }),
+      )
+      return present
     },
     disconnectSessions(sessionIds) {
       if (sessionIds.length > 0) io.in(sessionIds.map(sessionRoom)).disconnectSockets(true)

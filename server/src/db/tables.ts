@@ -77,6 +77,8 @@ export interface RidesTable {
   charge_cents: number | null
   photo: string | null
   end_reason: string | null
+  // What the balance could not pay when the ride ended (downtime can outrun the low-credit watcher).
+  unpaid_cents: number | null
 }
 
 export interface CreditCardsTable {
@@ -116,7 +118,10 @@ export interface NotificationsTable {
   event: string
   payload: string
   created_at: number
+  // Claimed by the node that pushed it.
   delivered_at: number | null
+  // Set once a socket of the rider got it, live or replayed on subscription.
+  received_at: number | null
 }
 
 export interface Database {

@@ -1,19 +1,61 @@
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { NotificationsTable } from '../db/tables.ts'
 
 export type Publish = (riderId: number, event: string, payload: unknown) => void
+// The riders among these that have a socket on their channel right now.
+export type Listening = (riderIds: number[]) => Promise<Set<number>>
+
+type NotificationRow = Selectable<NotificationsTable>
+
+// What a reconnecting rider gets back at most: the app shows the last one anyway.
+const REPLAY_LIMIT = 50
 
 // Notifications are written in the same transaction that ends a ride and delivered from here,
 // so a ride ended by another process (the operator command) still reaches the rider.
+// A notification is pushed live only when a socket of its rider is there to get it; otherwise it waits for the
+// rider's next subscription. Either way `received_at` is claimed in one conditional update first, so each goes
+// out once: a subscription racing a live push finds it already taken.
 export function createNotificationRelay(
   db: Db,
   publish: Publish,
   now: () => number,
   onUnreadable?: (count: number) => void,
+  listening?: Listening,
+  onPresenceError?: (error: unknown) => void,
 ) {
   let running: Promise<number> | undefined
   let again = false
 
   const BATCH = 100
+
+  function send(items: NotificationRow[]): number {
+    let unreadable = 0
+    for (const item of items.sort((a, b) => a.id - b.id)) {
+      let payload: unknown
+      try {
+        payload = JSON.parse(item.payload)
+      } catch {
+        // One broken row must not hold back the rest of the batch.
+        unreadable++
+        continue
+      }
+      publish(item.user_id, item.event, payload)
+    }
+    if (unreadable > 0) onUnreadable?.(unreadable)
+    return items.length
+  }
+
+  async function present(riderIds: number[]): Promise<Set<number>> {
+    if (!listening) return new Set(riderIds)
+    try {
+      return await listening(riderIds)
+    } catch (error) {
+      // Not knowing who listens, push as before rather than hold everything back.
+      onPresenceError?.(error)
+      return new Set(riderIds)
+    }
+  }
 
   // Claims a batch in one statement and publishes what it claimed: on PostgreSQL a node that loses the race
   // for a row finds it delivered when the row lock frees, so every notification goes out from one node only.
@@ -30,22 +72,21 @@ export function createNotificationRelay(
           .orderBy('id')
           .limit(BATCH),
       )
-      .returningAll()
+      .returning(['id', 'user_id'])
       .execute()
-    claimed.sort((a, b) => a.id - b.id)
-    let unreadable = 0
-    for (const item of claimed) {
-      let payload: unknown
-      try {
-        payload = JSON.parse(item.payload)
-      } catch {
-        // One broken row must not hold back the rest of the batch.
-        unreadable++
-        continue
-      }
-      publish(item.user_id, item.event, payload)
+    if (claimed.length === 0) return 0
+    const listeners = await present([...new Set(claimed.map((item) => item.user_id))])
+    const live = claimed.filter((item) => listeners.has(item.user_id)).map((item) => item.id)
+    if (live.length > 0) {
+      const received = await db
+        .updateTable('notifications')
+        .set({ received_at: now() })
+        .where('id', 'in', live)
+        .where('received_at', 'is', null)
+        .returningAll()
+        .execute()
+      send(received)
     }
-    if (unreadable > 0) onUnreadable?.(unreadable)
     return claimed.length
   }
 
@@ -70,6 +111,20 @@ export function createNotificationRelay(
         running = undefined
       })
       return running
+    },
+
+    // A rider's socket has just joined the channel: push what no socket of the rider got yet, oldest first
+    // (beyond the newest REPLAY_LIMIT they are only marked, as the app would show the last one anyway).
+    async replay(riderId: number): Promise<number> {
+      const at = now()
+      const pending = await db
+        .updateTable('notifications')
+        .set({ received_at: at, delivered_at: sql<number>`coalesce(delivered_at, ${at})` })
+        .where('user_id', '=', riderId)
+        .where('received_at', 'is', null)
+        .returningAll()
+        .execute()
+      return send(pending.sort((a, b) => a.id - b.id).slice(-REPLAY_LIMIT))
     },
   }
 }

@@ -73,7 +73,7 @@ export function toRide(row: RideRow): Ride {
     time_interval: row.duration_s,
     distance: row.distance_m === null ? null : row.distance_m / 1000,
     payment_value: row.charge_cents === null ? null : centsToText(row.charge_cents),
-    payment_paid: finished && row.charge_cents !== null,
+    payment_paid: finished && row.charge_cents !== null && !row.unpaid_cents,
     photo: row.photo,
   }
 }

@@ -44,6 +44,13 @@ class KeepRunning extends Error {
   }
 }
 
+// The balance fell between reading it and debiting it (an operator adjustment): read it again.
+class BalanceMoved extends Error {
+  constructor() {
+    super('balance changed during the debit')
+  }
+}
+
 export function createRiding({
   db,
   clock,
@@ -63,9 +70,10 @@ export function createRiding({
       .executeTakeFirst()
   }
 
-  async function endRide(rideId: number, reason: EndReason): Promise<{ ride: Ride; ended: boolean }> {
+  // One attempt at ending a ride; a balance that fell between the read and the debit makes it try again.
+  async function endRideOnce(rideId: number, reason: EndReason) {
     const type = NOTIFICATION_TYPE[reason]
-    const result = await db
+    return db
       .transaction()
       .execute(async (trx) => {
         const current = await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
@@ -73,7 +81,14 @@ export function createRiding({
         if (current.status !== 'running') return { row: current, ended: false }
         const now = Math.max(clock.now(), current.started_at)
         const elapsed = now - current.started_at
-        const charge = rideCharge(elapsed)
+        const price = rideCharge(elapsed)
+        const { balance_cents: balance } = await trx
+          .selectFrom('users')
+          .select('balance_cents')
+          .where('id', '=', current.user_id)
+          .executeTakeFirstOrThrow()
+        // Never below zero: a ride that outran the watcher (downtime) takes what is there and keeps the rest as unpaid.
+        const charge = Math.min(price, Math.max(0, balance))
         // The status condition makes a second stop a no-op, whichever path gets here second.
         const finished = await trx
           .updateTable('rides')
@@ -83,6 +98,7 @@ export function createRiding({
             duration_s: Math.floor(elapsed / 1000),
             distance_m: estimatedDistanceMeters(elapsed, averageSpeedKmh),
             charge_cents: charge,
+            unpaid_cents: price - charge,
             photo: `parking-${((current.id - 1) % RIDE_PHOTO_COUNT) + 1}.png`,
             end_reason: reason,
           })
@@ -100,10 +116,14 @@ export function createRiding({
           .updateTable('users')
           .set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
           .where('id', '=', finished.user_id)
+          .where('balance_cents', '>=', charge)
         // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
         if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed))
         const debited = await debit.executeTakeFirst()
-        if (Number(debited.numUpdatedRows) === 0) throw new KeepRunning(current)
+        if (Number(debited.numUpdatedRows) === 0) {
+          if (reason === 'lowCredits') throw new KeepRunning(current)
+          throw new BalanceMoved()
+        }
         await trx
           .insertInto('wallet_entries')
           .values({
@@ -134,8 +154,19 @@ export function createRiding({
         if (error instanceof KeepRunning) return { row: error.row, ended: false }
         throw error
       })
+  }
+
+  async function endRide(rideId: number, reason: EndReason): Promise<{ ride: Ride; ended: boolean }> {
+    let result: Awaited<ReturnType<typeof endRideOnce>> | undefined
+    for (let attempt = 1; !result; attempt++) {
+      try {
+        result = await endRideOnce(rideId, reason)
+      } catch (error) {
+        if (!(error instanceof BalanceMoved) || attempt >= 5) throw error
+      }
+    }
     if (result.ended) onVehiclesChanged?.()
-    if (result.ended && type) onNotificationQueued?.()
+    if (result.ended && NOTIFICATION_TYPE[reason]) onNotificationQueued?.()
     return { ride: toRide(result.row), ended: result.ended }
   }
 

@@ -291,7 +291,14 @@ describe('low-credit watcher', () => {
       .select('amount_cents')
       .where('ride_id', '=', started.body.id)
       .execute()
-    assert.deepEqual(charges, [{ amount_cents: -250 }])
+    // R$ 1,00 left cannot pay the R$ 2,50 minimum: it takes what is there, never overdraws, keeps the rest unpaid.
+    assert.deepEqual(charges, [{ amount_cents: -100 }])
+    const ride = await shared.db
+      .selectFrom('rides')
+      .select(['charge_cents', 'unpaid_cents'])
+      .where('id', '=', started.body.id)
+      .executeTakeFirstOrThrow()
+    assert.deepEqual(ride, { charge_cents: 100, unpaid_cents: 150 })
     await ledgerMatches(shared, [rider.id])
   })
 })
