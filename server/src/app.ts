@@ -129,6 +129,10 @@ function validationMessage(error: FastifyError): string {
   return `Dados inválidos: confira o campo ${field}.`
 }
 
+export function checkingInterval(config: Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs'>): number {
+  return Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4)))
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options
   const clock = options.clock ?? systemClock
@@ -137,6 +141,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimitBytes,
+    // Slow clients are cut off instead of holding connections (and open files) for minutes.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node checks the two limits above; its default of 30 s would let a client overstay them.
+      connectionsCheckingInterval: checkingInterval(config),
+    },
     // A hop count believes that many proxies nearest to us, whatever their addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -256,6 +269,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   )
+
+  // Past the cap new connections are closed at once, so the process keeps open files for its database and sockets.
+  app.server.maxConnections = config.maxConnections
 
   ensurePhotos(config.storageDir)
   const photos = loadPhotoCache(config.storageDir)

@@ -27,6 +27,11 @@ export interface Config {
   maxSessionsPerRider: number
   sessionCleanupIntervalMs: number
   trustProxy: boolean | number | string[]
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  idleTimeoutMs: number
+  maxConnections: number
   hashConcurrency: number
   hashQueueMax: number
   accountSignInFailures: number
@@ -73,6 +78,24 @@ export function trustProxySetting(raw: string | undefined): boolean | number | s
     .filter(Boolean)
 }
 
+// A client must send its headers within HEADERS_TIMEOUT_MS and the whole request within REQUEST_TIMEOUT_MS,
+// however it trickles them in; an idle keep-alive connection closes after KEEP_ALIVE_TIMEOUT_MS, any silent one
+// after IDLE_TIMEOUT_MS.
+function timeouts(env: Env) {
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100)
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100)
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    )
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 100),
+  }
+}
+
 // A listener bound to every interface is still reached through loopback on this machine.
 function reachableHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
@@ -114,6 +137,8 @@ export function loadConfig(env: Env = process.env): Config {
     sessionCleanupIntervalMs: intSetting(env, 'SESSION_CLEANUP_INTERVAL_MS', 3_600_000, 1000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     // Up to four hashes at once, leaving a core for the event loop on a small machine.
+    ...timeouts(env),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 800, 1),
     hashConcurrency: intSetting(
       env,
       'HASH_CONCURRENCY',

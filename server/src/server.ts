@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url'
-import { buildApp, originChecker } from './app.ts'
+import { buildApp, checkingInterval, originChecker } from './app.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { derivedPublicUrl, loadConfig, type Config } from './config.ts'
 import type { FastifyBaseLogger } from 'fastify'
@@ -111,6 +111,11 @@ export async function startServer(
       },
       isAllowedOrigin: originChecker(config.corsOrigins),
       log: app.log,
+      timeouts: {
+        headersTimeoutMs: config.headersTimeoutMs,
+        requestTimeoutMs: config.requestTimeoutMs,
+        checkingIntervalMs: checkingInterval(config),
+      },
       onSubscribed: (riderId) =>
         void relay
           ?.replay(riderId)

@@ -15,6 +15,8 @@ export interface BroadcastOptions {
   log?: { warn(obj: object, msg: string): void }
   // Several nodes share their rooms through Redis: a push on any node reaches sockets on all of them.
   redis?: { publisher: Redis; subscriber: Redis; prefix: string }
+  // Limits for the HTTP side (polling and the upgrade request): a trickling client is cut off.
+  timeouts?: { headersTimeoutMs: number; requestTimeoutMs: number; checkingIntervalMs: number }
   // Called once a socket has joined a rider's channel, so what the rider missed can be sent again.
   onSubscribed?: (riderId: number) => void
 }
@@ -44,11 +46,20 @@ interface SubscribeMessage {
 // Speaks the channel protocol of laravel-echo's socket.io connector: `subscribe`/`unsubscribe`
 // from the client, `socket.emit(event, channel, payload)` from the server.
 export async function startBroadcast(options: BroadcastOptions): Promise<Broadcast> {
-  const http: HttpServer = createServer((_req, res) => {
-    res
-      .writeHead(404, { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' })
-      .end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
-  })
+  const http: HttpServer = createServer(
+    options.timeouts
+      ? {
+          headersTimeout: options.timeouts.headersTimeoutMs,
+          requestTimeout: options.timeouts.requestTimeoutMs,
+          connectionsCheckingInterval: options.timeouts.checkingIntervalMs,
+        }
+      : {},
+    (_req, res) => {
+      res
+        .writeHead(404, { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' })
+        .end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
+    },
+  )
   const io = new Server(http, {
     cors: {
       origin: (origin, callback) => callback(null, !origin || options.isAllowedOrigin(origin)),
