@@ -120,6 +120,31 @@ describe('operator commands', () => {
       }),
     )
   })
+
+  it("prints a scooter's link QR code, found by name or by unlock code", async () => {
+    const out = tempDir()
+    const env = { ...databaseEnv(ctx.config), INIT_CWD: out }
+    const qr = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'src/cli/scooterQr.ts', ...args], { cwd: serverDir, env })
+    const { default: QRCode } = await import('qrcode')
+
+    const svg = await qr('PT-03', '--base', 'https://app.ruvano.com.br/')
+    assert.match(svg.stdout, /PT-03: https:\/\/app\.ruvano\.com\.br\/s\/100003/)
+    const expected = await QRCode.toString('https://app.ruvano.com.br/s/100003', {
+      errorCorrectionLevel: 'M',
+      margin: 4,
+      type: 'svg',
+    })
+    assert.equal(fs.readFileSync(path.join(out, 'qr-PT-03.svg'), 'utf8'), expected)
+
+    await qr('100004', '--png', '--out', 'painel.png', '--base', 'https://app.ruvano.com.br')
+    const png = fs.readFileSync(path.join(out, 'painel.png'))
+    assert.equal(png.subarray(1, 4).toString(), 'PNG')
+
+    await assert.rejects(qr('PT-99'), /no scooter named or coded PT-99/)
+    await assert.rejects(qr('PT-03', '--base', 'javascript:alert(1)'), /usage/)
+    await removeTestData(out)
+  })
 })
 
 describe('web app', () => {
