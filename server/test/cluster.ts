@@ -210,6 +210,8 @@ export interface Listener {
   received: unknown[]
   receivedAt: number[]
   errors: unknown[]
+  // Set when the server closed the socket (a revoked session).
+  disconnected: boolean
   close(): void
 }
 
@@ -223,7 +225,16 @@ export async function listen(node: ServiceNode, token: string, riderId: number):
     transports: ['websocket'],
   })
   const socket = (echo.connector as unknown as { socket: Socket }).socket
-  const listener: Listener = { received: [], receivedAt: [], errors: [], close: () => echo.disconnect() }
+  const listener: Listener = {
+    received: [],
+    receivedAt: [],
+    errors: [],
+    disconnected: false,
+    close: () => echo.disconnect(),
+  }
+  socket.on('disconnect', () => {
+    listener.disconnected = true
+  })
   const answered = new Promise<void>((resolve) => {
     socket.on('subscription_succeeded', () => resolve())
     socket.on('subscription_error', (_channel: string, error: unknown) => {

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process'
 import { after, before, describe, it } from 'node:test'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
+import { hashPassword } from '../../src/services/secrets.ts'
 import { balanceOf } from '../helpers.ts'
 import {
   call,
@@ -222,6 +223,32 @@ describe('notifications across nodes', () => {
     console.log(
       `# ride ended by the operator → push on node b through node a: ${mine.receivedAt[0] - Date.parse(payload.ride.time_end)} ms (poll ${POLL_MS} ms)`,
     )
+  })
+})
+
+describe('revoked sessions across nodes', () => {
+  it('closes the socket of a session revoked on the other node', async () => {
+    const [rider] = await seedRiders(shared.db, 1, 1_000, 'revoke')
+    await shared.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('senha-antiga-1') })
+      .where('id', '=', rider.id)
+      .execute()
+    const [nodeA, nodeB] = shared.nodes
+    const other = await call(nodeA, 'POST', '/login', undefined, {
+      email: rider.email,
+      password: 'senha-antiga-1',
+    })
+    const revoked = await listen(nodeB, rider.token, rider.id)
+    const kept = await listen(nodeB, other.body.device_token, rider.id)
+    listeners.push(revoked, kept)
+    const changed = await call(nodeA, 'POST', '/user/password', other.body.device_token, {
+      current_password: 'senha-antiga-1',
+      password: 'senha-nova-2',
+    })
+    assert.equal(changed.status, 200)
+    await until(() => revoked.disconnected, 3000, 'the revoked session’s socket on node b to close')
+    assert.equal(kept.disconnected, false)
   })
 })
 
