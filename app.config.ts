@@ -1,51 +1,172 @@
 import type { ExpoConfig } from 'expo/config'
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins'
 
+import { version } from './package.json'
 import { checkBackendSetting } from './src/services/backendAddress'
 
-// The backend setting is inlined into the bundle: a value the app could not use stops the build here.
-checkBackendSetting(process.env.EXPO_PUBLIC_BACKEND_URL)
+type Env = Record<string, string | undefined>
 
-// The iOS maps key comes from the build environment so that it never lands in the repository.
-const iosMapsKey = process.env.IOS_MAPS_API_KEY
+// eas.json names the variant of each build profile; a local `expo run` is a development build.
+const VARIANTS = ['development', 'preview', 'production'] as const
+type Variant = (typeof VARIANTS)[number]
 
-const config: ExpoConfig = {
-  name: 'ruvano',
-  slug: 'ruvano',
-  version: '0.1.0',
-  orientation: 'portrait',
-  scheme: 'ruvano',
-  userInterfaceStyle: 'light',
-  ios: {
-    bundleIdentifier: 'br.com.ruvano.rider',
-    supportsTablet: false,
-    ...(iosMapsKey ? { config: { googleMapsApiKey: iosMapsKey } } : {}),
-    infoPlist: {
-      NSCameraUsageDescription: 'A câmera é usada para ler o QR code do patinete.',
-      NSLocationWhenInUseUsageDescription: 'Sua localização mostra os patinetes perto de você.',
-    },
-  },
-  android: {
-    package: 'br.com.ruvano.rider',
-    permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
-    ...(process.env.ANDROID_MAPS_API_KEY
-      ? { config: { googleMaps: { apiKey: process.env.ANDROID_MAPS_API_KEY } } }
-      : {}),
-  },
-  web: {
-    // The page's language, so that screen readers read the texts with Portuguese rules.
-    lang: 'pt-BR',
-    bundler: 'metro',
-    output: 'single',
-    name: 'ruvano',
-    shortName: 'ruvano',
-    themeColor: '#0CBDD4',
-  },
-  plugins: [
-    'expo-font',
-    'expo-secure-store',
-    ['expo-camera', { cameraPermission: 'A câmera é usada para ler o QR code do patinete.' }],
-    ['expo-location', { locationWhenInUsePermission: 'Sua localização mostra os patinetes perto de você.' }],
-  ],
+const BRAND = '#0CBDD4'
+const CAMERA_TEXT = 'A câmera é usada para ler o QR code do patinete.'
+const LOCATION_TEXT = 'Sua localização mostra os patinetes perto de você.'
+
+// What the template and our native modules would add although the app never uses it.
+const BLOCKED_PERMISSIONS = [
+  'RECORD_AUDIO',
+  'SYSTEM_ALERT_WINDOW',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'ACCESS_BACKGROUND_LOCATION',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
+  'ACTIVITY_RECOGNITION',
+].map((name) => `android.permission.${name}`)
+
+// Google's maps keys: 39 letters, digits, hyphens and underscores.
+const MAPS_KEY = /^[A-Za-z0-9_-]{39}$/
+
+function variantOf(env: Env): Variant {
+  const variant = env.APP_VARIANT ?? 'development'
+  if (!(VARIANTS as readonly string[]).includes(variant)) {
+    throw new Error(`APP_VARIANT must be one of ${VARIANTS.join(', ')}; it is "${variant}".`)
+  }
+  return variant as Variant
 }
 
-export default config
+function buildNumberOf(env: Env): number {
+  const text = env.BUILD_NUMBER ?? '1'
+  if (!/^[1-9]\d{0,8}$/.test(text)) {
+    throw new Error(`BUILD_NUMBER must be a whole number from 1 up; it is "${text}".`)
+  }
+  return Number(text)
+}
+
+// A release build without its key would ship a map that never starts, so it stops here instead.
+function mapsKey(env: Env, name: string, needed: boolean): string | undefined {
+  const key = env[name] || undefined
+  if (key === undefined && needed) {
+    throw new Error(
+      `${name} is not set: a release build needs it, or the map cannot start. ` +
+        'Set it in the build environment (an EAS environment variable for eas build).',
+    )
+  }
+  if (key !== undefined && !MAPS_KEY.test(key)) {
+    throw new Error(`${name} is not a maps key (39 letters, digits, "-" or "_").`)
+  }
+  return key
+}
+
+// Release builds speak https only; the debug manifest of the native template allows http for development.
+const withoutCleartext: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const application = manifest.modResults.manifest.application?.[0]
+    if (application) application.$['android:usesCleartextTraffic'] = 'false'
+    return manifest
+  })
+
+export function appConfig(env: Env): ExpoConfig {
+  checkBackendSetting(env.EXPO_PUBLIC_BACKEND_URL)
+  const variant = variantOf(env)
+  const release = variant !== 'development'
+  const buildNumber = buildNumberOf(env)
+  // iOS draws Apple's map and needs no key of its own; a given one is still checked.
+  const androidKey = mapsKey(env, 'ANDROID_MAPS_API_KEY', release && env.EAS_BUILD_PLATFORM !== 'ios')
+  const iosKey = mapsKey(env, 'IOS_MAPS_API_KEY', false)
+
+  return withoutCleartext({
+    name: 'Ruvano',
+    slug: 'ruvano',
+    version,
+    orientation: 'portrait',
+    scheme: 'ruvano',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#FFFFFF',
+    primaryColor: BRAND,
+    icon: './src/assets/app/icon.png',
+    ios: {
+      bundleIdentifier: 'br.com.ruvano.rider',
+      buildNumber: String(buildNumber),
+      supportsTablet: false,
+      ...(iosKey ? { config: { googleMapsApiKey: iosKey } } : {}),
+      infoPlist: {
+        CFBundleDevelopmentRegion: 'pt-BR',
+        // System views inside the app (alerts' buttons, pickers) speak the app's one language.
+        CFBundleLocalizations: ['pt-BR'],
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          // Development builds reach a backend and Metro on the LAN over http.
+          ...(release ? {} : { NSAllowsLocalNetworking: true }),
+        },
+      },
+    },
+    android: {
+      package: 'br.com.ruvano.rider',
+      versionCode: buildNumber,
+      adaptiveIcon: {
+        foregroundImage: './src/assets/app/mark.png',
+        backgroundImage: './src/assets/app/icon-background.png',
+        // The mark is one colour already; Android tints the themed icon from its alpha.
+        monochromeImage: './src/assets/app/mark.png',
+        backgroundColor: BRAND,
+      },
+      // Vibration and the map's network state come with the features that use them.
+      permissions: [
+        'CAMERA',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'INTERNET',
+        'VIBRATE',
+        'ACCESS_NETWORK_STATE',
+      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      ...(androidKey ? { config: { googleMaps: { apiKey: androidKey } } } : {}),
+    },
+    web: {
+      // The page's language, so that screen readers read the texts with Portuguese rules.
+      lang: 'pt-BR',
+      bundler: 'metro',
+      output: 'single',
+      name: 'Ruvano',
+      shortName: 'Ruvano',
+      themeColor: BRAND,
+      favicon: './src/assets/app/favicon.png',
+    },
+    plugins: [
+      'expo-font',
+      ['expo-secure-store', { faceIDPermission: false }],
+      [
+        'expo-camera',
+        { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_TEXT,
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          locationFullAccuracyPermission: false,
+          motionUsagePermission: false,
+        },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: './src/assets/app/mark.png',
+          imageWidth: 240,
+          resizeMode: 'contain',
+          backgroundColor: BRAND,
+        },
+      ],
+      // Light icons over the teal header; dark buttons over the map and the white screens.
+      ['expo-status-bar', { style: 'light' }],
+      ['expo-navigation-bar', { style: 'dark' }],
+    ],
+  })
+}
+
+// Evaluated once, at load: a setting the build cannot use stops it right away.
+export default appConfig(process.env)

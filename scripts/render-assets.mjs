@@ -49,9 +49,33 @@ for (const { dir, file, icons } of jobs) {
 }
 
 const appIcon = readFileSync(join(sources, APP_ICON), 'utf8')
+const renderSvg = (svg, size) => new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng()
 mkdirSync(join(root, 'public/icons'), { recursive: true })
 for (const [file, size] of webIcons) {
-  const png = new Resvg(appIcon, { fitTo: { mode: 'width', value: size } }).render().asPng()
-  writeFileSync(join(root, 'public/icons', file), png)
+  writeFileSync(join(root, 'public/icons', file), renderSvg(appIcon, size))
 }
+
+// The phones' icons take the same mark apart: the brand square alone is the adaptive background; the white
+// scooter alone, shrunk into the 66 dp circle that every Android launcher mask keeps, is the adaptive foreground,
+// the themed icon (Android tints it from its alpha) and the launch screen's picture, which Android 12 and later
+// also crop to a circle.
+const opening = /^[\s\S]*?<svg[^>]*>/.exec(appIcon)[0]
+const defs = /<defs>[\s\S]*?<\/defs>/.exec(appIcon)[0]
+const square = /<rect[^>]*\/>/.exec(appIcon)[0]
+const mark = /<g[\s\S]*<\/g>/.exec(appIcon)[0]
+const half = Number(/viewBox="0 0 (\d+)/.exec(appIcon)[1]) / 2
+const SAFE_CIRCLE_SHRINK = 0.74
+const nativeIcons = [
+  ['icon.png', appIcon],
+  ['icon-background.png', `${opening}${defs}${square}</svg>`],
+  [
+    'mark.png',
+    `${opening}<g transform="translate(${half} ${half}) scale(${SAFE_CIRCLE_SHRINK}) translate(${-half} ${-half})">${mark}</g></svg>`,
+  ],
+]
+mkdirSync(join(root, 'src/assets/app'), { recursive: true })
+for (const [file, svg] of nativeIcons) {
+  writeFileSync(join(root, 'src/assets/app', file), renderSvg(svg, 1024))
+}
+writeFileSync(join(root, 'src/assets/app/favicon.png'), renderSvg(appIcon, 48))
 console.log('rendered app-icon')
