@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native'
 import { useFonts } from 'expo-font'
+import { NavigationBar } from 'expo-navigation-bar'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 import { Provider } from 'react-redux'
 import { PersistGate } from 'redux-persist/integration/react'
 
@@ -63,7 +64,8 @@ export function App() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      {/* The insets known at launch, so the first frame is laid out with them. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
           <PersistGate persistor={persistor} loading={null}>
             {ready ? (
@@ -83,7 +85,9 @@ export function App() {
               </View>
             ) : null}
           </PersistGate>
+          {/* Light status icons over the teal header, dark navigation buttons over the map and white screens. */}
           <StatusBar style="light" />
+          <NavigationBar style="dark" />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

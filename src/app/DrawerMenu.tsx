@@ -3,6 +3,7 @@ import { CommonActions } from '@react-navigation/native'
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fonts } from '@/components/theme'
+import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { showAlert } from '@/services/alert'
 import { authActions } from '@/store/auth/authActions'
 import { useAppDispatch } from '@/store/hooks'
@@ -20,6 +21,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const dispatch = useAppDispatch()
   const shown = state.routes[state.index]?.name
   const closed = useDrawerStatus() === 'closed'
+  const safeArea = useSafeAreaPadding()
 
   // Every area's first screen carries the area's name, so a reset to that name drops whatever was stacked.
   const onAreaPress = (area: DrawerArea) => {
@@ -46,7 +48,11 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   }
 
   return (
-    <View style={styles.root} testID="drawer-menu" {...(closed ? hiddenWhileClosed : null)}>
+    <View
+      style={[styles.root, { paddingTop: safeArea.paddingTop, paddingBottom: safeArea.paddingBottom }]}
+      testID="drawer-menu"
+      {...(closed ? hiddenWhileClosed : null)}
+    >
       {entries.map(({ area, label, icon }) => (
         <MenuEntry
           key={area}

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors, fonts } from '@/components/theme'
 
@@ -13,13 +14,28 @@ type Props = {
   onBack?: () => void
 }
 
+export const HEADER_BAR_HEIGHT = 76
+
 export function HeaderBar({ title, navigation, rideRunning = false, onBack }: Props) {
   const { width } = useWindowDimensions()
-  const slot = { width: width / 6 }
+  const insets = useSafeAreaInsets()
+  const slot = { width: (width - insets.left - insets.right) / 6 }
   const toggle = rideRunning ? null : <DrawerToggle navigation={navigation} />
   const back = onBack && BACK_CONTROL_SHOWN ? <BackButton onPress={onBack} /> : null
   return (
-    <View style={styles.bar}>
+    // The teal runs on under the status bar, a notch or an island; the bar's contents stay below them.
+    <View
+      style={[
+        styles.bar,
+        {
+          height: HEADER_BAR_HEIGHT + insets.top,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      testID="header-bar"
+    >
       <View style={[styles.slot, slot]}>{back ?? toggle}</View>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title ?? ''}
@@ -31,7 +47,6 @@ export function HeaderBar({ title, navigation, rideRunning = false, onBack }: Pr
 
 const styles = StyleSheet.create({
   bar: {
-    height: 76,
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',

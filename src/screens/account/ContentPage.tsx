@@ -60,7 +60,7 @@ export function ContentPage({ navigation, route }: Props) {
     )
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top + 16 }]}>
+    <View style={[styles.root, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
       <BackButton onPress={() => navigation.goBack()} color={colors.primary} />
       <View style={styles.card}>
         {page.scrolls ? (
@@ -74,7 +74,7 @@ export function ContentPage({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F2F5F7', paddingHorizontal: 16, paddingBottom: 16 },
+  root: { flex: 1, backgroundColor: '#F2F5F7', paddingHorizontal: 16 },
   card: {
     flex: 1,
     borderRadius: 16,

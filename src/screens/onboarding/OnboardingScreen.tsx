@@ -11,6 +11,7 @@ import {
   Text,
   View,
 } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { fonts } from '@/components/theme'
 import { showAlert } from '@/services/alert'
@@ -30,8 +31,11 @@ import { useResendCountdown } from './useResendCountdown'
 
 type Props = NativeStackScreenProps<{ Onboarding: undefined }, 'Onboarding'>
 
+const CONTENT_TOP = 24
+
 export function OnboardingScreen({ navigation }: Props) {
   const success = useAppSelector((state) => state.onBoarding.success)
+  const insets = useSafeAreaInsets()
   const [mode, setMode] = useState<OnboardingMode>(OnboardingMode.Login)
   const { count, countTimer, timer } = useResendCountdown()
   const card = useCardAnimation()
@@ -77,7 +81,14 @@ export function OnboardingScreen({ navigation }: Props) {
     <BackPressGuard backHandlerPress={onBackPress}>
       <LinearGradient colors={['#0CBDD4', '#32DCA2']} style={styles.root}>
         <KeyboardAvoidingView behavior="height" style={styles.root}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={[
+              styles.content,
+              { paddingTop: CONTENT_TOP + insets.top, paddingBottom: insets.bottom },
+            ]}
+            keyboardShouldPersistTaps="handled"
+            testID="onboarding-scroll"
+          >
             <View style={tabbed ? styles.pictureTabbed : styles.picture}>
               <Image
                 source={require('@/assets/bgonboarding.png')}
@@ -153,7 +164,7 @@ function TabRow({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', paddingTop: 24 },
+  content: { flexGrow: 1, justifyContent: 'center' },
   pictureTabbed: {
     flexGrow: 1.2,
     flexBasis: 0,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { LoadingView } from '@/components/LoadingView'
 import { MapView } from '@/components/MapView'
@@ -31,6 +32,7 @@ export const STATION_SHEET_DELAY_MS = 2500
 const CARD_SLIDE_MS = 500
 const MARKER_FADE_MS = 200
 const CAMERA_MOVE_MS = 500
+const CONTROLS_BOTTOM = 26
 const useNativeDriver = Platform.OS !== 'web'
 
 type MapNavigation = { navigate: (route: 'WizardDashboard' | 'Wallet' | 'QrCode') => void }
@@ -49,6 +51,9 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const balance = useAppSelector((state) => state.user.user.wallet_balance)
   const rideRunning = useAppSelector((state) => state.ride.rideRunning)
   const scooterList = useAppSelector((state) => state.ride.scooterList)
+  const insets = useSafeAreaInsets()
+  // The floating buttons keep clear of the navigation bar or the home indicator.
+  const controlsPlace = { bottom: CONTROLS_BOTTOM + insets.bottom, left: insets.left, right: insets.right }
 
   const [loading, setLoading] = useState(true)
   const [stations, setStations] = useState<Station[]>([])
@@ -265,7 +270,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
         {cardShown && !rideRunning ? (
           <VehicleCard scooter={selectedVehicle} transform={cardPosition} unlockScooter={onUnlockPress} />
         ) : rideRunning ? (
-          <View style={styles.controls} pointerEvents="box-none">
+          <View style={[styles.controls, controlsPlace]} pointerEvents="box-none" testID="map-controls">
             <Pressable
               onPress={onFinishPress}
               accessibilityRole="button"
@@ -276,7 +281,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
             </Pressable>
           </View>
         ) : (
-          <View style={styles.controls} pointerEvents="box-none">
+          <View style={[styles.controls, controlsPlace]} pointerEvents="box-none" testID="map-controls">
             <Pressable
               onPress={() => navigation.navigate('QrCode')}
               accessibilityRole="button"
@@ -363,9 +368,6 @@ const styles = StyleSheet.create({
   mapArea: { flex: 1 },
   controls: {
     position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 26,
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',

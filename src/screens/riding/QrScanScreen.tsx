@@ -6,6 +6,7 @@ import { Keyboard, StyleSheet, View } from 'react-native'
 
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
+import { NavigationBarStyle } from '@/components/NavigationBarStyle'
 import { QrScanner } from '@/components/QrScanner'
 import type { CameraStatus, QrScannerHandle } from '@/components/QrScanner.types'
 import { appOrigins } from '@/services/appOrigins'
@@ -64,6 +65,8 @@ export function QrScanScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
+      {/* Light buttons over the dark camera band. */}
+      <NavigationBarStyle style="light" />
       <HeaderBar title="Ler o código" navigation={navigation} onBack={() => navigation.goBack()} />
       <QrScanner
         ref={scanner}

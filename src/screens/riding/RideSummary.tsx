@@ -2,6 +2,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import { colors, fonts } from '@/components/theme'
+import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { ridePhotoUrl } from '@/services/config'
 import {
   formatAmount,
@@ -26,6 +27,7 @@ type Props = {
 }
 
 export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: Props) {
+  const safeArea = useSafeAreaPadding()
   const photo = typeof ride.photo === 'string' && ride.photo !== '' ? ride.photo : null
   const vehicle =
     ride.vehicle_id === null || ride.vehicle_id === undefined || ride.vehicle_id === ''
@@ -33,7 +35,7 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
       : String(ride.vehicle_id)
 
   return (
-    <View style={styles.backdrop}>
+    <View style={[styles.backdrop, safeArea]} testID="ride-summary-backdrop">
       <View style={styles.card} testID="ride-summary">
         {loading ? (
           <View style={styles.loading}>

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import type { CameraStatus } from '@/components/QrScanner.types'
@@ -36,6 +37,7 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
   const loading = useAppSelector((state) => state.ride.loading)
   const error = useAppSelector((state) => state.ride.error)
   const { width, height } = useWindowDimensions()
+  const insets = useSafeAreaInsets()
 
   if (loading) {
     return (
@@ -72,7 +74,10 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
         </View>
         <View style={[styles.shade, styles.grow]} />
       </View>
-      <View style={[styles.shade, styles.grow, styles.bottom]}>
+      <View
+        style={[styles.shade, styles.grow, styles.bottom, { paddingBottom: insets.bottom }]}
+        testID="scan-overlay-bottom"
+      >
         <Text style={styles.instruction}>Aponte a câmera para o QR-code no painel do Ruvano</Text>
         <View style={[styles.actions, { marginTop: height * 0.08 }]}>
           <OverlayButton icon={pictures.pencil} text="Digite o código" onPress={onPencilPress} />

@@ -10,6 +10,7 @@ import {
 
 import { ModalFrame } from '@/components/ModalFrame'
 import { colors, fonts } from '@/components/theme'
+import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import type { Station } from '@/services/records'
 
 import { pictures } from './pictures'
@@ -23,12 +24,13 @@ type Props = {
 
 export function StationSheet({ modalVisible, selectedStation, loading, toggleModal }: Props) {
   const { width } = useWindowDimensions()
+  const safeArea = useSafeAreaPadding()
   const photo =
     typeof selectedStation.photo === 'string' && selectedStation.photo !== '' ? selectedStation.photo : null
 
   return (
     <ModalFrame modalVisible={modalVisible} animation="fade" onRequestClose={toggleModal}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, safeArea]} testID="station-sheet-backdrop">
         <View style={[styles.card, { width: width / 1.2 }]} testID="station-sheet">
           {loading ? (
             <View style={styles.picture}>

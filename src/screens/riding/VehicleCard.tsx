@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors, fonts } from '@/components/theme'
 import type { Vehicle } from '@/services/records'
@@ -17,16 +18,19 @@ import { pictures } from './pictures'
 type Props = { scooter: Vehicle | null; transform: Animated.Value; unlockScooter: () => void }
 
 export const LOW_BATTERY_BELOW = 50
+const BAND_BOTTOM = Platform.select({ ios: 0, default: 36 })
 
 export function VehicleCard({ scooter, transform, unlockScooter }: Props) {
   const { width } = useWindowDimensions()
-  const translateY = transform.interpolate({ inputRange: [0, 1], outputRange: [260, 36] })
+  const insets = useSafeAreaInsets()
+  // Above the navigation bar or the home indicator when shown, and still fully below the screen when hidden.
+  const translateY = transform.interpolate({ inputRange: [0, 1], outputRange: [260 + insets.bottom, 36] })
   const power = typeof scooter?.power === 'number' && Number.isFinite(scooter.power) ? scooter.power : null
   const low = power !== null && power < LOW_BATTERY_BELOW
 
   return (
     <Animated.View
-      style={[styles.band, { transform: [{ translateY }] }]}
+      style={[styles.band, { bottom: BAND_BOTTOM + insets.bottom, transform: [{ translateY }] }]}
       pointerEvents="box-none"
       testID="vehicle-card-band"
     >
@@ -75,7 +79,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: Platform.select({ ios: 0, default: 36 }),
     height: Platform.select({ ios: 220, default: 210 }),
     alignItems: 'center',
     zIndex: 10,

@@ -13,12 +13,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { navigateTo } from '@/app/routes'
 import { BackButton } from '@/components/BackButton'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { fonts } from '@/components/theme'
+import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { keyValueStore } from '@/services/keyValueStore'
 
 import qrScanAnimation from './qrScanAnimation.json'
@@ -31,6 +31,7 @@ type Props = {
 
 export function TutorialWizard({ navigation, route }: Props) {
   const { width, height } = useWindowDimensions()
+  const safeArea = useSafeAreaPadding()
   const pager = useRef<ScrollViewInstance>(null)
 
   // Fixed offsets: a rider who swiped part-way still lands exactly on the button's target slide.
@@ -48,7 +49,7 @@ export function TutorialWizard({ navigation, route }: Props) {
   return (
     <LinearGradient colors={['#0099bd', '#5bb790']} style={styles.root}>
       <StatusBar barStyle="default" />
-      <SafeAreaView style={styles.root}>
+      <View style={[styles.root, safeArea]} testID="tutorial-safe-area">
         <ScrollView
           ref={pager}
           horizontal
@@ -69,11 +70,11 @@ export function TutorialWizard({ navigation, route }: Props) {
           ))}
         </ScrollView>
         {route.name === 'WizardDashboard' ? (
-          <View style={styles.back}>
+          <View style={[styles.back, { top: safeArea.paddingTop + 8, left: safeArea.paddingLeft + 8 }]}>
             <BackButton onPress={() => navigation.goBack()} />
           </View>
         ) : null}
-      </SafeAreaView>
+      </View>
     </LinearGradient>
   )
 }

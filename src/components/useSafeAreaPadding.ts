@@ -1,0 +1,7 @@
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+/** Keeps a full-screen view's content off the status bar, notch or island, navigation bar and home indicator. */
+export function useSafeAreaPadding() {
+  const { top, bottom, left, right } = useSafeAreaInsets()
+  return { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }
+}
