@@ -16,15 +16,13 @@ import {
   type MapViewProps,
   MAX_ZOOM,
   USER_POSITION_TITLE,
+  worthFollowing,
   zoneFill,
 } from './MapView.types'
 
 const hidePointsOfInterest = [{ featureType: 'poi', stylers: [{ visibility: 'off' }] }]
 const pinAnchor = { x: 0.5, y: 1 }
 const FOLLOW_MS = 500
-
-const samePoint = (a: LatLng | null, b: LatLng) =>
-  a !== null && a.latitude === b.latitude && a.longitude === b.longitude
 
 export function MapView({
   ref,
@@ -53,10 +51,10 @@ export function MapView({
   }, [initialRegion])
 
   // Google's map on Android cannot follow the rider (iOS's map does it by itself): from the first known
-  // region on, the camera moves to each new position, keeping the rider's zoom.
+  // region on, the camera moves to each new position (past the noise), keeping the rider's zoom.
   useEffect(() => {
     if (Platform.OS !== 'android' || !centred.current || !userPosition) return
-    if (samePoint(followed.current, userPosition)) return
+    if (!worthFollowing(followed.current, userPosition)) return
     followed.current = userPosition
     map.current?.animateCamera({ center: userPosition }, { duration: FOLLOW_MS })
   }, [userPosition])

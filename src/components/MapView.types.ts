@@ -60,3 +60,15 @@ export function contentPoints(markers: MapMarkerItem[], polygons: MapPolygonItem
     ...markers.map((marker) => marker.coordinate),
   ]
 }
+
+/** Fixes closer than this to where the camera last went are position noise, not a rider on the move. */
+export const FOLLOW_MIN_METRES = 10
+
+/** Whether the camera, last moved to `last`, should go along to `next`. */
+export function worthFollowing(last: LatLng | null, next: LatLng): boolean {
+  if (last === null) return true
+  const metresPerDegree = 111_320
+  const north = (next.latitude - last.latitude) * metresPerDegree
+  const east = (next.longitude - last.longitude) * metresPerDegree * Math.cos((last.latitude * Math.PI) / 180)
+  return Math.hypot(north, east) >= FOLLOW_MIN_METRES
+}

@@ -17,6 +17,7 @@ import {
   type MapViewProps,
   MAX_ZOOM,
   USER_POSITION_TITLE,
+  worthFollowing,
 } from './MapView.types'
 
 // Somewhere to stand before anything is known; replaced by the content or the rider's position.
@@ -115,11 +116,10 @@ function Camera({
     map.setView(centreOf(initialRegion), zoomForDelta(initialRegion.latitudeDelta), { animate: false })
   }, [initialRegion, map])
 
-  // The camera follows the rider from the first known region on, keeping the rider's zoom.
+  // The camera follows the rider from the first known region on (past the noise), keeping the rider's zoom.
   useEffect(() => {
     if (!centred.current || !userPosition) return
-    const last = followed.current
-    if (last && last.latitude === userPosition.latitude && last.longitude === userPosition.longitude) return
+    if (!worthFollowing(followed.current, userPosition)) return
     followed.current = userPosition
     map.panTo(toLeaflet(userPosition), { animate: true, duration: 0.5 })
   }, [userPosition, map])

@@ -91,7 +91,10 @@ describe('the camera', () => {
     expect(camera.animateCamera).toHaveBeenCalledWith({ center: next }, { duration: 500 })
     expect(camera.animateToRegion).toHaveBeenCalledTimes(1)
 
+    // The same place again, or a few metres of position noise, leaves the camera be.
     await view.rerender(<MapView {...props({ initialRegion: first, userPosition: { ...next } })} />)
+    const jitter = { latitude: next.latitude + 0.00003, longitude: next.longitude - 0.00003 }
+    await view.rerender(<MapView {...props({ initialRegion: first, userPosition: jitter })} />)
     expect(camera.animateCamera).toHaveBeenCalledTimes(1)
   })
 
