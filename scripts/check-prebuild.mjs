@@ -128,7 +128,21 @@ async function checkAndroid(project, template) {
   const label = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1]
   expect(label === NAME, `Android app name is "${label}", not "${NAME}"`)
 
-  const adaptive = readFileSync(join(main, 'res/mipmap-anydpi-v26/ic_launcher.xml'), 'utf8')
+  // The system look: light interface style, light status icons over the header, dark navigation buttons.
+  const uiStyle = /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)</.exec(strings)?.[1]
+  expect(uiStyle === 'light', `Android interface style is ${uiStyle ?? 'unset'}, not light`)
+  const styles = readFileSync(join(main, 'res/values/styles.xml'), 'utf8')
+  for (const [item, value] of [
+    ['android:windowLightStatusBar', 'false'],
+    ['android:windowLightNavigationBar', 'true'],
+  ]) {
+    const found = new RegExp(`<item name="${item}"[^>]*>([^<]*)<`).exec(styles)?.[1]
+    expect(found === value, `Android theme: ${item} is ${found ?? 'unset'}, not ${value}`)
+  }
+
+  const adaptivePath = join(main, 'res/mipmap-anydpi-v26/ic_launcher.xml')
+  expect(existsSync(adaptivePath), 'Android has no adaptive icon')
+  const adaptive = readFileSync(adaptivePath, 'utf8')
   for (const layer of ['background', 'foreground', 'monochrome']) {
     expect(adaptive.includes(`<${layer} `), `Android adaptive icon has no ${layer} layer`)
   }

@@ -1,5 +1,7 @@
+import { NavigationContainer } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { render, screen } from '@testing-library/react-native'
-import type { ComponentProps, ReactElement } from 'react'
+import type { ComponentProps, ComponentType, ReactElement } from 'react'
 import { Animated, StyleSheet } from 'react-native'
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context'
 import { Provider } from 'react-redux'
@@ -10,6 +12,7 @@ import type { Station, Vehicle } from '@/services/records'
 import { initialRide } from '@/store/ride'
 import { recordingStore } from '@/test/recordingStore'
 
+import { ChangePasswordScreen } from '../account/ChangePasswordScreen'
 import { OnboardingScreen } from '../onboarding/OnboardingScreen'
 import { MapScreen } from '../riding/MapScreen'
 import { QrScanScreen } from '../riding/QrScanScreen'
@@ -17,6 +20,8 @@ import { RideSummary } from '../riding/RideSummary'
 import { StationSheet } from '../riding/StationSheet'
 import { VehicleCard } from '../riding/VehicleCard'
 import { TutorialWizard } from '../tutorial/TutorialWizard'
+import { AddCreditCardScreen } from '../wallet/AddCreditCardScreen'
+import { WalletScreen } from '../wallet/WalletScreen'
 
 jest.mock('@/services/api')
 jest.mock('@/services/alert')
@@ -60,6 +65,22 @@ async function renderOn(insets: EdgeInsets, element: ReactElement) {
   )
 }
 
+const Stack = createNativeStackNavigator()
+const inStack = (component: ComponentType) => (
+  <NavigationContainer>
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Screen" component={component} />
+    </Stack.Navigator>
+  </NavigationContainer>
+)
+
+// The scroll view holding a view, found by walking up to the host element with content styles.
+function scrollContentOf(element: ReturnType<typeof screen.getByText>) {
+  let node: typeof element | null = element
+  while (node && node.props.contentContainerStyle === undefined) node = node.parent
+  return StyleSheet.flatten(node?.props.contentContainerStyle)
+}
+
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style)
 
 beforeEach(() => {
@@ -68,6 +89,7 @@ beforeEach(() => {
   api.scooterList.mockResolvedValue([])
   api.zoneList.mockResolvedValue([])
   api.stationList.mockResolvedValue([])
+  api.creditCardList.mockResolvedValue([])
 })
 
 describe.each(PHONES)('on a phone with %s', (_phone, insets) => {
@@ -140,5 +162,24 @@ describe.each(PHONES)('on a phone with %s', (_phone, insets) => {
     await renderOn(insets, <OnboardingScreen navigation={navigation()} route={{} as never} />)
     const content = StyleSheet.flatten(screen.getByTestId('onboarding-scroll').props.contentContainerStyle)
     expect(content).toMatchObject({ paddingTop: 24 + insets.top, paddingBottom: insets.bottom })
+  })
+
+  it.each<[string, ComponentType, () => ReturnType<typeof screen.getByText>]>([
+    ['the wallet', WalletScreen as ComponentType, () => screen.getByText('Seus cartões')],
+    [
+      'adding a card',
+      AddCreditCardScreen as ComponentType,
+      () => screen.getByRole('button', { name: 'Salvar cartão' }),
+    ],
+    [
+      'changing the password',
+      ChangePasswordScreen as ComponentType,
+      () => screen.getByRole('button', { name: 'Salvar alterações' }),
+    ],
+  ])('the end of %s scrolls clear of the navigation bar', async (_screen, component, inside) => {
+    await renderOn(insets, inStack(component))
+    expect(scrollContentOf(inside())).toMatchObject({
+      paddingBottom: 24 + insets.bottom,
+    })
   })
 })

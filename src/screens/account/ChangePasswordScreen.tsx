@@ -13,6 +13,7 @@ import type { ConfigurationParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { colors } from '@/components/theme'
 import { Api } from '@/services/api'
@@ -45,6 +46,7 @@ const fields: { field: Field; toggle: Toggle; placeholder: string; name: string 
 ]
 
 export function ChangePasswordScreen({ navigation }: Props) {
+  const scrollEnd = useScrollEndPadding(24)
   const [form, setForm] = useState(emptyForm)
   const [shown, setShown] = useState<Record<Toggle, boolean>>({
     passwordViewOldPassword: false,
@@ -106,7 +108,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
     <View style={styles.root}>
       <HeaderBar title="Redefinir senha" navigation={navigation} onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
           <PoppingPadlock />
           {fields.map(({ field, toggle, placeholder, name }, index) => {
             const next = fields[index + 1]?.field

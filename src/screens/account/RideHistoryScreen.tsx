@@ -4,6 +4,7 @@ import { FlatList, Image, type ImageSourcePropType, StyleSheet, Text, View } fro
 
 import type { RideHistoryParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LoadingView } from '@/components/LoadingView'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
@@ -27,6 +28,7 @@ const PHOTO_HEIGHT = 150
 const withUnit = (figure: string, unit: string) => (figure === MISSING ? MISSING : `${figure}${unit}`)
 
 export function RideHistoryScreen({ navigation }: Props) {
+  const scrollEnd = useScrollEndPadding(16)
   const [rides, setRides] = useState<Ride[]>([])
   // The request starts as the screen is created, so the screen starts in its loading state.
   const [loading, setLoading] = useState(true)
@@ -55,7 +57,7 @@ export function RideHistoryScreen({ navigation }: Props) {
             ride.id === null || ride.id === undefined ? `at-${index}` : String(ride.id)
           }
           renderItem={({ item }) => <RideCard ride={item} />}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, scrollEnd]}
         />
       )}
     </View>

@@ -5,6 +5,7 @@ import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 
@@ -19,6 +20,7 @@ export const STEP_BACK_MS = 1000
 const EXPIRY_MASK: Mask = [/\d/, /\d/, '/', /\d/, /\d/]
 
 export function AddCreditCardScreen({ navigation }: Props) {
+  const scrollEnd = useScrollEndPadding(24)
   const { card, onChange, clear } = useCardForm()
   const [saving, setSaving] = useState(false)
   const [errorShown, setErrorShown] = useState(false)
@@ -65,7 +67,7 @@ export function AddCreditCardScreen({ navigation }: Props) {
     <View style={styles.root}>
       <HeaderBar title="Adicionar cartão" navigation={navigation} onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
           <Image source={require('@/assets/credit-card.png')} style={styles.picture} resizeMode="contain" />
           <MaskInput
             mask={Masks.CREDIT_CARD}

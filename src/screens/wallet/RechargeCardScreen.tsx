@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LoadingView } from '@/components/LoadingView'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
@@ -18,6 +19,7 @@ export const RECHARGE_STEP_BACK_MS = 1000
 const hasBonus = (bonus: unknown) => Number(bonus) > 0
 
 export function RechargeCardScreen({ navigation }: Props) {
+  const scrollEnd = useScrollEndPadding(24)
   const [packages, setPackages] = useState<CreditPackage[]>([])
   const [packagesLoading, setPackagesLoading] = useState(true)
   const [chosenId, setChosenId] = useState<number | null>(null)
@@ -75,7 +77,7 @@ export function RechargeCardScreen({ navigation }: Props) {
       {packagesLoading ? (
         <LoadingView />
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={[styles.content, scrollEnd]}>
           <Text style={styles.title}>Escolha o valor:</Text>
           <View style={styles.grid}>
             {packages.map((item) => (

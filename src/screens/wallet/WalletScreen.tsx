@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
 import { Skeleton } from '@/components/Skeleton'
@@ -25,6 +26,7 @@ const balanceLines = [{ width: '100%', dark: true }] as const
 const cardLines = [{ width: '80%' }, { width: '100%', dark: true }, { width: '30%' }] as const
 
 export function WalletScreen({ navigation }: Props) {
+  const scrollEnd = useScrollEndPadding(24)
   const dispatch = useAppDispatch()
   const balance = useAppSelector((state) => state.user.user?.wallet_balance)
   const cards = useAppSelector((state) => state.creditCard.creditCardList)
@@ -68,7 +70,7 @@ export function WalletScreen({ navigation }: Props) {
   return (
     <View style={styles.root}>
       <HeaderBar title="Sua carteira" navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, scrollEnd]}>
         <Text style={styles.caption}>Seu saldo atual é de</Text>
         <View style={styles.balanceRow}>
           {loading ? (
