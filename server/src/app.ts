@@ -178,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       averageSpeedKmh: config.averageSpeedKmh,
       sessionDays: config.sessionDays,
       maxSessionsPerRider: config.maxSessionsPerRider,
+      reservationMs: config.reservationMs,
       onNotificationQueued: options.onNotificationQueued,
       onSessionsRevoked: options.onSessionsRevoked,
       hashing: createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax }),
@@ -212,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowOrigin = originChecker(config.corsOrigins)
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token', 'accept'],
   })
   await app.register(helmet, {

@@ -22,6 +22,7 @@ export interface Config {
   corsOrigins: string[] | undefined
   lowCreditIntervalMs: number
   notificationPollMs: number
+  reservationMs: number
   averageSpeedKmh: number
   sessionDays: number
   maxSessionsPerRider: number
@@ -131,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: listSetting(env, 'CORS_ORIGINS'),
     lowCreditIntervalMs: intSetting(env, 'LOW_CREDIT_INTERVAL_MS', 15_000, 100),
     notificationPollMs: intSetting(env, 'NOTIFICATION_POLL_MS', 500, 50),
+    reservationMs: intSetting(env, 'RESERVATION_MS', 600_000, 1000),
     averageSpeedKmh: intSetting(env, 'AVERAGE_SPEED_KMH', 12),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1),
     maxSessionsPerRider: intSetting(env, 'MAX_SESSIONS_PER_RIDER', 10, 1),

@@ -43,6 +43,7 @@ export const buyPackageBody = body({ id })
 export const startRideBody = body({ qrcode: text(64, { minLength: 1 }) })
 // Path parameters arrive as text: only a plain decimal number names a ride.
 export const rideParams = body({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } })
+export const reserveBody = body({ vehicle_id: id })
 
 const nullable = (type: string) => ({ type: [type, 'null'] })
 
@@ -75,6 +76,31 @@ export const rideSchema = {
     payment_value: nullable('string'),
     payment_paid: { type: 'boolean' },
     photo: nullable('string'),
+    price_per_minute: { type: 'string' },
+    minimum_charge: { type: 'string' },
+  },
+} as const
+
+export const vehicleSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+    name: { type: 'string' },
+    power: { type: 'number' },
+    price_per_minute: { type: 'string' },
+    minimum_charge: { type: 'string' },
+  },
+} as const
+
+export const reservationSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    vehicle_id: { type: 'integer' },
+    expires_at: { type: 'string' },
+    vehicle: vehicleSchema,
   },
 } as const
 
@@ -92,16 +118,6 @@ export const stationList = {
   },
 } as const
 
-export const vehicleSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    name: { type: 'string' },
-    power: { type: 'number' },
-  },
-} as const
 export const vehicleCodeParams = body({ code: text(64, { minLength: 1 }) })
 
 export const zoneList = {

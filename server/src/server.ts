@@ -157,6 +157,7 @@ export async function startServer(
       config.lowCreditIntervalMs,
       app.log,
       leadership,
+      () => app.services.reservations.releaseExpired(),
     )
     watcher.start()
     // Notifications queued by other processes (another node, the operator command) are picked up here.

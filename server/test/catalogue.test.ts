@@ -20,7 +20,17 @@ describe('operation table', () => {
     assert.equal(vehicles.status, 200)
     assert.equal(vehicles.body.length, 40)
     for (const vehicle of vehicles.body) {
-      assert.deepEqual(Object.keys(vehicle).sort(), ['id', 'lat', 'lng', 'name', 'power'])
+      assert.deepEqual(Object.keys(vehicle).sort(), [
+        'id',
+        'lat',
+        'lng',
+        'minimum_charge',
+        'name',
+        'power',
+        'price_per_minute',
+      ])
+      assert.match(vehicle.price_per_minute, MONEY)
+      assert.match(vehicle.minimum_charge, MONEY)
       assert.ok(vehicle.power >= 0 && vehicle.power <= 100)
     }
     assert.ok(
@@ -98,15 +108,17 @@ describe('operation table', () => {
     assert.equal(info.body.birthday, '15/05/1990')
   })
 
-  it('starts and stops a ride with all eleven fields', async () => {
+  it('starts and stops a ride with all eleven fields and its price rule', async () => {
     const start = await ctx.call('POST', '/ride/start', { token, body: { qrcode: '100007' } })
     assert.equal(start.status, 201)
     const fields = [
       'distance',
       'id',
+      'minimum_charge',
       'payment_paid',
       'payment_value',
       'photo',
+      'price_per_minute',
       'status',
       'time_end',
       'time_interval',

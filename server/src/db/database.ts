@@ -6,6 +6,7 @@ import { Migrator, type Migration } from 'kysely/migration'
 import pg from 'pg'
 import * as initial from './migrations/001_initial.ts'
 import * as unpaidAndReceived from './migrations/002_unpaid_and_received.ts'
+import * as reservations from './migrations/003_reservations.ts'
 import type { Database } from './tables.ts'
 
 export type Db = Kysely<Database>
@@ -22,6 +23,7 @@ export const LOCK_KEYS = { startup: 7_245_001, lowCreditWatcher: 7_245_002 } as 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_unpaid_and_received': unpaidAndReceived,
+  '003_reservations': reservations,
 }
 
 // The one place where the engine is chosen.

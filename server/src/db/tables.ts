@@ -48,6 +48,8 @@ export interface VehiclesTable {
   lat: number
   lng: number
   power: number
+  price_per_minute_cents: Generated<number>
+  minimum_charge_cents: Generated<number>
 }
 
 export interface StationsTable {
@@ -79,6 +81,8 @@ export interface RidesTable {
   end_reason: string | null
   // What the balance could not pay when the ride ended (downtime can outrun the low-credit watcher).
   unpaid_cents: number | null
+  price_per_minute_cents: Generated<number>
+  minimum_charge_cents: Generated<number>
 }
 
 export interface CreditCardsTable {
@@ -124,6 +128,17 @@ export interface NotificationsTable {
   received_at: number | null
 }
 
+// active until cancelled, used by the ride that unlocked it, or expired; live only while active and not past expires_at.
+export interface ReservationsTable {
+  id: Generated<number>
+  user_id: number
+  vehicle_id: number
+  status: 'active' | 'cancelled' | 'used' | 'expired'
+  created_at: number
+  expires_at: number
+  ended_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -137,6 +152,7 @@ export interface Database {
   credit_packages: CreditPackagesTable
   wallet_entries: WalletEntriesTable
   notifications: NotificationsTable
+  reservations: ReservationsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -146,4 +162,5 @@ export type StationRow = Selectable<StationsTable>
 export type ZoneRow = Selectable<ZonesTable>
 export type CreditCardRow = Selectable<CreditCardsTable>
 export type CreditPackageRow = Selectable<CreditPackagesTable>
+export type ReservationRow = Selectable<ReservationsTable>
 export type NewUser = Insertable<UsersTable>

@@ -5,6 +5,7 @@ import type { LimitStore } from './limitStore.ts'
 import type { HashQueue } from './secrets.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
+import { createReservations } from './reservations.ts'
 import { createRiding } from './riding.ts'
 import { createSmsPhoneLimit, type SmsPhoneWindow, type SmsSender } from './sms.ts'
 import { createWallet } from './wallet.ts'
@@ -18,6 +19,7 @@ export interface ServiceDeps {
   averageSpeedKmh: number
   sessionDays: number
   maxSessionsPerRider: number
+  reservationMs?: number
   onNotificationQueued?: () => void
   onSessionsRevoked?: (sessionIds: number[]) => void
   hashing: HashQueue
@@ -35,6 +37,7 @@ export function createServices(deps: ServiceDeps) {
       smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
     }),
     riding: createRiding({ ...deps, onVehiclesChanged: () => map.invalidateVehicles() }),
+    reservations: createReservations({ ...deps, onVehiclesChanged: () => map.invalidateVehicles() }),
     wallet: createWallet(deps),
     map,
   }

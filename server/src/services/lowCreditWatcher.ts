@@ -6,13 +6,15 @@ interface Log {
   error(obj: object, msg: string): void
 }
 
-// Ends rides whose credit has run out; a tick never overlaps the previous one. With several nodes only the
-// one holding the leadership checks, so each interval runs one scan across the whole service.
+// Ends rides whose credit has run out and releases expired reservations; a tick never overlaps the previous
+// one. With several nodes only the one holding the leadership checks, so each interval runs one scan across the
+// whole service.
 export function createLowCreditWatcher(
   riding: Riding,
   intervalMs: number,
   log: Log,
   leadership: Leadership = soleNode,
+  releaseExpiredReservations?: () => Promise<number>,
 ) {
   let timer: NodeJS.Timeout | undefined
   let busy: Promise<void> | undefined
@@ -32,6 +34,8 @@ export function createLowCreditWatcher(
   async function check(): Promise<void> {
     const ended = await riding.endLowCreditRides()
     if (ended.length > 0) log.info({ rides: ended.map((ride) => ride.id) }, 'ended rides out of credit')
+    const released = (await releaseExpiredReservations?.()) ?? 0
+    if (released > 0) log.info({ count: released }, 'released expired reservations')
   }
 
   return {

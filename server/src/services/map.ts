@@ -11,10 +11,11 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
   let cached: { json: Buffer; at: number } | undefined
 
   async function availableVehicles() {
+    const now = clock.now()
     const rows = await db
       .selectFrom('vehicles')
       .selectAll()
-      // Scooters in a running ride are not on offer.
+      // Scooters in a running ride or a live reservation are not on offer.
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -22,6 +23,17 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
               .select('rides.id')
               .whereRef('rides.vehicle_id', '=', 'vehicles.id')
               .where('rides.status', '=', 'running'),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('reservations')
+              .select('reservations.id')
+              .whereRef('reservations.vehicle_id', '=', 'vehicles.id')
+              .where('reservations.status', '=', 'active')
+              .where('reservations.expires_at', '>', now),
           ),
         ),
       )

@@ -1,6 +1,7 @@
 import type {
   CreditCardRow,
   CreditPackageRow,
+  ReservationRow,
   RideRow,
   StationRow,
   UserRow,
@@ -33,6 +34,8 @@ export interface Ride {
   payment_value: string | null
   payment_paid: boolean
   photo: string | null
+  price_per_minute: string
+  minimum_charge: string
 }
 
 export function formatPhone(digits: string): string {
@@ -75,11 +78,39 @@ export function toRide(row: RideRow): Ride {
     payment_value: row.charge_cents === null ? null : centsToText(row.charge_cents),
     payment_paid: finished && row.charge_cents !== null && !row.unpaid_cents,
     photo: row.photo,
+    ...priceFields(row),
+  }
+}
+
+// The rule the card shows, the meter counts and the charge applies, as decimal texts.
+function priceFields(row: { price_per_minute_cents: number; minimum_charge_cents: number }) {
+  return {
+    price_per_minute: centsToText(row.price_per_minute_cents),
+    minimum_charge: centsToText(row.minimum_charge_cents),
   }
 }
 
 export function toVehicle(row: VehicleRow) {
-  return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, power: row.power }
+  return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, power: row.power, ...priceFields(row) }
+}
+
+export type Vehicle = ReturnType<typeof toVehicle>
+
+export interface Reservation {
+  id: number
+  vehicle_id: number
+  expires_at: string
+  vehicle: Vehicle
+}
+
+// The scooter rides along, so the holder's map can show it while it is off everyone else's.
+export function toReservation(row: ReservationRow, vehicle: VehicleRow): Reservation {
+  return {
+    id: row.id,
+    vehicle_id: row.vehicle_id,
+    expires_at: isoWithOffset(row.expires_at),
+    vehicle: toVehicle(vehicle),
+  }
 }
 
 export function toStation(row: StationRow, publicUrl: string) {

@@ -3,10 +3,23 @@ import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import type { RideRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
-import { estimatedDistanceMeters, MINIMUM_CHARGE_CENTS, rideCharge } from '../pricing.ts'
+import {
+  DEFAULT_PRICE,
+  estimatedDistanceMeters,
+  insufficientCredit,
+  type PriceRule,
+  rideCharge,
+  ruleOf,
+} from '../pricing.ts'
 import { UNKNOWN_CODE_MESSAGE } from './map.ts'
 import { RIDE_PHOTO_COUNT } from './photos.ts'
 import { toRide, type Ride } from './records.ts'
+import {
+  endReservationsOnUnlock,
+  liveReservationOfVehicle,
+  lockVehicle,
+  vehicleReserved,
+} from './reservations.ts'
 
 export const RIDE_NOTIFICATION_EVENT = 'RideNotification'
 
@@ -28,13 +41,17 @@ const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
 }
 
 // What the ride will cost once the next minute is complete.
-export function nextMinuteCost(elapsedMs: number): number {
-  return rideCharge(elapsedMs + 60_000)
+export function nextMinuteCost(elapsedMs: number, rule: PriceRule = DEFAULT_PRICE): number {
+  return rideCharge(elapsedMs + 60_000, rule)
 }
 
 // The balance can no longer pay for the next completed minute.
-export function outOfCredit(elapsedMs: number, balanceCents: number): boolean {
-  return nextMinuteCost(elapsedMs) > balanceCents
+export function outOfCredit(
+  elapsedMs: number,
+  balanceCents: number,
+  rule: PriceRule = DEFAULT_PRICE,
+): boolean {
+  return nextMinuteCost(elapsedMs, rule) > balanceCents
 }
 
 // Rolls the ending back: the rider could pay for the next minute after all.
@@ -81,7 +98,8 @@ export function createRiding({
         if (current.status !== 'running') return { row: current, ended: false }
         const now = Math.max(clock.now(), current.started_at)
         const elapsed = now - current.started_at
-        const price = rideCharge(elapsed)
+        const rule = ruleOf(current)
+        const price = rideCharge(elapsed, rule)
         const { balance_cents: balance } = await trx
           .selectFrom('users')
           .select('balance_cents')
@@ -118,7 +136,7 @@ export function createRiding({
           .where('id', '=', finished.user_id)
           .where('balance_cents', '>=', charge)
         // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
-        if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed))
+        if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed, rule))
         const debited = await debit.executeTakeFirst()
         if (Number(debited.numUpdatedRows) === 0) {
           if (reason === 'lowCredits') throw new KeepRunning(current)
@@ -172,14 +190,17 @@ export function createRiding({
 
   return {
     async startRide(userId: number, qrcode: string): Promise<Ride> {
-      const vehicle = await db
+      const found = await db
         .selectFrom('vehicles')
         .select('id')
         .where('unlock_code', '=', qrcode.trim())
         .executeTakeFirst()
-      if (!vehicle) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
+      if (!found) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
       try {
         const row = await db.transaction().execute(async (trx) => {
+          const now = clock.now()
+          const vehicle = await lockVehicle(trx, found.id)
+          if (!vehicle) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
           const riding = await trx
             .selectFrom('rides')
             .select('id')
@@ -194,30 +215,31 @@ export function createRiding({
             .where('status', '=', 'running')
             .executeTakeFirst()
           if (busy) throw vehicleBusy
+          const reservation = await liveReservationOfVehicle(trx, vehicle.id, now)
+          if (reservation && reservation.user_id !== userId) throw vehicleReserved()
           const user = await trx
             .selectFrom('users')
             .select('balance_cents')
             .where('id', '=', userId)
             .executeTakeFirstOrThrow()
-          if (user.balance_cents < MINIMUM_CHARGE_CENTS) {
-            throw new HttpError(
-              402,
-              'Saldo insuficiente: você precisa de pelo menos R$ 2,50 para desbloquear. Faça uma recarga.',
-            )
-          }
+          if (user.balance_cents < vehicle.minimum_charge_cents)
+            throw insufficientCredit(vehicle.minimum_charge_cents)
+          await endReservationsOnUnlock(trx, userId, vehicle.id, now)
           return trx
             .insertInto('rides')
             .values({
               user_id: userId,
               vehicle_id: vehicle.id,
               status: 'running',
-              started_at: clock.now(),
+              started_at: now,
               ended_at: null,
               duration_s: null,
               distance_m: null,
               charge_cents: null,
               photo: null,
               end_reason: null,
+              price_per_minute_cents: vehicle.price_per_minute_cents,
+              minimum_charge_cents: vehicle.minimum_charge_cents,
             })
             .returningAll()
             .executeTakeFirstOrThrow()
@@ -250,12 +272,18 @@ export function createRiding({
       const running = await db
         .selectFrom('rides')
         .innerJoin('users', 'users.id', 'rides.user_id')
-        .select(['rides.id', 'rides.started_at', 'users.balance_cents'])
+        .select([
+          'rides.id',
+          'rides.started_at',
+          'rides.price_per_minute_cents',
+          'rides.minimum_charge_cents',
+          'users.balance_cents',
+        ])
         .where('rides.status', '=', 'running')
         .execute()
       const ended: Ride[] = []
       for (const ride of running) {
-        if (outOfCredit(now - ride.started_at, ride.balance_cents)) {
+        if (outOfCredit(now - ride.started_at, ride.balance_cents, ruleOf(ride))) {
           const result = await endRide(ride.id, 'lowCredits')
           if (result.ended) ended.push(result.ride)
         }
