@@ -259,7 +259,9 @@ export async function call(node: ServiceNode, method: string, url: string, token
       body: body ? JSON.stringify(body) : undefined,
     },
   )
-  return { status: response.status, body: await response.json() }
+  // A 204 has no body to read.
+  const text = await response.text()
+  return { status: response.status, body: text ? JSON.parse(text) : '' }
 }
 
 export async function until(

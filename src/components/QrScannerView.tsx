@@ -1,13 +1,13 @@
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera'
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { AppState, StyleSheet, View } from 'react-native'
 
 import type { CameraStatus, QrScannerProps } from './QrScanner.types'
 
 const qrOnly = { barcodeTypes: ['qr' as const] }
 
 export function QrScannerView({ ref, torch, onScanned, onStatusChange, style, children }: QrScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions()
+  const [permission, requestPermission, getPermission] = useCameraPermissions()
   const [mountFailed, setMountFailed] = useState(false)
   const [reading, setReading] = useState(true)
   // A ref as well as state: frames keep arriving before the next render turns the scanner off.
@@ -30,6 +30,14 @@ export function QrScannerView({ ref, torch, onScanned, onStatusChange, style, ch
     asked.current = true
     requestPermission().catch(() => setMountFailed(true))
   }, [permission, requestPermission])
+
+  // A rider back from the settings may have allowed the camera there.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => undefined)
+    })
+    return () => subscription.remove()
+  }, [getPermission])
 
   const status: CameraStatus = mountFailed
     ? 'unavailable'

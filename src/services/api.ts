@@ -8,6 +8,7 @@ import type {
   ChangePasswordRequest,
   LoginRequest,
   RegisterRequest,
+  Reservation,
   Ride,
   SmsConfirmRequest,
   SmsResendRequest,
@@ -34,6 +35,20 @@ async function post<T>(path: string, body?: object): Promise<T> {
   } catch (error) {
     throw toApiError(error)
   }
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    await apiClient.delete(path)
+  } catch (error) {
+    throw toApiError(error)
+  }
+}
+
+// 204 means no live reservation; anything that is not a record counts as none too.
+async function currentReservation(): Promise<Reservation | null> {
+  const body = await get<unknown>('/user/reservation')
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Reservation) : null
 }
 
 /** A failed token check: the response's status, or nothing when no response arrived. */
@@ -75,6 +90,9 @@ export const Api = {
   stationList: getList('/stations/locations', isStation),
   changePassword: (body: ChangePasswordRequest) => post<unknown>('/user/password', body),
   zoneList: getList('/zones/locations', isZone),
+  reserveScooter: (body: { vehicle_id: number }) => post<Reservation>('/user/reservation', body),
+  currentReservation,
+  cancelReservation: () => remove('/user/reservation'),
 }
 
 export type ApiCatalogue = typeof Api

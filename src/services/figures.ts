@@ -108,14 +108,18 @@ export function formatCo2(distanceValue: unknown): string {
 export const METER_PRICE_PER_MINUTE = 0.5
 export const METER_MINIMUM = 2.5
 
-/** The meter's estimate: R$ 0,50 per whole minute, never less than R$ 2,50. */
-export function meterCost(milliseconds: number): number {
+type MeterRule = { perMinute: number; minimum: number }
+const FIXED_RULE: MeterRule = { perMinute: METER_PRICE_PER_MINUTE, minimum: METER_MINIMUM }
+
+/** The meter's estimate: the ride's price per whole minute, never less than its minimum (R$ 0,50 and R$ 2,50 without one). */
+export function meterCost(milliseconds: number, rule: MeterRule | null = null): number {
+  const { perMinute, minimum } = rule ?? FIXED_RULE
   const minutes = Math.floor(milliseconds / 60_000)
-  return Math.max(METER_MINIMUM, METER_PRICE_PER_MINUTE * minutes)
+  return Math.max(minimum, perMinute * minutes)
 }
 
 /** The meter's cost text, "2,50". */
-export function formatMeterCost(milliseconds: Maybe<number>): string {
+export function formatMeterCost(milliseconds: Maybe<number>, rule: MeterRule | null = null): string {
   if (
     milliseconds === null ||
     milliseconds === undefined ||
@@ -124,7 +128,7 @@ export function formatMeterCost(milliseconds: Maybe<number>): string {
   ) {
     return MISSING
   }
-  return withComma(meterCost(milliseconds), 2)
+  return withComma(meterCost(milliseconds, rule), 2)
 }
 
 /**

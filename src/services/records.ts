@@ -27,6 +27,8 @@ export type Ride = {
   payment_value: NumberOrText | null
   payment_paid: unknown
   photo: string | null
+  price_per_minute?: NumberOrText
+  minimum_charge?: NumberOrText
   [field: string]: unknown
 }
 
@@ -36,6 +38,17 @@ export type Vehicle = {
   lng: number
   name: string
   power: number
+  price_per_minute?: NumberOrText
+  minimum_charge?: NumberOrText
+  [field: string]: unknown
+}
+
+/** The rider's live reservation; `vehicle` is the held scooter, which no longer shows in the public list. */
+export type Reservation = {
+  id: number
+  vehicle_id: number
+  expires_at: string
+  vehicle?: Vehicle
   [field: string]: unknown
 }
 

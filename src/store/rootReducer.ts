@@ -3,6 +3,7 @@ import { combineReducers } from 'redux'
 import { authReducer } from './auth/authReducer'
 import { creditCardReducer } from './creditCard/creditCardReducer'
 import { onBoardingReducer } from './onBoarding/onBoardingReducer'
+import { reservationReducer } from './reservation/reservationReducer'
 import { rideReducer } from './ride/rideReducer'
 import { timerReducer } from './timer/timerReducer'
 import { userReducer } from './user/userReducer'
@@ -14,4 +15,5 @@ export const rootReducer = combineReducers({
   creditCard: creditCardReducer,
   ride: rideReducer,
   timer: timerReducer,
+  reservation: reservationReducer,
 })

@@ -21,6 +21,7 @@ import {
 const run = promisify(execFile)
 const WATCH_MS = 1000
 const POLL_MS = 100
+const RESERVE_MS = 2000
 
 let shared: Cluster
 // Node b of this pair never polls in time, so whatever reaches its sockets came through node a and Redis.
@@ -31,7 +32,11 @@ before(async () => {
   const started = await Promise.allSettled([
     startCluster({
       nodes: 2,
-      env: { LOW_CREDIT_INTERVAL_MS: String(WATCH_MS), NOTIFICATION_POLL_MS: String(POLL_MS) },
+      env: {
+        LOW_CREDIT_INTERVAL_MS: String(WATCH_MS),
+        NOTIFICATION_POLL_MS: String(POLL_MS),
+        RESERVATION_MS: String(RESERVE_MS),
+      },
     }),
     startCluster({
       nodes: 2,
@@ -249,6 +254,78 @@ describe('revoked sessions across nodes', () => {
     assert.equal(changed.status, 200)
     await until(() => revoked.disconnected, 3000, 'the revoked session’s socket on node b to close')
     assert.equal(kept.disconnected, false)
+  })
+})
+
+describe('reservations across nodes', () => {
+  const onMap = async (node: (typeof shared.nodes)[number], vehicleId: number) =>
+    (await call(node, 'GET', '/vehicles/locations')).body.some((v: { id: number }) => v.id === vehicleId)
+
+  it('gives one reservation when 50 riders reserve one scooter at once through both nodes', async () => {
+    const riders = await seedRiders(shared.db, 50, 1_000, 'reserve')
+    const replies = await Promise.all(
+      riders.map((rider, i) =>
+        call(shared.nodes[i % 2], 'POST', '/user/reservation', rider.token, { vehicle_id: 10 }),
+      ),
+    )
+    const statuses = replies.map((reply) => reply.status)
+    assert.equal(statuses.filter((status) => status === 201).length, 1, statuses.join(','))
+    assert.equal(statuses.filter((status) => status === 409).length, 49)
+    const active = await shared.db
+      .selectFrom('reservations')
+      .select('id')
+      .where('vehicle_id', '=', 10)
+      .where('status', '=', 'active')
+      .execute()
+    assert.equal(active.length, 1)
+  })
+
+  it('refuses another rider’s unlock on either node, lets the holder unlock on the other node', async () => {
+    const [holder, other] = await seedRiders(shared.db, 2, 1_000, 'hold')
+    const [a, b] = shared.nodes
+    assert.equal((await call(a, 'POST', '/user/reservation', holder.token, { vehicle_id: 12 })).status, 201)
+    for (const node of shared.nodes) {
+      const refused = await call(node, 'POST', '/ride/start', other.token, { qrcode: '100012' })
+      assert.deepEqual([refused.status, refused.body.message], [409, 'Patinete reservado'], node.name)
+    }
+    const ride = await call(b, 'POST', '/ride/start', holder.token, { qrcode: '100012' })
+    assert.equal(ride.status, 201)
+    assert.equal((await call(a, 'GET', '/user/reservation', holder.token)).status, 204)
+    await call(a, 'POST', `/ride/${ride.body.id}/stop`, holder.token)
+  })
+
+  it('expires on both nodes at its time and is released once by the watcher, wherever it runs', async () => {
+    const [holder, other] = await seedRiders(shared.db, 2, 1_000, 'expire')
+    const [a, b] = shared.nodes
+    const made = await call(a, 'POST', '/user/reservation', holder.token, { vehicle_id: 11 })
+    assert.equal(made.status, 201)
+    for (const node of shared.nodes)
+      await until(async () => !(await onMap(node, 11)), 2000, `${node.name} hides the reserved scooter`)
+    const expiresAt = Date.parse(made.body.expires_at)
+    await until(
+      async () => (await onMap(a, 11)) && (await onMap(b, 11)),
+      RESERVE_MS + 2000,
+      'both maps to show the scooter again',
+    )
+    assert.ok(Date.now() >= expiresAt, 'not before its time')
+    const released = await until(
+      async () =>
+        (
+          await shared.db
+            .selectFrom('reservations')
+            .select('status')
+            .where('id', '=', made.body.id)
+            .executeTakeFirstOrThrow()
+        ).status === 'expired',
+      WATCH_MS * 2 + 500,
+      'the watcher to release it',
+    )
+    console.log(
+      `# reservation released by the watcher ${Date.now() - expiresAt} ms after expiry (${released} ms waited)`,
+    )
+    assert.equal((await call(b, 'GET', '/user/reservation', holder.token)).status, 204)
+    assert.equal((await call(b, 'POST', '/user/reservation', other.token, { vehicle_id: 11 })).status, 201)
+    await call(a, 'DELETE', '/user/reservation', other.token)
   })
 })
 

@@ -6,12 +6,16 @@ import { LoadingView } from '@/components/LoadingView'
 import { MapView } from '@/components/MapView'
 import type { MapHandle } from '@/components/MapView.types'
 import { colors, fonts } from '@/components/theme'
+import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { isVehicle } from '@/services/recordLists'
+import type { ApiError } from '@/services/apiError'
 import { formatBalance } from '@/services/figures'
 import { regionAt, watchRegion } from '@/services/locationWatch'
+import { useNetworkReturn } from '@/services/networkStatus'
 import type { Region, Station, Vehicle } from '@/services/records'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { reservationActions } from '@/store/reservation'
 import { rideActions } from '@/store/ride'
 import { userActions } from '@/store/user'
 
@@ -25,7 +29,9 @@ import {
 } from './mapData'
 import { pictures } from './pictures'
 import { showRefusedStart, startRideWithCode } from './startRide'
+import { ReservationBanner } from './ReservationBanner'
 import { StationSheet } from './StationSheet'
+import { useReservationCountdown } from './useReservationCountdown'
 import { VehicleCard } from './VehicleCard'
 
 export const STATION_SHEET_DELAY_MS = 2500
@@ -35,7 +41,16 @@ const CAMERA_MOVE_MS = 500
 const CONTROLS_BOTTOM = 26
 const useNativeDriver = Platform.OS !== 'web'
 
-type MapNavigation = { navigate: (route: 'WizardDashboard' | 'Wallet' | 'QrCode') => void }
+export const RESERVATION_EXPIRED_TEXT = 'Sua reserva expirou.'
+
+type MapNavigation = {
+  navigate: (
+    route: 'WizardDashboard' | 'Wallet' | 'QrCode',
+    params?: { screen: 'RechargeCard'; initial: boolean },
+  ) => void
+}
+
+const failureText = (error: unknown) => (error as ApiError | undefined)?.message || 'Tente novamente!'
 
 type Props = {
   navigation: MapNavigation
@@ -54,6 +69,8 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const insets = useSafeAreaInsets()
   // The floating buttons keep clear of the navigation bar or the home indicator.
   const controlsPlace = { bottom: CONTROLS_BOTTOM + insets.bottom, left: insets.left, right: insets.right }
+  const reservation = useAppSelector((state) => state.reservation.reservation)
+  const reservationBusy = useAppSelector((state) => state.reservation.loading)
 
   const [loading, setLoading] = useState(true)
   const [stations, setStations] = useState<Station[]>([])
@@ -88,12 +105,11 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     )
   }, [dispatch])
 
-  // First show: every request starts at once and fills its own part when it answers.
-  useEffect(() => {
+  // Every request starts at once and fills its own part when it answers; a failure leaves that part as it was.
+  const loadDashboard = useCallback(() => {
     Api.userInfo()
       .then((user) => dispatch(userActions.setUser(user)))
       .catch(() => undefined)
-    startWatch()
     dispatch(rideActions.handleScooterList()).catch(() => undefined)
     Api.zoneList()
       .then((list) => setZones(parseZones(list)))
@@ -101,6 +117,12 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     Api.stationList()
       .then((list) => setStations(Array.isArray(list) ? list : []))
       .catch(() => undefined)
+    dispatch(reservationActions.loadReservation()).catch(() => undefined)
+  }, [dispatch])
+
+  useEffect(() => {
+    startWatch()
+    loadDashboard()
     // The loading view stands only until the requests are on their way, not until they answer.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(false)
@@ -110,12 +132,31 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
       ownWatches.forEach((stop) => stop())
       ownTimers.forEach((timer) => clearTimeout(timer))
     }
-  }, [dispatch, startWatch])
+  }, [startWatch, loadDashboard])
 
-  const scooters = useMemo(
-    () => scooterMarkers(Array.isArray(scooterList) ? scooterList : [], selectedOpacity),
-    [scooterList, selectedOpacity],
-  )
+  useNetworkReturn(loadDashboard)
+
+  // The held scooter is off the public list; its holder still sees it.
+  const reservedVehicle = reservation?.vehicle
+  const scooters = useMemo(() => {
+    const list = Array.isArray(scooterList) ? scooterList : []
+    const held =
+      reservedVehicle &&
+      typeof reservedVehicle.id === 'number' &&
+      !list.some((v) => v.id === reservedVehicle.id)
+    return scooterMarkers(held ? [...list, reservedVehicle] : list, selectedOpacity)
+  }, [scooterList, reservedVehicle, selectedOpacity])
+
+  const reservationId = reservation?.id
+  const onReservationExpired = useCallback(() => {
+    dispatch((_, getState) => {
+      if (getState().reservation.reservation?.id !== reservationId) return
+      dispatch(reservationActions.setReservation(null))
+      showAlert(RESERVATION_EXPIRED_TEXT, undefined, [{ text: 'OK' }])
+      dispatch(rideActions.handleScooterList()).catch(() => undefined)
+    })
+  }, [dispatch, reservationId])
+  const countdown = useReservationCountdown(reservation?.expires_at, onReservationExpired)
   const stationLayer = useMemo(() => stationMarkers(stations), [stations])
   const polygons = useMemo(() => zonePolygons(zones), [zones])
   const markers = useMemo(
@@ -238,6 +279,31 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     setCardShown(false)
   }
 
+  const onReservePress = () => {
+    if (!selectedVehicle) return
+    dispatch(reservationActions.reserveScooter(selectedVehicle.id)).catch((error: unknown) => {
+      showAlert('Opss!', failureText(error), [{ text: 'OK' }])
+      // Taken by someone else meanwhile: the list shows what is really free.
+      dispatch(rideActions.handleScooterList()).catch(() => undefined)
+    })
+  }
+
+  const onCancelReservationPress = () => {
+    dispatch(reservationActions.cancelReservation())
+      .then(() => dispatch(rideActions.handleScooterList()))
+      .catch((error: unknown) => showAlert('Opss!', failureText(error), [{ text: 'OK' }]))
+  }
+
+  const onReservationBannerPress = () => {
+    if (reservedVehicle && typeof reservedVehicle.id === 'number' && selectedVehicleId !== reservedVehicle.id)
+      onSelectVehicle(reservedVehicle)
+  }
+
+  const onRechargePress = () => {
+    setSheetVisible(false)
+    navigation.navigate('Wallet', { screen: 'RechargeCard', initial: false })
+  }
+
   const onFinishPress = () => {
     stopTimer()
     startWatch()
@@ -257,6 +323,14 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
         onHowItWorksPress={() => navigation.navigate('WizardDashboard')}
         onRechargePress={() => navigation.navigate('Wallet')}
       />
+      {countdown && !rideRunning ? (
+        <ReservationBanner
+          countdown={countdown}
+          busy={reservationBusy}
+          onPress={onReservationBannerPress}
+          onCancel={onCancelReservationPress}
+        />
+      ) : null}
       <View style={styles.mapArea}>
         <MapView
           ref={map}
@@ -268,7 +342,20 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
           onMapPress={onMapPress}
         />
         {cardShown && !rideRunning ? (
-          <VehicleCard scooter={selectedVehicle} transform={cardPosition} unlockScooter={onUnlockPress} />
+          <VehicleCard
+            scooter={selectedVehicle}
+            transform={cardPosition}
+            unlockScooter={onUnlockPress}
+            balance={balance}
+            onRecharge={onRechargePress}
+            reservation={{
+              countdown: reservation && reservation.vehicle_id === selectedVehicle?.id ? countdown : null,
+              canReserve: !reservation,
+              busy: reservationBusy,
+              onReserve: onReservePress,
+              onCancel: onCancelReservationPress,
+            }}
+          />
         ) : rideRunning ? (
           <View style={[styles.controls, controlsPlace]} pointerEvents="box-none" testID="map-controls">
             <Pressable

@@ -10,6 +10,7 @@ import { NavigationBarStyle } from '@/components/NavigationBarStyle'
 import { QrScanner } from '@/components/QrScanner'
 import type { CameraStatus, QrScannerHandle } from '@/components/QrScanner.types'
 import { appOrigins } from '@/services/appOrigins'
+import { tapFeedback } from '@/services/haptics'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
 
@@ -43,6 +44,7 @@ export function QrScanScreen({ navigation }: Props) {
       showRefusedStart(dispatch, { message: INVALID_CODE_MESSAGE }, reactivate)
       return
     }
+    tapFeedback()
     await startRideWithCode(dispatch, code, {
       onStarted: () => navigation.popTo('Dashboarding'),
       onAlertClosed: reactivate,
@@ -55,6 +57,7 @@ export function QrScanScreen({ navigation }: Props) {
     if (code === '') return
     try {
       await dispatch(rideActions.handleRide(code))
+      tapFeedback()
       navigation.goBack()
       dispatch(rideActions.setRunning(true))
       dispatch(rideActions.handleQrCode(null))

@@ -10,6 +10,7 @@ import { HeaderBar } from '@/components/HeaderBar'
 import { ModalFrame } from '@/components/ModalFrame'
 import { showAlert } from '@/services/alert'
 import type { ApiError } from '@/services/apiError'
+import { tapFeedback } from '@/services/haptics'
 import { openRideChannel, type RideChannel, type RideNotice } from '@/services/rideChannel'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
@@ -46,6 +47,7 @@ export function RideDashboard({ navigation, route }: Props) {
   useEffect(() => {
     if (channel.current || userId === undefined || userId === null || userId === '') return
     channel.current = openRideChannel(userId, (notice: RideNotice) => {
+      tapFeedback()
       dispatch(rideActions.setRide(notice.ride))
       if (notice.type === 'lowCredits') setLowCredit(true)
       dispatch(rideActions.setRunning(false))
@@ -77,6 +79,7 @@ export function RideDashboard({ navigation, route }: Props) {
         showAlert('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
       })
     }
+    tapFeedback()
     dispatch(rideActions.setRunning(false))
     dispatch(rideActions.setModalRunning(true))
   }, [ride.id, dispatch, store])

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import { colors, fonts } from '@/components/theme'
 import { formatElapsed, formatMeterCost } from '@/services/figures'
+import { readPriceRule } from '@/services/priceRule'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideClockElapsed, timerActions } from '@/store/timer'
 
@@ -14,19 +15,24 @@ export function RideMeter() {
   const dispatch = useAppDispatch()
   const rideRunning = useAppSelector((state) => state.ride.rideRunning)
   const started = useAppSelector((state) => state.timer.timeRideStarted)
+  const ride = useAppSelector((state) => state.ride.ride)
   const { width } = useWindowDimensions()
   const [texts, setTexts] = useState({ elapsed: '00:00', cost: '0,00' })
 
   // The timer belongs to this meter: it goes when the ride stops or the meter leaves the screen.
+  // The ride's own price rule when the backend sent one, so the meter counts what the charge will be.
+  const perMinute = ride.price_per_minute
+  const minimum = ride.minimum_charge
   useEffect(() => {
     if (!rideRunning) return
+    const rule = readPriceRule({ price_per_minute: perMinute, minimum_charge: minimum })
     const handle = setInterval(() => {
       const elapsed = rideClockElapsed(started)
-      setTexts({ elapsed: formatElapsed(elapsed), cost: formatMeterCost(elapsed) })
+      setTexts({ elapsed: formatElapsed(elapsed), cost: formatMeterCost(elapsed, rule) })
     }, METER_TICK_MS)
     dispatch(timerActions.startInterval(handle))
     return () => clearInterval(handle)
-  }, [rideRunning, started, dispatch])
+  }, [rideRunning, started, perMinute, minimum, dispatch])
 
   return (
     <View style={[styles.pill, { width: width * 0.7 }]} testID="ride-meter">

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import type { CameraStatus } from '@/components/QrScanner.types'
 import { colors, fonts } from '@/components/theme'
+import { cameraSettings } from '@/services/cameraSettings'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
 
@@ -27,7 +28,7 @@ type Props = {
 }
 
 export const CAMERA_MESSAGES: Partial<Record<CameraStatus, string>> = {
-  denied: 'Sem acesso à câmera. Permita o acesso nas configurações ou use "Digite o código".',
+  denied: cameraSettings.deniedMessage,
   unavailable: 'Não foi possível abrir a câmera. Use "Digite o código".',
 }
 
@@ -53,6 +54,7 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
   const topBand = height < 800 ? side / 2 : side
   const cameraMessage = CAMERA_MESSAGES[cameraStatus]
   const codeReady = (qrcode ?? '').trim() !== ''
+  const openSettings = cameraStatus === 'denied' ? cameraSettings.openSettings : null
 
   const onPencilPress = () => {
     onShowCard()
@@ -81,6 +83,9 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
         <Text style={styles.instruction}>Aponte a câmera para o QR-code no painel do Ruvano</Text>
         <View style={[styles.actions, { marginTop: height * 0.08 }]}>
           <OverlayButton icon={pictures.pencil} text="Digite o código" onPress={onPencilPress} />
+          {openSettings ? (
+            <OverlayButton icon={pictures.settings} text="Abrir configurações" onPress={openSettings} />
+          ) : null}
           <OverlayButton icon={pictures.lamp} text="Acenda o flash" onPress={lightsOn} />
         </View>
       </View>
@@ -158,7 +163,7 @@ const styles = StyleSheet.create({
   cameraMessageText: { fontFamily: fonts.medium, fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
   bottom: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24 },
   instruction: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
-  actions: { width: 220, flexDirection: 'row', justifyContent: 'space-between' },
+  actions: { minWidth: 220, flexDirection: 'row', justifyContent: 'space-between' },
   action: { alignItems: 'center', width: 100 },
   actionIcon: { width: 30, height: 30, marginBottom: 6 },
   actionText: { fontFamily: fonts.regular, fontSize: 13, color: '#FFFFFF', textAlign: 'center' },

@@ -1,4 +1,5 @@
 import {
+  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -11,22 +12,46 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors, fonts } from '@/components/theme'
+import { formatPriceLine, readPriceRule, shortOfCredit } from '@/services/priceRule'
 import type { Vehicle } from '@/services/records'
 
 import { pictures } from './pictures'
 
-type Props = { scooter: Vehicle | null; transform: Animated.Value; unlockScooter: () => void }
+/** The rider's reservation as this card sees it. */
+export type CardReservation = {
+  /** "09:59" while this scooter is reserved for the rider, otherwise null. */
+  countdown: string | null
+  /** The rider holds no reservation and may take this one. */
+  canReserve: boolean
+  busy: boolean
+  onReserve: () => void
+  onCancel: () => void
+}
+
+type Props = {
+  scooter: Vehicle | null
+  transform: Animated.Value
+  unlockScooter: () => void
+  /** The balance the app holds, compared with the scooter's minimum charge. */
+  balance?: unknown
+  onRecharge?: () => void
+  reservation?: CardReservation
+}
 
 export const LOW_BATTERY_BELOW = 50
 const BAND_BOTTOM = Platform.select({ ios: 0, default: 36 })
+export const SHORT_OF_CREDIT_TEXT = 'Saldo insuficiente para desbloquear'
 
-export function VehicleCard({ scooter, transform, unlockScooter }: Props) {
+export function VehicleCard({ scooter, transform, unlockScooter, balance, onRecharge, reservation }: Props) {
   const { width } = useWindowDimensions()
   const insets = useSafeAreaInsets()
   // Above the navigation bar or the home indicator when shown, and still fully below the screen when hidden.
   const translateY = transform.interpolate({ inputRange: [0, 1], outputRange: [260 + insets.bottom, 36] })
   const power = typeof scooter?.power === 'number' && Number.isFinite(scooter.power) ? scooter.power : null
   const low = power !== null && power < LOW_BATTERY_BELOW
+  const rule = readPriceRule(scooter)
+  const short = onRecharge !== undefined && shortOfCredit(balance, rule)
+  const reservedHere = reservation?.countdown ?? null
 
   return (
     <Animated.View
@@ -48,29 +73,97 @@ export function VehicleCard({ scooter, transform, unlockScooter }: Props) {
                 {power === null ? '--' : `${power}%`}
               </Text>
             </View>
+            {rule ? (
+              <View style={styles.ruleRow}>
+                <Text style={styles.rule} testID="vehicle-price">
+                  {formatPriceLine(rule)}
+                </Text>
+                <PriceInfo />
+              </View>
+            ) : null}
           </View>
           <Image source={pictures.scooterImage} style={styles.picture} resizeMode="contain" />
         </View>
-        <Pressable
-          onPress={unlockScooter}
-          accessibilityRole="button"
-          android_ripple={{ color: 'rgba(255,255,255,0.35)' }}
-          style={({ pressed }) => [styles.unlock, pressed && styles.pressed]}
-        >
-          <Text style={styles.unlockText}>Desbloquear</Text>
-        </Pressable>
-        <View style={styles.priceRow}>
-          <Text style={styles.price}>R$ 0,50/min</Text>
-          <Pressable
-            accessibilityRole="image"
-            accessibilityLabel="Preço por minuto"
-            style={({ pressed }) => [styles.info, pressed && styles.pressed]}
-          >
-            <Image source={pictures.info} style={styles.infoIcon} />
-          </Pressable>
+        {short ? <Text style={styles.short}>{SHORT_OF_CREDIT_TEXT}</Text> : null}
+        {reservedHere ? (
+          <Text
+            style={styles.reserved}
+            testID="vehicle-reserved"
+          >{`Reservado para você · ${reservedHere}`}</Text>
+        ) : null}
+        <View style={styles.actions}>
+          {reservation && reservedHere ? (
+            <CardButton
+              text="Cancelar reserva"
+              outline
+              busy={reservation.busy}
+              onPress={reservation.onCancel}
+            />
+          ) : reservation?.canReserve && !short ? (
+            <CardButton text="Reservar" outline busy={reservation.busy} onPress={reservation.onReserve} />
+          ) : null}
+          {short ? (
+            <CardButton text="Fazer recarga" onPress={onRecharge} />
+          ) : (
+            <CardButton text="Desbloquear" onPress={unlockScooter} />
+          )}
         </View>
+        {rule ? null : (
+          <View style={styles.priceRow}>
+            <Text style={styles.price}>R$ 0,50/min</Text>
+            <PriceInfo />
+          </View>
+        )}
       </View>
     </Animated.View>
+  )
+}
+
+function PriceInfo() {
+  return (
+    <Pressable
+      accessibilityRole="image"
+      accessibilityLabel="Preço por minuto"
+      style={({ pressed }) => [styles.info, pressed && styles.pressed]}
+    >
+      <Image source={pictures.info} style={styles.infoIcon} />
+    </Pressable>
+  )
+}
+
+function CardButton({
+  text,
+  onPress,
+  outline = false,
+  busy = false,
+}: {
+  text: string
+  onPress?: () => void
+  outline?: boolean
+  busy?: boolean
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: busy, busy }}
+      android_ripple={{ color: 'rgba(255,255,255,0.35)' }}
+      style={({ pressed }) => [styles.unlock, outline && styles.outline, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.secondary} />
+      ) : (
+        <Text
+          style={[styles.unlockText, outline && styles.outlineText]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {text}
+        </Text>
+      )}
+    </Pressable>
   )
 }
 
@@ -103,10 +196,22 @@ const styles = StyleSheet.create({
   powerOk: { color: colors.primary },
   powerLow: { color: colors.danger },
   picture: { width: 64, height: 64 },
+  ruleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  rule: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
+  short: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center', marginTop: 6 },
+  reserved: {
+    fontFamily: fonts.bold,
+    fontSize: 15,
+    color: colors.primary,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
   unlock: {
-    alignSelf: 'center',
+    flexShrink: 1,
     width: 140,
     height: 50,
+    paddingHorizontal: 10,
     borderRadius: 25,
     backgroundColor: colors.secondary,
     alignItems: 'center',
@@ -115,6 +220,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   unlockText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+  outline: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: colors.secondary },
+  outlineText: { color: colors.secondary },
   pressed: { opacity: 0.7 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   price: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted },

@@ -20,6 +20,7 @@ export const pictures = {
   qrFrame: require('@/assets/qrcode-background.png') as ImageRequireSource,
   pencil: require('@/assets/icons/icon-pencil.png') as ImageRequireSource,
   lamp: require('@/assets/icons/icon-lamp.png') as ImageRequireSource,
+  settings: require('@/assets/icons/icon-config.png') as ImageRequireSource,
 }
 
 /** Marker pictures at their drawn size, bottom centre on the point. */

@@ -1,5 +1,6 @@
 import { showAlert } from '@/services/alert'
 import type { ApiError } from '@/services/apiError'
+import { tapFeedback } from '@/services/haptics'
 import type { AppDispatch } from '@/store/types'
 import { rideActions } from '@/store/ride'
 
@@ -32,6 +33,7 @@ export async function startRideWithCode(
     showRefusedStart(dispatch, error, onAlertClosed)
     return false
   }
+  tapFeedback()
   onStarted?.()
   dispatch(rideActions.setRunning(true))
   return true

@@ -168,12 +168,19 @@ describe('auth thunks', () => {
 describe('ride thunks', () => {
   const started = { ...initialRide, id: 42, vehicle_id: 5, time_start: '2026-01-01T10:00:00-03:00' }
 
-  it('starts a ride: start time, then the ride, loading off last; running untouched', async () => {
+  it('starts a ride: start time, then the ride, the reservation gone, loading off last; running untouched', async () => {
     api.startRide.mockResolvedValue(started)
     const { dispatch, types, store } = recordingStore()
     await dispatch(rideActions.handleRide('SCOOT-5'))
     expect(api.startRide).toHaveBeenCalledWith({ qrcode: 'SCOOT-5' })
-    expect(types()).toEqual(['RIDE/SET_LOADING', 'TIMER/START_TIMER', 'RIDE/SET_RIDE', 'RIDE/SET_LOADING'])
+    expect(types()).toEqual([
+      'RIDE/SET_LOADING',
+      'TIMER/START_TIMER',
+      'RIDE/SET_RIDE',
+      'RESERVATION/SET_RESERVATION',
+      'RIDE/SET_LOADING',
+    ])
+    expect(store.getState().reservation.reservation).toBeNull()
     expect(store.getState().ride.ride).toEqual(started)
     expect(store.getState().ride.rideRunning).toBe(false)
     expect(store.getState().timer.timeRideStarted).toEqual(expect.any(String))

@@ -1,6 +1,7 @@
 import { Api } from '@/services/api'
 import type { ApiError } from '@/services/apiError'
 import type { Ride } from '@/services/records'
+import { reservationActions } from '@/store/reservation/reservationActions'
 import { rideClockNow } from '@/store/timer/rideClock'
 import { timerActions } from '@/store/timer/timerActions'
 import type { AppThunk } from '@/store/types'
@@ -24,6 +25,8 @@ const handleRide =
       const ride = await Api.startRide({ qrcode })
       dispatch(timerActions.setStartTime(rideClockNow()))
       dispatch(setRide(ride))
+      // The backend ends the rider's reservation with the start, whichever scooter it held.
+      dispatch(reservationActions.setReservation(null))
     } catch (error) {
       dispatch(setError(true))
       dispatch(handleTypeErrors(error as ApiError))

@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native'
+
+import { colors, fonts } from '@/components/theme'
+import { useOnline } from '@/services/networkStatus'
+
+export const OFFLINE_TEXT = 'Sem conexão com a internet'
+
+export function OfflineBanner() {
+  const online = useOnline()
+  if (online) return null
+  return (
+    <View
+      style={styles.banner}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="offline-banner"
+    >
+      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  banner: { width: '100%', paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.text },
+  text: { fontFamily: fonts.medium, fontSize: 13, color: '#FFFFFF', textAlign: 'center' },
+})
