@@ -1,20 +1,22 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { Animated, Easing, Platform } from 'react-native'
 
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { watchRegion } from '@/services/locationWatch'
-import type { Region, Station, User, Vehicle, Zone } from '@/services/records'
+import { watchNetwork } from '@/services/network'
+import type { Region, Reservation, Station, User, Vehicle, Zone } from '@/services/records'
 import { initialRideState } from '@/store/ride'
 import { initialUser, initialUserState } from '@/store/user'
 import type { RootState } from '@/store/types'
 
-import { MapScreen, STATION_SHEET_DELAY_MS } from '../MapScreen'
+import { MapScreen, RESERVATION_EXPIRED_TEXT, STATION_SHEET_DELAY_MS } from '../MapScreen'
 import { MARKER_LAYERS } from '../mapData'
 import { fakeNavigation, renderWithStore } from './renderRiding'
 
 jest.mock('@/services/api')
 jest.mock('@/services/alert')
+jest.mock('@/services/network', () => ({ watchNetwork: jest.fn(() => jest.fn()) }))
 jest.mock('@/services/locationWatch', () => ({
   ...jest.requireActual('@/services/locationWatch.types'),
   watchRegion: jest.fn(() => jest.fn()),
@@ -105,6 +107,11 @@ const timing = jest.spyOn(Animated, 'timing')
 const slides = () => timing.mock.calls.map(([, config]) => (config.toValue === 1 ? 'in' : 'out'))
 const slide = () => act(() => jest.advanceTimersByTime(500))
 const tap = (label: string) => fireEvent.press(screen.getByLabelText(label))
+// A press whose request answers within the same act, so the answer's updates are part of it.
+const press = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    await fireEvent.press(element)
+  })
 
 beforeEach(() => {
   jest.useFakeTimers()
@@ -113,6 +120,7 @@ beforeEach(() => {
   api.scooterList.mockResolvedValue([scooterA, scooterB])
   api.stationList.mockResolvedValue([station])
   api.zoneList.mockResolvedValue([zone(1, triangle), zone(2, triangle), zone(3, triangle)])
+  api.currentReservation.mockResolvedValue(null)
 })
 afterEach(() => jest.useRealTimers())
 
@@ -425,5 +433,104 @@ describe("a scooter's own link", () => {
       expect.anything(),
     )
     expect(screen.queryByText('Desbloquear')).toBeNull()
+  })
+})
+
+describe('reservation', () => {
+  const T0 = new Date('2026-03-10T12:00:00.000Z')
+  // Held by this rider, so the public list no longer has it.
+  const scooterC: Vehicle = { id: 3, lat: -23.563, lng: -46.653, name: 'PT-03', power: 90 }
+  const held = (vehicle: Vehicle, expiresAt = '2026-03-10T09:10:00.000-03:00'): Reservation => ({
+    id: 5,
+    vehicle_id: vehicle.id,
+    expires_at: expiresAt,
+    vehicle,
+  })
+  const banner = () => screen.queryByTestId('reservation-banner')
+  const second = () => act(async () => void jest.advanceTimersByTime(1000))
+
+  beforeEach(() => jest.setSystemTime(T0))
+
+  it('reads the live one on first show and counts it down on the banner and the card until it expires', async () => {
+    api.currentReservation.mockResolvedValue(held(scooterC))
+    await renderMap()
+    expect(within(banner()!).getByText('Reservado para você · 10:00')).toBeTruthy()
+    await second()
+    expect(within(banner()!).getByText('Reservado para você · 09:59')).toBeTruthy()
+    tap('Ruvano PT-03')
+    expect(screen.getByTestId('vehicle-reserved').props.children).toBe('Reservado para você · 09:59')
+    expect(
+      within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Cancelar reserva' }),
+    ).toBeTruthy()
+
+    await act(async () => void jest.advanceTimersByTime(598_000))
+    expect(within(banner()!).getByText('Reservado para você · 00:01')).toBeTruthy()
+    expect(showAlert).not.toHaveBeenCalled()
+    await second()
+    expect(banner()).toBeNull()
+    expect(screen.queryByTestId('vehicle-reserved')).toBeNull()
+    expect(showAlert).toHaveBeenCalledTimes(1)
+    expect(jest.mocked(showAlert).mock.calls[0][0]).toBe(RESERVATION_EXPIRED_TEXT)
+    // The scooter list is read again, so the freed scooter shows as the backend has it.
+    expect(api.scooterList).toHaveBeenCalledTimes(2)
+    await act(async () => void jest.advanceTimersByTime(5_000))
+    expect(showAlert).toHaveBeenCalledTimes(1)
+  })
+
+  it('"Reservar" on the card holds the scooter; "Cancelar reserva" on the banner ends it', async () => {
+    api.reserveScooter.mockResolvedValue(held(scooterA))
+    api.cancelReservation.mockResolvedValue(undefined)
+    await renderMap()
+    expect(banner()).toBeNull()
+    tap('Ruvano PT-01')
+    await press(within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Reservar' }))
+    await flush()
+    expect(api.reserveScooter).toHaveBeenCalledWith({ vehicle_id: 1 })
+    expect(within(banner()!).getByText('Reservado para você · 10:00')).toBeTruthy()
+    expect(screen.getByTestId('vehicle-reserved')).toBeTruthy()
+    await press(within(banner()!).getByRole('button', { name: 'Cancelar reserva' }))
+    await flush()
+    expect(api.cancelReservation).toHaveBeenCalledTimes(1)
+    expect(banner()).toBeNull()
+    expect(within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Reservar' })).toBeTruthy()
+  })
+
+  it('tells the server’s reason when a reservation is refused and reloads the scooters', async () => {
+    api.reserveScooter.mockRejectedValue({ status: 409, message: 'Patinete reservado' })
+    await renderMap()
+    tap('Ruvano PT-01')
+    await press(within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Reservar' }))
+    await flush()
+    expect(showAlert).toHaveBeenCalledWith('Opss!', 'Patinete reservado', [{ text: 'OK' }])
+    expect(api.scooterList).toHaveBeenCalledTimes(2)
+    expect(banner()).toBeNull()
+  })
+
+  it('turns "Desbloquear" into "Fazer recarga" below the minimum, into the recharge screen', async () => {
+    api.scooterList.mockResolvedValue([{ ...scooterA, price_per_minute: '0.50', minimum_charge: '2.50' }])
+    api.userInfo.mockResolvedValue({ ...rider, wallet_balance: '2.00' })
+    const { navigation } = await renderMap()
+    tap('Ruvano PT-01')
+    const card = within(screen.getByTestId('vehicle-card'))
+    expect(card.getByText('Saldo insuficiente para desbloquear')).toBeTruthy()
+    expect(card.queryByRole('button', { name: 'Desbloquear' })).toBeNull()
+    await press(card.getByRole('button', { name: 'Fazer recarga' }))
+    expect(navigation.navigate).toHaveBeenCalledWith('Wallet', { screen: 'RechargeCard', initial: false })
+  })
+})
+
+describe('network', () => {
+  const network = jest.mocked(watchNetwork)
+  const report = (online: boolean) => act(async () => network.mock.calls.at(-1)![0](online))
+
+  it('reloads balance, scooters, stations, zones and the reservation when the network returns', async () => {
+    await renderMap()
+    const loads = [api.userInfo, api.scooterList, api.stationList, api.zoneList, api.currentReservation]
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1, 1, 1, 1])
+    await report(false)
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1, 1, 1, 1])
+    await report(true)
+    await flush()
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([2, 2, 2, 2, 2])
   })
 })

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import type { ComponentProps } from 'react'
+import { Linking } from 'react-native'
 import { Provider } from 'react-redux'
 
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
+import { tapFeedback } from '@/services/haptics'
 import { initialRideState } from '@/store/ride'
 import { recordingStore } from '@/test/recordingStore'
 
@@ -12,6 +14,7 @@ import { fakeNavigation, ride } from './renderRiding'
 
 jest.mock('@/services/api')
 jest.mock('@/services/alert')
+jest.mock('@/services/haptics')
 // The camera stands in as a button that "reads" a code, plus the status the real scanner would report.
 jest.mock('@/components/QrScanner', () => {
   const React = jest.requireActual('react')
@@ -56,6 +59,12 @@ async function renderScreen(qrcode: string | null = null) {
 }
 
 const flush = () => act(async () => {})
+// The screen does not wait for its start request; the act lasts until that request has settled.
+const press = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    await fireEvent.press(element)
+    await new Promise((resolve) => setImmediate(resolve))
+  })
 const alertButton = () => alert.mock.calls[0][2]![0]
 
 beforeEach(() => {
@@ -221,4 +230,66 @@ it('says so over the camera when access is refused, and the typed code still wor
   expect(screen.getByText(/Sem acesso à câmera/)).toBeTruthy()
   await fireEvent.press(screen.getByText('Digite o código'))
   expect(screen.getByLabelText('Código da Ruvano')).toBeTruthy()
+})
+
+it.each<[string, string, string[]]>([
+  [
+    'denied',
+    'offers "Abrir configurações" beside "Digite o código"',
+    ['Digite o código', 'Abrir configurações', 'Acenda o flash'],
+  ],
+  ['granted', 'offers no settings while the camera works', ['Digite o código', 'Acenda o flash']],
+  [
+    'unavailable',
+    'offers no settings when there is no camera to allow',
+    ['Digite o código', 'Acenda o flash'],
+  ],
+])('camera %s: %s', async (status, _case, buttons) => {
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined)
+  scanner.status.current = status
+  renderScreen()
+  await flush()
+  const labels = ['Digite o código', 'Abrir configurações', 'Acenda o flash'].filter(
+    (text) => screen.queryByText(text) !== null,
+  )
+  expect(labels).toEqual(buttons)
+  if (status === 'denied') {
+    await fireEvent.press(screen.getByText('Abrir configurações'))
+    expect(openSettings).toHaveBeenCalledTimes(1)
+  }
+})
+
+describe('touch feedback', () => {
+  it.each<[string, () => Promise<void> | void, number]>([
+    [
+      'a scan that starts the ride: the read, then the start',
+      () => fireEvent.press(screen.getByTestId('scan')),
+      2,
+    ],
+    [
+      'a typed code that starts the ride',
+      async () => {
+        await press(screen.getByText('Digite o código'))
+        await press(screen.getByRole('button', { name: 'OK' }))
+      },
+      1,
+    ],
+  ])('%s', async (_case, act_, taps) => {
+    api.startRide.mockResolvedValue(started)
+    renderScreen('100007')
+    await act_()
+    await flush()
+    expect(tapFeedback).toHaveBeenCalledTimes(taps)
+  })
+
+  it('a read whose start fails: only the read', async () => {
+    api.startRide.mockRejectedValue({ status: 409, message: 'Patinete reservado' })
+    renderScreen()
+    await press(screen.getByTestId('scan'))
+    await flush()
+    expect(tapFeedback).toHaveBeenCalledTimes(1)
+    expect(alert).toHaveBeenCalledWith('Error', 'Patinete reservado', expect.any(Array), {
+      cancelable: false,
+    })
+  })
 })

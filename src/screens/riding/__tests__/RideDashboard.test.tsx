@@ -17,6 +17,7 @@ import { initialUser, initialUserState } from '@/store/user'
 import { recordingStore } from '@/test/recordingStore'
 
 import { showAlert } from '@/services/alert'
+import { tapFeedback } from '@/services/haptics'
 
 import { RideDashboard, STOP_FAILED_MESSAGE } from '../RideDashboard'
 import { LOW_CREDIT_MESSAGE } from '../RideSummary'
@@ -25,6 +26,7 @@ import { deferred, fakeNavigation, ride } from './renderRiding'
 jest.mock('@/services/api')
 jest.mock('@/services/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('@/services/rideChannel', () => ({ openRideChannel: jest.fn() }))
+jest.mock('@/services/haptics')
 // The map has its own tests; here it is only the button that calls the finish routine.
 jest.mock('../MapScreen', () => {
   const React = jest.requireActual('react')
@@ -242,4 +244,24 @@ describe('ride notifications', () => {
 it('waits for the rider id before opening the channel', async () => {
   await renderDashboard({ user: { ...initialUserState, user: initialUser } })
   expect(channel).not.toHaveBeenCalled()
+})
+
+describe('touch feedback', () => {
+  it.each<[string, (notify: (notice: RideNotice) => unknown) => unknown]>([
+    [
+      '"Finalizar corrida"',
+      () =>
+        act(async () => {
+          await fireEvent.press(screen.getByText('Finalizar corrida'))
+        }),
+    ],
+    ['a ride ended by the backend', (notify) => notify({ ride: finished, type: 'lowCredits' })],
+  ])('a light tap when the ride ends by %s', async (_case, end) => {
+    api.stopRide.mockResolvedValue(finished)
+    const { notify } = renderDashboard()
+    expect(tapFeedback).not.toHaveBeenCalled()
+    await end(notify)
+    await flush()
+    expect(tapFeedback).toHaveBeenCalledTimes(1)
+  })
 })

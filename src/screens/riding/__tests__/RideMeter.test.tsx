@@ -13,9 +13,9 @@ import { renderWithStore } from './renderRiding'
 // 10:00 on the phone's clock, at UTC-3.
 const START = new Date('2024-03-05T13:00:00Z')
 
-async function renderMeter(started: string | null = rideClockNow(START)) {
+async function renderMeter(started: string | null = rideClockNow(START), rule: object = {}) {
   return await renderWithStore(<RideMeter />, {
-    ride: { ...initialRideState, rideRunning: true },
+    ride: { ...initialRideState, rideRunning: true, ride: { ...initialRideState.ride, ...rule } },
     timer: { ...initialTimerState, timeRideStarted: started },
   })
 }
@@ -79,4 +79,15 @@ it('shows -- when the start is unreadable', async () => {
   await renderMeter('not a date')
   await act(() => jest.advanceTimersByTime(1000))
   expect(texts()).toEqual(['--', '--'])
+})
+
+it.each([
+  [at(0, 0, 1), '00:01', '3,00'],
+  [at(0, 4, 0), '04:00', '3,00'],
+  [at(0, 6, 0), '06:00', '4,50'],
+])('counts by the ride’s own rule: after %d ms %s and %s', async (elapsed, time, cost) => {
+  await renderMeter(rideClockNow(START), { price_per_minute: '0.75', minimum_charge: '3.00' })
+  jest.setSystemTime(START.getTime() + elapsed - 1000)
+  await act(() => jest.advanceTimersByTime(1000))
+  expect(texts()).toEqual([time, cost])
 })

@@ -4,7 +4,7 @@ import { Animated, StyleSheet } from 'react-native'
 import { colors } from '@/components/theme'
 
 import { pictures } from '../pictures'
-import { VehicleCard } from '../VehicleCard'
+import { type CardReservation, SHORT_OF_CREDIT_TEXT, VehicleCard } from '../VehicleCard'
 
 it.each([
   [49, pictures.lowBattery, colors.danger],
@@ -37,4 +37,115 @@ it('"Desbloquear" unlocks and the price info does nothing', async () => {
   expect(unlock).not.toHaveBeenCalled()
   await fireEvent.press(screen.getByText('Desbloquear'))
   expect(unlock).toHaveBeenCalledTimes(1)
+})
+
+describe('price rule and credit', () => {
+  const priced = {
+    id: 2,
+    lat: 0,
+    lng: 0,
+    name: 'PT-02',
+    power: 80,
+    price_per_minute: '0.50',
+    minimum_charge: '2.50',
+  }
+  const unpriced = { id: 3, lat: 0, lng: 0, name: 'PT-03', power: 80 }
+
+  it.each<[string, object, unknown, string | null, 'Desbloquear' | 'Fazer recarga']>([
+    ['balance below the minimum', priced, '2.49', 'R$ 0,50/min · mínimo R$ 2,50', 'Fazer recarga'],
+    ['balance equal to the minimum', priced, '2.50', 'R$ 0,50/min · mínimo R$ 2,50', 'Desbloquear'],
+    ['balance above the minimum', priced, 50, 'R$ 0,50/min · mínimo R$ 2,50', 'Desbloquear'],
+    ['a balance not known yet', priced, '', 'R$ 0,50/min · mínimo R$ 2,50', 'Desbloquear'],
+    ['no price fields, even at zero balance', unpriced, '0.00', null, 'Desbloquear'],
+    ['an unreadable price', { ...priced, minimum_charge: 'x' }, '0.00', null, 'Desbloquear'],
+    [
+      'another rule',
+      { ...priced, price_per_minute: 0.75, minimum_charge: '3' },
+      '2.99',
+      'R$ 0,75/min · mínimo R$ 3,00',
+      'Fazer recarga',
+    ],
+  ])('%s', async (_case, scooter, balance, priceLine, action) => {
+    const unlock = jest.fn()
+    const recharge = jest.fn()
+    await render(
+      <VehicleCard
+        scooter={scooter as never}
+        transform={new Animated.Value(1)}
+        unlockScooter={unlock}
+        balance={balance}
+        onRecharge={recharge}
+      />,
+    )
+    if (priceLine) expect(screen.getByTestId('vehicle-price').props.children).toBe(priceLine)
+    else {
+      expect(screen.queryByTestId('vehicle-price')).toBeNull()
+      // Without a rule the card keeps its fixed price row.
+      expect(screen.getByText('R$ 0,50/min')).toBeTruthy()
+    }
+    expect(screen.queryByText(SHORT_OF_CREDIT_TEXT) !== null).toBe(action === 'Fazer recarga')
+    const other = action === 'Desbloquear' ? 'Fazer recarga' : 'Desbloquear'
+    expect(screen.queryByRole('button', { name: other })).toBeNull()
+    await fireEvent.press(screen.getByRole('button', { name: action }))
+    expect([unlock.mock.calls.length, recharge.mock.calls.length]).toEqual(
+      action === 'Desbloquear' ? [1, 0] : [0, 1],
+    )
+  })
+})
+
+describe('reservation', () => {
+  const scooter = {
+    id: 2,
+    lat: 0,
+    lng: 0,
+    name: 'PT-02',
+    power: 80,
+    price_per_minute: '0.50',
+    minimum_charge: '2.50',
+  }
+  const reservation = (fields: Partial<CardReservation>): CardReservation => ({
+    countdown: null,
+    canReserve: true,
+    busy: false,
+    onReserve: jest.fn(),
+    onCancel: jest.fn(),
+    ...fields,
+  })
+  const renderCard = (held: CardReservation, balance: unknown = '50.00') =>
+    render(
+      <VehicleCard
+        scooter={scooter}
+        transform={new Animated.Value(1)}
+        unlockScooter={jest.fn()}
+        balance={balance}
+        onRecharge={jest.fn()}
+        reservation={held}
+      />,
+    )
+
+  it('offers "Reservar" beside "Desbloquear"', async () => {
+    const held = reservation({})
+    await renderCard(held)
+    await fireEvent.press(screen.getByRole('button', { name: 'Reservar' }))
+    expect(held.onReserve).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('button', { name: 'Desbloquear' })).toBeTruthy()
+  })
+
+  it('shows the time left and "Cancelar reserva" on the held scooter', async () => {
+    const held = reservation({ countdown: '09:59', canReserve: false })
+    await renderCard(held)
+    expect(screen.getByTestId('vehicle-reserved').props.children).toBe('Reservado para você · 09:59')
+    expect(screen.queryByRole('button', { name: 'Reservar' })).toBeNull()
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar reserva' }))
+    expect(held.onCancel).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, CardReservation, unknown]>([
+    ['another scooter is held', reservation({ canReserve: false }), '50.00'],
+    ['the credit is short', reservation({}), '1.00'],
+  ])('offers no reservation when %s', async (_case, held, balance) => {
+    await renderCard(held, balance)
+    expect(screen.queryByRole('button', { name: 'Reservar' })).toBeNull()
+    expect(screen.queryByTestId('vehicle-reserved')).toBeNull()
+  })
 })
