@@ -155,11 +155,7 @@ function CardButton({
       {busy ? (
         <ActivityIndicator color={colors.secondary} />
       ) : (
-        <Text
-          style={[styles.unlockText, outline && styles.outlineText]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-        >
+        <Text style={[styles.unlockText, outline && styles.outlineText]} numberOfLines={2}>
           {text}
         </Text>
       )}
@@ -207,11 +203,14 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  // Two side by side share the card; a long label wraps rather than being cut on a narrow phone.
   unlock: {
+    flexGrow: 1,
     flexShrink: 1,
-    width: 140,
+    flexBasis: 0,
+    maxWidth: 140,
     height: 50,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     borderRadius: 25,
     backgroundColor: colors.secondary,
     alignItems: 'center',
@@ -219,7 +218,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     overflow: 'hidden',
   },
-  unlockText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+  unlockText: { fontFamily: fonts.bold, fontSize: 17, lineHeight: 20, color: '#FFFFFF', textAlign: 'center' },
   outline: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: colors.secondary },
   outlineText: { color: colors.secondary },
   pressed: { opacity: 0.7 },
