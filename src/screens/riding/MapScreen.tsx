@@ -134,6 +134,9 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     }
   }, [startWatch, loadDashboard])
 
+  // The map goes with the signed-in area: a later sign-in must not show this rider's reservation.
+  useEffect(() => () => void dispatch(reservationActions.setReservation(null)), [dispatch])
+
   useNetworkReturn(loadDashboard)
 
   // The held scooter is off the public list; its holder still sees it.

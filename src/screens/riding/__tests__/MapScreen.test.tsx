@@ -534,3 +534,17 @@ describe('network', () => {
     expect(loads.map((load) => load.mock.calls.length)).toEqual([2, 2, 2, 2, 2])
   })
 })
+
+it('forgets the reservation when the map goes away, as at sign-out', async () => {
+  jest.setSystemTime(new Date('2026-03-10T12:00:00.000Z'))
+  api.currentReservation.mockResolvedValue({
+    id: 5,
+    vehicle_id: 1,
+    expires_at: '2026-03-10T09:10:00.000-03:00',
+    vehicle: scooterA,
+  })
+  const { view, store } = await renderMap()
+  expect(store.getState().reservation.reservation?.id).toBe(5)
+  view.unmount()
+  expect(store.getState().reservation.reservation).toBeNull()
+})
