@@ -2,7 +2,16 @@ import { isAxiosError } from 'axios'
 
 import { apiClient } from './apiClient'
 import { toApiError } from './apiError'
-import { isCreditCard, isCreditPackage, isRide, isStation, isVehicle, isZone, readList } from './recordLists'
+import {
+  isCreditCard,
+  isCreditPackage,
+  isReservation,
+  isRide,
+  isStation,
+  isVehicle,
+  isZone,
+  readList,
+} from './recordLists'
 import type {
   AddCreditCardRequest,
   ChangePasswordRequest,
@@ -45,10 +54,10 @@ async function remove(path: string): Promise<void> {
   }
 }
 
-// 204 means no live reservation; anything that is not a record counts as none too.
+// 204 means no live reservation; anything that is not a reservation counts as none too.
 async function currentReservation(): Promise<Reservation | null> {
   const body = await get<unknown>('/user/reservation')
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Reservation) : null
+  return isReservation(body) ? body : null
 }
 
 /** A failed token check: the response's status, or nothing when no response arrived. */

@@ -1,4 +1,4 @@
-import type { CreditCard, CreditPackage, Ride, Station, Vehicle, Zone } from './records'
+import type { CreditCard, CreditPackage, Reservation, Ride, Station, Vehicle, Zone } from './records'
 
 type Entry = Record<string, unknown>
 type Kind = 'number' | 'text' | 'numberOrText'
@@ -30,6 +30,7 @@ export const isVehicle = shape<Vehicle>(
   { id: 'number', lat: 'number', lng: 'number' },
   { name: 'text', power: 'number' },
 )
+export const isReservation = shape<Reservation>({ id: 'number', vehicle_id: 'number', expires_at: 'text' })
 export const isStation = shape<Station>(
   { id: 'number', lat: 'number', lng: 'number' },
   { name: 'text', photo: 'text' },

@@ -33,6 +33,6 @@ it('watches the network once for every header on screen, and stops when the last
   expect(screen.getAllByText('Sem conexão com a internet')).toHaveLength(2)
   await report(true)
   const stop = network.mock.results[0].value as jest.Mock
-  view.unmount()
+  await view.unmount()
   expect(stop).toHaveBeenCalledTimes(1)
 })

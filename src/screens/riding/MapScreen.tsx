@@ -143,10 +143,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const reservedVehicle = reservation?.vehicle
   const scooters = useMemo(() => {
     const list = Array.isArray(scooterList) ? scooterList : []
-    const held =
-      reservedVehicle &&
-      typeof reservedVehicle.id === 'number' &&
-      !list.some((v) => v.id === reservedVehicle.id)
+    const held = isVehicle(reservedVehicle) && !list.some((v) => v.id === reservedVehicle.id)
     return scooterMarkers(held ? [...list, reservedVehicle] : list, selectedOpacity)
   }, [scooterList, reservedVehicle, selectedOpacity])
 
@@ -298,7 +295,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   }
 
   const onReservationBannerPress = () => {
-    if (reservedVehicle && typeof reservedVehicle.id === 'number' && selectedVehicleId !== reservedVehicle.id)
+    if (isVehicle(reservedVehicle) && selectedVehicleId !== reservedVehicle.id)
       onSelectVehicle(reservedVehicle)
   }
 

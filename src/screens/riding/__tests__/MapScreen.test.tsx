@@ -457,7 +457,7 @@ describe('reservation', () => {
     expect(within(banner()!).getByText('Reservado para você · 10:00')).toBeTruthy()
     await second()
     expect(within(banner()!).getByText('Reservado para você · 09:59')).toBeTruthy()
-    tap('Ruvano PT-03')
+    await tap('Ruvano PT-03')
     expect(screen.getByTestId('vehicle-reserved').props.children).toBe('Reservado para você · 09:59')
     expect(
       within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Cancelar reserva' }),
@@ -482,7 +482,7 @@ describe('reservation', () => {
     api.cancelReservation.mockResolvedValue(undefined)
     await renderMap()
     expect(banner()).toBeNull()
-    tap('Ruvano PT-01')
+    await tap('Ruvano PT-01')
     await press(within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Reservar' }))
     await flush()
     expect(api.reserveScooter).toHaveBeenCalledWith({ vehicle_id: 1 })
@@ -498,7 +498,7 @@ describe('reservation', () => {
   it('tells the server’s reason when a reservation is refused and reloads the scooters', async () => {
     api.reserveScooter.mockRejectedValue({ status: 409, message: 'Patinete reservado' })
     await renderMap()
-    tap('Ruvano PT-01')
+    await tap('Ruvano PT-01')
     await press(within(screen.getByTestId('vehicle-card')).getByRole('button', { name: 'Reservar' }))
     await flush()
     expect(showAlert).toHaveBeenCalledWith('Opss!', 'Patinete reservado', [{ text: 'OK' }])
@@ -510,7 +510,7 @@ describe('reservation', () => {
     api.scooterList.mockResolvedValue([{ ...scooterA, price_per_minute: '0.50', minimum_charge: '2.50' }])
     api.userInfo.mockResolvedValue({ ...rider, wallet_balance: '2.00' })
     const { navigation } = await renderMap()
-    tap('Ruvano PT-01')
+    await tap('Ruvano PT-01')
     const card = within(screen.getByTestId('vehicle-card'))
     expect(card.getByText('Saldo insuficiente para desbloquear')).toBeTruthy()
     expect(card.queryByRole('button', { name: 'Desbloquear' })).toBeNull()
@@ -545,6 +545,6 @@ it('forgets the reservation when the map goes away, as at sign-out', async () =>
   })
   const { view, store } = await renderMap()
   expect(store.getState().reservation.reservation?.id).toBe(5)
-  view.unmount()
+  await view.unmount()
   expect(store.getState().reservation.reservation).toBeNull()
 })

@@ -247,7 +247,7 @@ it.each<[string, string, string[]]>([
 ])('camera %s: %s', async (status, _case, buttons) => {
   const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined)
   scanner.status.current = status
-  renderScreen()
+  await renderScreen()
   await flush()
   const labels = ['Digite o código', 'Abrir configurações', 'Acenda o flash'].filter(
     (text) => screen.queryByText(text) !== null,
@@ -276,7 +276,7 @@ describe('touch feedback', () => {
     ],
   ])('%s', async (_case, act_, taps) => {
     api.startRide.mockResolvedValue(started)
-    renderScreen('100007')
+    await renderScreen('100007')
     await act_()
     await flush()
     expect(tapFeedback).toHaveBeenCalledTimes(taps)
@@ -284,7 +284,7 @@ describe('touch feedback', () => {
 
   it('a read whose start fails: only the read', async () => {
     api.startRide.mockRejectedValue({ status: 409, message: 'Patinete reservado' })
-    renderScreen()
+    await renderScreen()
     await press(screen.getByTestId('scan'))
     await flush()
     expect(tapFeedback).toHaveBeenCalledTimes(1)

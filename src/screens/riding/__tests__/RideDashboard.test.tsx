@@ -258,7 +258,7 @@ describe('touch feedback', () => {
     ['a ride ended by the backend', (notify) => notify({ ride: finished, type: 'lowCredits' })],
   ])('a light tap when the ride ends by %s', async (_case, end) => {
     api.stopRide.mockResolvedValue(finished)
-    const { notify } = renderDashboard()
+    const { notify } = await renderDashboard()
     expect(tapFeedback).not.toHaveBeenCalled()
     await end(notify)
     await flush()
