@@ -215,3 +215,70 @@ test('the page declares Brazilian Portuguese', async ({ page, backend }) => {
   expect(await response?.text()).toMatch(/<html lang="pt-BR">/)
   await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR')
 })
+
+/** Controls on screen smaller than 44 × 44 (the map's own markers and zoom buttons aside). */
+async function smallControls(page: Page) {
+  return page.evaluate(() => {
+    const small: string[] = []
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role=button],[role=link],[role=tab],[role=checkbox],button,a[href]',
+    )
+    for (const control of controls) {
+      const box = control.getBoundingClientRect()
+      const shown =
+        box.width > 0 && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight
+      if (!shown || control.closest('.leaflet-container, [inert], [aria-hidden="true"]')) continue
+      if (box.width < 44 || box.height < 44) {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? ''
+        small.push(`${name.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
+    }
+    return small
+  })
+}
+
+test('every control offers at least 44 × 44 to the touch, and the history names its figures', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await page.route('**/api/v1/rides**', (route) => route.fulfill({ json: [GOOD_RIDE] }))
+  await seedStorage(page, { wizard: 'true' })
+  await page.goto(ORIGIN)
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  expect(await smallControls(page)).toEqual([])
+
+  await page.getByLabel('Seu email').fill(DEMO.email)
+  await page.getByLabel('Sua senha').fill(DEMO.password)
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Centralizar no mapa' })).toBeVisible()
+  expect(await smallControls(page)).toEqual([])
+
+  await page.getByRole('button', { name: 'Ler QR code' }).click()
+  await page.getByText('Digite o código', { exact: true }).click()
+  await page.getByLabel('Código da Ruvano').fill('999999')
+  await page.getByRole('button', { name: 'OK', exact: true }).click()
+  await expect(page.getByRole('alertdialog')).toBeVisible()
+  expect(await smallControls(page)).toEqual([])
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+
+  await openDrawerArea(page, 'Sua carteira')
+  await expect(page.getByRole('button', { name: 'Remover cartão' })).toBeVisible()
+  expect(await smallControls(page)).toEqual([])
+  await page.getByRole('button', { name: 'Fazer recarga' }).click()
+  await expect(page.getByRole('button', { name: 'R$ 10.00' })).toBeVisible()
+  expect(await smallControls(page)).toEqual([])
+
+  await openDrawerArea(page, 'Configurações')
+  await page.getByRole('link', { name: 'Trocar senha' }).click()
+  await expect(page.getByRole('button', { name: 'Mostrar nova senha' })).toBeVisible()
+  expect(await smallControls(page)).toEqual([])
+
+  await openDrawerArea(page, 'Suas viagens')
+  const card = page.getByTestId('ride-card')
+  for (const name of ['Valor cobrado', 'Duração', 'Distância', 'CO2']) {
+    await expect(card.getByRole('img', { name, exact: true }).first()).toBeVisible()
+  }
+  expect(await smallControls(page)).toEqual([])
+})

@@ -1,6 +1,8 @@
 import { DrawerActions } from '@react-navigation/native'
 import { Pressable, StyleSheet, View } from 'react-native'
 
+import { touchArea } from './touchArea'
+
 export type DrawerNavigationHandle = {
   dispatch: (action: ReturnType<typeof DrawerActions.toggleDrawer>) => void
 }
@@ -24,7 +26,8 @@ export function DrawerToggle({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  target: { width: 40, height: 38, justifyContent: 'space-evenly', alignItems: 'center' },
+  // Three bars drawn over 40 × 38, touched over 44 × 44.
+  target: { ...touchArea(40, 38), justifyContent: 'space-evenly', alignItems: 'center' },
   pressed: { opacity: 0.6 },
   bar: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: '#FFFFFF' },
 })

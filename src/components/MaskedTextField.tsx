@@ -13,6 +13,7 @@ import {
 import MaskInput, { type Mask, type MaskArray, Masks } from 'react-native-mask-input'
 
 import { fonts } from './theme'
+import { touchArea } from './touchArea'
 
 export type CelPhoneOptions = { maskType: 'BRL'; withDDD?: boolean; dddMask?: string }
 export type DatetimeOptions = { format: string }
@@ -77,6 +78,7 @@ export function MaskedTextField({
 }: MaskedTextFieldProps) {
   const { width } = useWindowDimensions()
   const iconSize = { width: width * 0.06, height: width * 0.06 }
+  const reveal = touchArea(iconSize.width, iconSize.height)
   const mask = maskFor(type, options)
   const inputStyle = [styles.input, { color: error ? ERROR_TEXT : NORMAL_TEXT }, style]
 
@@ -105,7 +107,7 @@ export function MaskedTextField({
         accessibilityRole={onPassword ? 'button' : undefined}
         accessibilityLabel={onPassword ? passwordLabel : undefined}
         accessibilityElementsHidden={!onPassword}
-        style={[styles.trailing, iconSize]}
+        style={[styles.trailing, reveal, { marginLeft: TRAILING_GAP + Number(reveal.marginHorizontal) }]}
         testID="masked-text-field-trailing"
       >
         {sourcePassword ? <Image source={sourcePassword} style={iconSize} resizeMode="contain" /> : null}
@@ -114,6 +116,7 @@ export function MaskedTextField({
   )
 }
 
+const TRAILING_GAP = 4
 const NORMAL_BACKGROUND = '#CEEFEF'
 const NORMAL_TEXT = '#12A2B4'
 const ERROR_BACKGROUND = '#EFCECE'
@@ -138,5 +141,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     textAlignVertical: 'center',
   },
-  trailing: { marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  trailing: { alignItems: 'center', justifyContent: 'center' },
 })

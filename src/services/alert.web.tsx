@@ -105,7 +105,16 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginBottom: 8 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
+  // The text stays where 8 of padding put it; the touch area reaches 44 and the margin gives the growth back.
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginLeft: 8,
+    marginVertical: -5,
+  },
   pressed: { opacity: 0.6 },
   buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary, textTransform: 'uppercase' },
   destructive: { color: colors.danger },

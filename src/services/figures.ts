@@ -140,3 +140,11 @@ export function formatBalance(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return `R$ ${String(value)}`
   return `R$ ${MISSING}`
 }
+
+/** What a screen reader says for each figure's picture, before the figure itself. */
+export const FIGURE_LABELS = {
+  amount: 'Valor cobrado',
+  duration: 'Duração',
+  distance: 'Distância',
+  co2: 'CO2',
+} as const

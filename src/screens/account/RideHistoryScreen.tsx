@@ -10,6 +10,7 @@ import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
 import {
+  FIGURE_LABELS,
   formatAmount,
   formatCo2,
   formatDate,
@@ -77,20 +78,24 @@ function RideCard({ ride }: { ride: Ride }) {
         <View style={styles.line}>
           <Figure
             icon={require('@/assets/icons/icon-ride-money.png')}
+            label={FIGURE_LABELS.amount}
             text={formatAmount(ride.payment_value)}
           />
           <Figure
             icon={require('@/assets/icons/icon-ride-clock.png')}
+            label={FIGURE_LABELS.duration}
             text={formatDuration(ride.time_start, ride.time_end)}
           />
         </View>
         <View style={styles.line}>
           <Figure
             icon={require('@/assets/icons/icon-ride-distance.png')}
+            label={FIGURE_LABELS.distance}
             text={withUnit(formatDistance(ride.distance), ' km')}
           />
           <Figure
             icon={require('@/assets/icons/icon-ride-co2.png')}
+            label={FIGURE_LABELS.co2}
             text={withUnit(formatCo2(ride.distance), 'g')}
           />
         </View>
@@ -117,10 +122,16 @@ function RidePhoto({ photo }: { photo: Ride['photo'] }) {
   )
 }
 
-function Figure({ icon, text }: { icon: ImageSourcePropType; text: string }) {
+function Figure({ icon, label, text }: { icon: ImageSourcePropType; label: string; text: string }) {
   return (
     <View style={styles.figure}>
-      <Image source={icon} style={styles.icon} />
+      <Image
+        source={icon}
+        style={styles.icon}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+      />
       <Text style={styles.figureText}>{text}</Text>
     </View>
   )

@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
   image: { width: '86%', height: '100%', maxHeight: 260 },
   tabbedCard: { flexGrow: 2.2, flexBasis: 0 },
   tabs: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  // 36 drawn, 44 to the touch: the extra padding is given back by the margin.
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, marginVertical: -4 },
   tabPressed: { opacity: 0.4 },
   tabLabel: { fontFamily: fonts.medium, fontSize: 20 },
   successBox: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 120 },

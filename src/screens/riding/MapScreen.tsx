@@ -382,9 +382,13 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
               onPress={onMyLocationPress}
               accessibilityRole="button"
               accessibilityLabel="Centralizar no mapa"
-              style={({ pressed }) => [styles.myLocation, pressed && styles.pressed]}
+              style={styles.myLocationTouch}
             >
-              <Image source={pictures.location} style={styles.myLocationIcon} />
+              {({ pressed }) => (
+                <View style={[styles.myLocation, pressed && styles.pressed]}>
+                  <Image source={pictures.location} style={styles.myLocationIcon} />
+                </View>
+              )}
             </Pressable>
           </View>
         )}
@@ -444,7 +448,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#DDE3E8',
     zIndex: 2,
   },
-  shortcut: { width: 86, alignItems: 'center' },
+  // 36 drawn, 44 to the touch: the extra padding is given back by the margin.
+  shortcut: { width: 86, alignItems: 'center', paddingVertical: 4, marginVertical: -4 },
   shortcutIcon: { width: 20, height: 20, marginBottom: 2 },
   shortcutText: { fontFamily: fonts.medium, fontSize: 12, textAlign: 'center' },
   howText: { color: colors.primary },
@@ -470,9 +475,16 @@ const styles = StyleSheet.create({
     ...raised,
   },
   qrIcon: { width: 26, height: 26 },
-  myLocation: {
+  // The round button is drawn 40 across, its touch area is 44 around the same centre.
+  myLocationTouch: {
     position: 'absolute',
-    right: 16,
+    right: 14,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  myLocation: {
     width: 40,
     height: 40,
     borderRadius: 20,

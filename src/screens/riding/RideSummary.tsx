@@ -5,6 +5,7 @@ import { colors, fonts } from '@/components/theme'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { ridePhotoUrl } from '@/services/config'
 import {
+  FIGURE_LABELS,
   formatAmount,
   formatCo2,
   formatDate,
@@ -58,9 +59,15 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
               </View>
               <Text style={styles.vehicle}>{`Scooter *******${vehicle}`}</Text>
               <View style={styles.row}>
-                <Figure icon={pictures.money} text={formatAmount(ride.payment_value)} testID="ride-amount" />
+                <Figure
+                  icon={pictures.money}
+                  label={FIGURE_LABELS.amount}
+                  text={formatAmount(ride.payment_value)}
+                  testID="ride-amount"
+                />
                 <Figure
                   icon={pictures.clock}
+                  label={FIGURE_LABELS.duration}
                   text={formatDuration(ride.time_start, ride.time_end)}
                   testID="ride-duration"
                 />
@@ -68,10 +75,16 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
               <View style={styles.row}>
                 <Figure
                   icon={pictures.pathTraveled}
+                  label={FIGURE_LABELS.distance}
                   text={`${formatDistance(ride.distance)} km`}
                   testID="ride-distance"
                 />
-                <Figure icon={pictures.co2} text={`${formatCo2(ride.distance)}g`} testID="ride-co2" />
+                <Figure
+                  icon={pictures.co2}
+                  label={FIGURE_LABELS.co2}
+                  text={`${formatCo2(ride.distance)}g`}
+                  testID="ride-co2"
+                />
               </View>
               {lowCredit ? <Text style={styles.lowCredit}>{LOW_CREDIT_MESSAGE}</Text> : null}
             </View>
@@ -86,10 +99,18 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
   )
 }
 
-function Figure({ icon, text, testID }: { icon: ImageSourcePropType; text: string; testID: string }) {
+type FigureProps = { icon: ImageSourcePropType; label: string; text: string; testID: string }
+
+function Figure({ icon, label, text, testID }: FigureProps) {
   return (
     <View style={styles.figure}>
-      <Image source={icon} style={styles.icon} />
+      <Image
+        source={icon}
+        style={styles.icon}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+      />
       <Text style={styles.figureText} testID={testID}>
         {text}
       </Text>

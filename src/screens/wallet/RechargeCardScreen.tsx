@@ -127,9 +127,13 @@ function PackagePill({ item, chosen, onPress }: PillProps) {
         onPress={onPress}
         accessibilityRole="button"
         accessibilityState={{ selected: chosen }}
-        style={({ pressed }) => [styles.pill, chosen && styles.pillChosen, pressed && styles.pressed]}
+        style={styles.pillTouch}
       >
-        <Text style={[styles.pillLabel, chosen && styles.pillLabelChosen]}>{label}</Text>
+        {({ pressed }) => (
+          <View style={[styles.pill, chosen && styles.pillChosen, pressed && styles.pressed]}>
+            <Text style={[styles.pillLabel, chosen && styles.pillLabelChosen]}>{label}</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   )
@@ -150,6 +154,8 @@ const styles = StyleSheet.create({
     marginBottom: 3,
   },
   badgeText: { fontFamily: fonts.bold, fontSize: 12, color: '#FFFFFF' },
+  // The pill is drawn 40 high; its touch area reaches 44 without moving the grid.
+  pillTouch: { paddingVertical: 2, marginVertical: -2 },
   pill: {
     height: 40,
     borderRadius: 20,

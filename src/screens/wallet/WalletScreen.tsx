@@ -10,6 +10,7 @@ import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
 import { Skeleton } from '@/components/Skeleton'
 import { colors, fonts } from '@/components/theme'
+import { touchArea } from '@/components/touchArea'
 import { formatBalance } from '@/services/figures'
 import type { CreditCard } from '@/services/records'
 import { creditCardActions } from '@/store/creditCard'
@@ -85,12 +86,12 @@ export function WalletScreen({ navigation }: Props) {
               {formatBalance(balance)}
             </Text>
           )}
-          <Pressable
-            onPress={onRechargePress}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.rechargeButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.rechargeLabel}>Fazer recarga</Text>
+          <Pressable onPress={onRechargePress} accessibilityRole="button" style={styles.rechargeTouch}>
+            {({ pressed }) => (
+              <View style={[styles.rechargeButton, pressed && styles.pressed]}>
+                <Text style={styles.rechargeLabel}>Fazer recarga</Text>
+              </View>
+            )}
           </Pressable>
         </View>
 
@@ -115,8 +116,7 @@ export function WalletScreen({ navigation }: Props) {
                   onPress={onAddCardPress}
                   accessibilityRole="button"
                   accessibilityLabel="Adicionar cartão"
-                  hitSlop={8}
-                  style={({ pressed }) => pressed && styles.pressed}
+                  style={({ pressed }) => [styles.iconTouch, pressed && styles.pressed]}
                 >
                   <Image source={require('@/assets/icons/icon-card-add.png')} style={styles.icon} />
                 </Pressable>
@@ -149,8 +149,7 @@ function CardRow({ card, onDeletePress }: { card: CreditCard; onDeletePress: () 
         onPress={onDeletePress}
         accessibilityRole="button"
         accessibilityLabel="Remover cartão"
-        hitSlop={8}
-        style={({ pressed }) => pressed && styles.pressed}
+        style={({ pressed }) => [styles.iconTouch, pressed && styles.pressed]}
       >
         <Image source={require('@/assets/icons/icon-card-delete.png')} style={styles.icon} />
       </Pressable>
@@ -165,13 +164,14 @@ const styles = StyleSheet.create({
   balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
   balance: { fontFamily: fonts.bold, fontSize: 30, color: colors.text, flexShrink: 1 },
   balanceSkeleton: { width: 120, height: 40 },
+  // The pill is drawn 40 high; its touch area reaches 44 without moving the row.
+  rechargeTouch: { marginLeft: 12, paddingVertical: 2, marginVertical: -2 },
   rechargeButton: {
     backgroundColor: colors.primary,
     borderRadius: 20,
     paddingHorizontal: 18,
     height: 40,
     justifyContent: 'center',
-    marginLeft: 12,
   },
   rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF' },
   pressed: { opacity: 0.6 },
@@ -206,6 +206,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
   cardNumber: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, marginTop: 4 },
   icon: { width: 24, height: 24 },
+  iconTouch: touchArea(24),
   removedLayer: { flex: 1, backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
   animation: { width: 120, height: 120 },
 })

@@ -105,3 +105,14 @@ it.each<[string, () => Promise<Ride[]>]>([
   expect(screen.queryByTestId('ride-card')).toBeNull()
   expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual(['Suas viagens'])
 })
+
+it('names each figure for screen readers by its picture', async () => {
+  await openHistory([ride({})])
+  const card = within(screen.getByTestId('ride-card'))
+  expect(card.getAllByRole('image').map((picture) => picture.props.accessibilityLabel as string)).toEqual([
+    'Valor cobrado',
+    'Duração',
+    'Distância',
+    'CO2',
+  ])
+})
