@@ -148,7 +148,9 @@ test('the drawer closes on the area already shown, keeps its entries from the ke
   }
 
   await page.getByLabel('Abrir menu').locator('visible=true').first().click()
-  await overlay.click()
+  // The drawer covers most of the overlay; tap the strip beside it.
+  const box = await overlay.boundingBox()
+  await overlay.click({ position: { x: (box?.width ?? 390) - 8, y: (box?.height ?? 800) / 2 } })
   await expect(overlay).toHaveCount(0)
 })
 
