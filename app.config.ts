@@ -24,6 +24,8 @@ const BLOCKED_PERMISSIONS = [
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
   'ACTIVITY_RECOGNITION',
+  // NetInfo reads Wi-Fi details only when granted; online or offline is all the app asks it.
+  'ACCESS_WIFI_STATE',
 ].map((name) => `android.permission.${name}`)
 
 // Google's maps keys: 39 letters, digits, hyphens and underscores.

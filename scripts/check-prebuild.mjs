@@ -32,6 +32,7 @@ const BLOCKED = [
   'ACCESS_BACKGROUND_LOCATION',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
+  'ACCESS_WIFI_STATE',
 ]
 const USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']
 const NAME = 'Ruvano'
