@@ -80,7 +80,7 @@ export function appConfig(env: Env): ExpoConfig {
   const iosKey = mapsKey(env, 'IOS_MAPS_API_KEY', false)
 
   return withoutCleartext({
-    name: 'Ruvano',
+    name: 'ruvano',
     slug: 'ruvano',
     version,
     orientation: 'portrait',

@@ -35,7 +35,7 @@ const BLOCKED = [
   'ACCESS_WIFI_STATE',
 ]
 const USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']
-const NAME = 'Ruvano'
+const NAME = 'ruvano'
 const REGION = 'pt-BR'
 // Any 39-character key passes the release guard; the check looks at files, not at the map.
 const PLACEHOLDER_KEY = 'ci-prebuild-placeholder-key-0000000000'.padEnd(39, '0')

@@ -106,7 +106,7 @@ describe('the build', () => {
 
   it.each([undefined, '', 'api.ruvano.com.br', 'https://api.ruvano.com.br', 'http://127.0.0.1:47840'])(
     'goes on with the setting %p',
-    (setting) => expect(built(setting)).toMatchObject({ name: 'Ruvano' }),
+    (setting) => expect(built(setting)).toMatchObject({ name: 'ruvano' }),
   )
 
   it.each(['https://api.ruvano.com.br/api/v1', 'ftp://api.ruvano.com.br', 'api.ruvano.com.br:0'])(
