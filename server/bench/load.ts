@@ -4,15 +4,23 @@ import { Worker } from 'node:worker_threads'
 export interface LoadResult {
   requests: number
   errors: number
+  /** Body bytes received, as sent (compressed when the server compressed them). */
+  bytes: number
   seconds: number
   latenciesMs: number[]
 }
 
-export async function load(
-  port: number,
-  path: string,
-  options: { connections: number; threads: number; warmupMs: number; durationMs: number },
-): Promise<LoadResult> {
+export interface LoadOptions {
+  connections: number
+  threads: number
+  warmupMs: number
+  durationMs: number
+  headers?: Record<string, string>
+  /** The status a request must answer to count as a success. */
+  expect?: number
+}
+
+export async function load(port: number, path: string, options: LoadOptions): Promise<LoadResult> {
   const per = Math.ceil(options.connections / options.threads)
   const results = await Promise.all(
     Array.from(
@@ -23,6 +31,8 @@ export async function load(
             workerData: {
               port,
               path,
+              headers: options.headers ?? {},
+              expect: options.expect ?? 200,
               connections: per,
               warmupMs: options.warmupMs,
               durationMs: options.durationMs,
@@ -36,6 +46,7 @@ export async function load(
   return {
     requests: results.reduce((s, r) => s + r.requests, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),
+    bytes: results.reduce((s, r) => s + r.bytes, 0),
     seconds: options.durationMs / 1000,
     latenciesMs: results.flatMap((r) => r.latenciesMs),
   }
@@ -45,4 +56,10 @@ export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }

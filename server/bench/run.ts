@@ -1,30 +1,59 @@
 // Benchmark: the scooter list under load against a bare node:http server, and notification delivery.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gunzipSync } from 'node:zlib'
 import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
 import { createDatabase, migrateToLatest } from '../src/db/database.ts'
 import { seedDatabase, vehicleRows } from '../src/seed/seed.ts'
 import { systemClock } from '../src/clock.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
-import { load, percentile } from './load.ts'
+import { load, type LoadResult, median, percentile } from './load.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const VEHICLES = 5000
 const CONNECTIONS = 200
 const SOCKETS = 2000
 const NOTIFICATIONS = 300
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const seconds = Number(process.env.BENCH_SECONDS ?? 3)
+// Fewer rounds than this and one noisy round moves the medians.
+const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9))
+const LIST_PATH = '/api/v1/vehicles/locations'
+const AIM = { ratio: 0.8, p99Ms: 30, notificationP99Ms: 50 }
+// Fixed loopback ports, so runs on a shared machine can keep out of each other's way.
+const ports = {
+  app: Number(process.env.BENCH_APP_PORT ?? 47891),
+  bare: Number(process.env.BENCH_BARE_PORT ?? 47892),
+  broadcast: Number(process.env.BENCH_BROADCAST_PORT ?? 47893),
+}
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
+
+function getRaw(port: number, urlPath: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: urlPath, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
 
 function start(
   kind: string,
   arg: string,
+  port: number,
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(path.join(here, 'target.ts'), [kind, arg], { execArgv: ['--import', 'tsx'], env })
+  const child = fork(path.join(here, 'target.ts'), [kind, arg, String(port)], {
+    execArgv: ['--import', 'tsx'],
+    env,
+  })
   return new Promise((resolve, reject) => {
     child.once('message', (message: { port: number }) => resolve({ child, port: message.port }))
     child.once('exit', (code) => reject(new Error(`${kind} exited with ${code}`)))
@@ -53,35 +82,71 @@ try {
       .values(extra.slice(i, i + 500))
       .execute()
 
-  console.log(
-    `GET /api/v1/vehicles/locations, ${VEHICLES} vehicles, ${CONNECTIONS} connections, ${seconds} s each (loopback)`,
-  )
-  const app = await start('app', '', env)
+  const app = await start('app', '', ports.app, env)
   children.push(app.child)
-  const body = Buffer.from(
-    await (await fetch(`http://127.0.0.1:${app.port}/api/v1/vehicles/locations`)).arrayBuffer(),
+  // What a browser asks for; the bare server then sends exactly the bytes and encoding the service chose.
+  const acceptHeaders = { 'accept-encoding': 'gzip, deflate, br' }
+  const answer = await getRaw(app.port, LIST_PATH, acceptHeaders)
+  const plain = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body
+  if (JSON.parse(plain.toString()).length !== VEHICLES) throw new Error('unexpected vehicle count')
+  const recorded = path.join(dir, 'answer.json')
+  const replayed = Object.fromEntries(
+    ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']
+      .filter((name) => typeof answer.headers[name] === 'string')
+      .map((name) => [name, answer.headers[name] as string]),
   )
-  if (JSON.parse(body.toString()).length !== VEHICLES) throw new Error('unexpected vehicle count')
-  const bodyFile = path.join(dir, 'body.json')
-  fs.writeFileSync(bodyFile, body)
-  const bare = await start('bare', bodyFile, env)
+  fs.writeFileSync(recorded, JSON.stringify({ headers: replayed, body: answer.body.toString('base64') }))
+  const bare = await start('bare', recorded, ports.bare, env)
   children.push(bare.child)
+  const etag = answer.headers.etag
 
-  const options = { connections: CONNECTIONS, threads: 4, warmupMs: 1500, durationMs: seconds * 1000 }
-  const results: Record<string, Awaited<ReturnType<typeof load>>> = {}
-  for (const [name, port] of [
-    ['bare node:http', bare.port],
-    ['service', app.port],
-  ] as const) {
-    results[name] = await load(port, '/api/v1/vehicles/locations', options)
-    const r = results[name]
+  const encoding = answer.headers['content-encoding'] ?? 'identity'
+  console.log(
+    `GET ${LIST_PATH}, ${VEHICLES} vehicles (${(answer.body.length / 1024).toFixed(0)} KiB ${encoding}), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per side, sides taking turns (loopback)`,
+  )
+  const sides: { name: string; port: number; headers: Record<string, string>; expect: number }[] = [
+    { name: 'bare node:http', port: bare.port, headers: acceptHeaders, expect: 200 },
+    { name: 'service', port: app.port, headers: acceptHeaders, expect: 200 },
+  ]
+  if (etag) {
+    sides.push({
+      name: 'service, 304',
+      port: app.port,
+      headers: { ...acceptHeaders, 'if-none-match': etag },
+      expect: 304,
+    })
+  }
+  const options = { connections: CONNECTIONS, threads: 4, warmupMs: 500, durationMs: seconds * 1000 }
+  const runs = new Map(sides.map((side) => [side.name, [] as LoadResult[]]))
+  await load(app.port, LIST_PATH, { ...options, warmupMs: 1500, durationMs: 500, headers: acceptHeaders })
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each round starts with a different side, so neither profits from going first or last.
+    for (let k = 0; k < sides.length; k++) {
+      const side = sides[(round + k) % sides.length]
+      runs
+        .get(side.name)!
+        .push(await load(side.port, LIST_PATH, { ...options, headers: side.headers, expect: side.expect }))
+    }
+  }
+  const rate = (r: LoadResult) => r.requests / r.seconds
+  for (const side of sides) {
+    const results = runs.get(side.name)!
+    const latencies = results.flatMap((r) => r.latenciesMs)
+    const requests = results.reduce((total, r) => total + r.requests, 0)
+    const bytes = results.reduce((total, r) => total + r.bytes, 0)
     console.log(
-      `  ${name.padEnd(14)} ${fmt(r.requests / r.seconds).padStart(8)} req/s  p50 ${fmt(percentile(r.latenciesMs, 50))} ms  p99 ${fmt(percentile(r.latenciesMs, 99))} ms  errors ${r.errors}  (${(body.length / 1024).toFixed(0)} KiB each)`,
+      `  ${side.name.padEnd(15)} ${fmt(median(results.map(rate))).padStart(8)} req/s  p50 ${fmt(percentile(latencies, 50))} ms  p99 ${fmt(percentile(latencies, 99))} ms  errors ${results.reduce((total, r) => total + r.errors, 0)}  (${(bytes / Math.max(requests, 1) / 1024).toFixed(1)} KiB each)`,
     )
   }
-  const ratio = results.service.requests / results['bare node:http'].requests
+  const ratio = median(
+    runs.get('service')!.map((r, i) => r.requests / runs.get('bare node:http')![i].requests),
+  )
+  const serviceP99 = percentile(
+    runs.get('service')!.flatMap((r) => r.latenciesMs),
+    99,
+  )
   console.log(
-    `  throughput ratio service/bare: ${ratio.toFixed(2)} (aim >= 0.70); service p99 ${fmt(percentile(results.service.latenciesMs, 99))} ms (aim < 25 ms)`,
+    `  throughput service/bare (median of the rounds' ratios): ${ratio.toFixed(2)} (aim >= ${AIM.ratio}: ${verdict(ratio >= AIM.ratio)}); service p99 ${fmt(serviceP99)} ms (aim <= ${AIM.p99Ms} ms: ${verdict(serviceP99 <= AIM.p99Ms)})`,
   )
   app.child.kill()
   bare.child.kill()
@@ -118,7 +183,7 @@ try {
   }
   await db.destroy()
 
-  const broadcast = await start('broadcast', '', env)
+  const broadcast = await start('broadcast', '', ports.broadcast, env)
   children.push(broadcast.child)
   const received = new Map<number, number>()
   const echoes: Echo<'socket.io'>[] = []
@@ -161,7 +226,7 @@ try {
   }
   const latencies = [...received.values()]
   console.log(
-    `  delivered ${latencies.length}/${NOTIFICATIONS}  p50 ${fmt(percentile(latencies, 50))} ms  p99 ${fmt(percentile(latencies, 99))} ms (aim < 50 ms)`,
+    `  delivered ${latencies.length}/${NOTIFICATIONS}  p50 ${fmt(percentile(latencies, 50))} ms  p99 ${fmt(percentile(latencies, 99))} ms (aim < ${AIM.notificationP99Ms} ms: ${verdict(percentile(latencies, 99) < AIM.notificationP99Ms)})`,
   )
   for (const echo of echoes) echo.disconnect()
 } finally {

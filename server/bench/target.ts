@@ -8,27 +8,34 @@ import { loadConfig } from '../src/config.ts'
 import { createDatabase } from '../src/db/database.ts'
 import { sha256 } from '../src/services/secrets.ts'
 
-const [kind, arg] = process.argv.slice(2)
+const [kind, arg, portArg] = process.argv.slice(2)
+const port = Number(portArg ?? 0)
 const send = (message: object) => process.send?.(message)
 
 if (kind === 'bare') {
-  const body = fs.readFileSync(arg)
+  // Replays one recorded answer: the same body bytes, already encoded, under the same headers.
+  const recorded = JSON.parse(fs.readFileSync(arg, 'utf8')) as {
+    headers: Record<string, string>
+    body: string
+  }
+  const body = Buffer.from(recorded.body, 'base64')
+  const headers = { ...recorded.headers, 'content-length': String(body.length) }
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.writeHead(200, headers)
     res.end(body)
   })
-  server.listen(0, '127.0.0.1', () => send({ port: (server.address() as AddressInfo).port }))
+  server.listen(port, '127.0.0.1', () => send({ port: (server.address() as AddressInfo).port }))
 } else if (kind === 'app') {
   const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
   const db = createDatabase(config)
   const app = await buildApp({ db, config })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   send({ port: (app.server.address() as AddressInfo).port })
 } else if (kind === 'broadcast') {
   const config = loadConfig(process.env)
   const db = createDatabase(config)
   const broadcast = await startBroadcast({
-    port: 0,
+    port,
     host: '127.0.0.1',
     isAllowedOrigin: () => true,
     authenticate: async (token) => {
