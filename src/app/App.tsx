@@ -4,7 +4,6 @@ import { NavigationBar } from 'expo-navigation-bar'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 import { Provider } from 'react-redux'
 import { PersistGate } from 'redux-persist/integration/react'
@@ -14,6 +13,7 @@ import { persistor, store } from '@/store/store'
 
 import { currentPath } from './currentPath'
 import { appFonts } from './fonts'
+import { GestureRoot } from './GestureRoot'
 import {
   keepSignedOutOfDashboard,
   linking,
@@ -22,8 +22,8 @@ import {
   planStart,
   setSignedIn,
 } from './linking'
-import { chooseInitialRoute } from './routeChoice'
-import { createRootNavigator } from './RootNavigator'
+import { chooseInitialRoute, likelyRoute } from './routeChoice'
+import { createRootNavigator, preloadRoute } from './RootNavigator'
 import type { TopRoute } from './routes'
 
 export const ROUTE_CHOICE_DELAY_MS = 1000
@@ -35,9 +35,13 @@ export function App() {
   const [route, setRoute] = useState<TopRoute>('SplashScreen')
   const [fontsLoaded, fontError] = useFonts(appFonts)
 
-  // The choice waits a fixed second from the first display, not for the restore.
+  // The choice waits a fixed second from the first display, not for the restore; the code of the area it
+  // will probably open is fetched meanwhile.
   useEffect(() => {
     let active = true
+    likelyRoute()
+      .then(preloadRoute)
+      .catch(() => undefined)
     const timer = setTimeout(() => {
       chooseInitialRoute()
         .then((chosen) => active && setRoute(chosen))
@@ -63,7 +67,7 @@ export function App() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       {/* The insets known at launch, so the first frame is laid out with them. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
@@ -90,7 +94,7 @@ export function App() {
           <NavigationBar style="dark" />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   )
 }
 

@@ -1,21 +1,57 @@
-import { type ComponentType, lazy, type ReactElement, Suspense } from 'react'
+import { type ComponentType, type ReactElement, Suspense } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+export type LazyScreen<Props extends object> = ((props: Props) => ReactElement) & {
+  /** Fetches the screen's code ahead of its first showing; a failed fetch is tried again when it shows. */
+  preload(): Promise<void>
+}
+
 /**
- * A screen whose code loads the first time it is shown. On the web each one becomes a bundle of its own, so
- * the start of a signed-in rider fetches only the dashboard; the phones keep a single bundle either way.
+ * A screen whose code loads the first time it is shown, or earlier through `preload`. On the web each one
+ * becomes a bundle of its own, so the start fetches only what the first screen needs; the phones keep a
+ * single bundle either way.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-): (props: Props) => ReactElement {
-  const Screen = lazy(() => load().then((component) => ({ default: component })))
-  return function LazyScreen(props: Props) {
+): LazyScreen<Props> {
+  let loaded: ComponentType<Props> | undefined
+  let loading: Promise<ComponentType<Props>> | undefined
+  let failed: { error: unknown } | undefined
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    ))
+
+  // Code already fetched renders at once, without a blank frame; otherwise the fallback shows until it is.
+  // A failed fetch fails the render, as React.lazy does, and the next showing tries again.
+  function Loaded(props: Props) {
+    if (!loaded) {
+      if (failed) {
+        const { error } = failed
+        failed = undefined
+        throw error
+      }
+      throw start().catch((error: unknown) => {
+        failed = { error }
+      })
+    }
+    const Screen = loaded
+    return <Screen {...props} />
+  }
+
+  function LazyScreen(props: Props) {
     return (
       <Suspense fallback={<View style={styles.blank} />}>
-        <Screen {...props} />
+        <Loaded {...props} />
       </Suspense>
     )
   }
+  LazyScreen.preload = () => start().then(() => undefined)
+  return LazyScreen
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#FFFFFF' } })

@@ -46,3 +46,14 @@ export async function chooseInitialRoute(): Promise<TopRoute> {
   if (typeof token !== 'string' || token === '') return 'OnboardingStack'
   return valid ? 'DashboardingStack' : 'OnboardingStack'
 }
+
+/**
+ * Where the stored entries say the rider will probably start, before the token check: only a hint for
+ * fetching that area's code during the wait, never the route choice itself.
+ */
+export async function likelyRoute(): Promise<TopRoute> {
+  const wizard = await readEntry('wizard')
+  if (!tutorialDone(wizard)) return 'WizardStack'
+  const token = await readEntry('token')
+  return typeof token === 'string' && token !== '' ? 'DashboardingStack' : 'OnboardingStack'
+}

@@ -3,6 +3,9 @@ import { StyleSheet } from 'react-native'
 import loadingAnimation from './loadingAnimation.json'
 import { LottiePlayer } from './LottiePlayer'
 
+// The map shows its spinner for a single commit; one gone this soon never fetches the web's player.
+const SPINNER_START_AFTER_MS = 150
+
 /** The spinner, with the player settings every screen uses. */
 export function LoadingAnimation() {
   return (
@@ -13,6 +16,7 @@ export function LoadingAnimation() {
       autoPlay
       loop
       testID="loading-animation"
+      startAfterMs={SPINNER_START_AFTER_MS}
     />
   )
 }

@@ -8,4 +8,6 @@ export type LottiePlayerProps = {
   loop?: boolean
   onAnimationFinish?: () => void
   testID?: string
+  /** The web fetches its player only once the animation has been up this long (a spinner may be gone by then). */
+  startAfterMs?: number
 }

@@ -12,6 +12,7 @@ export function LottiePlayer({
   loop = true,
   onAnimationFinish,
   testID,
+  startAfterMs = 0,
 }: LottiePlayerProps) {
   const host = useRef<ViewInstance>(null)
   const finish = useRef(onAnimationFinish)
@@ -24,27 +25,30 @@ export function LottiePlayer({
     if (!container) return
     let disposed = false
     let animation: { destroy(): void } | undefined
-    import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (disposed) return
-        const player = lottie.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop,
-          autoplay: autoPlay,
-          animationData: source,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    const loadPlayer = () =>
+      import('lottie-web/build/player/lottie_light')
+        .then(({ default: lottie }) => {
+          if (disposed) return
+          const player = lottie.loadAnimation({
+            container,
+            renderer: 'svg',
+            loop,
+            autoplay: autoPlay,
+            animationData: source,
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+          })
+          player.setSpeed(speed)
+          player.addEventListener('complete', () => finish.current?.())
+          animation = player
         })
-        player.setSpeed(speed)
-        player.addEventListener('complete', () => finish.current?.())
-        animation = player
-      })
-      .catch(() => undefined)
+        .catch(() => undefined)
+    const timer = setTimeout(loadPlayer, startAfterMs)
     return () => {
       disposed = true
+      clearTimeout(timer)
       animation?.destroy()
     }
-  }, [source, speed, autoPlay, loop])
+  }, [source, speed, autoPlay, loop, startAfterMs])
 
   return <View ref={host} style={style} testID={testID} />
 }

@@ -1,6 +1,4 @@
-import { isAxiosError } from 'axios'
-
-import { apiClient } from './apiClient'
+import { apiClient, RequestFailure } from './apiClient'
 import { toApiError } from './apiError'
 import {
   isCreditCard,
@@ -69,7 +67,7 @@ async function validateToken(token: string | null): Promise<number> {
     return response.status
   } catch (error) {
     const failure: TokenCheckFailure =
-      isAxiosError(error) && error.response ? { status: error.response.status } : undefined
+      error instanceof RequestFailure && error.response ? { status: error.response.status } : undefined
     throw failure
   }
 }

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { RequestFailure } from './apiClient'
 
 /** What every failed operation yields: the server's error body, or our own value when there is none. */
 export type ApiError = { status?: number; message?: string } & Record<string, unknown>
@@ -6,7 +6,7 @@ export type ApiError = { status?: number; message?: string } & Record<string, un
 export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão.'
 
 export function toApiError(error: unknown): ApiError {
-  if (isAxiosError(error)) {
+  if (error instanceof RequestFailure) {
     const response = error.response
     if (!response) return { message: NO_CONNECTION_MESSAGE }
     const body: unknown = response.data

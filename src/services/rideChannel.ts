@@ -1,5 +1,4 @@
-import Echo from 'laravel-echo'
-import { io } from 'socket.io-client'
+import type Echo from 'laravel-echo'
 
 import { backend } from './config'
 import { keyValueStore } from './keyValueStore'
@@ -17,6 +16,9 @@ function closeCurrent() {
   current.echo.disconnect()
   current = null
 }
+
+// The socket libraries come with the first opening, not with the app's start.
+const loadClient = () => Promise.all([import('laravel-echo'), import('socket.io-client')])
 
 /** A notification needs a ride record to show; anything else is dropped. */
 export function readRideNotice(payload: unknown): RideNotice | null {
@@ -37,8 +39,10 @@ export function openRideChannel(userId: unknown, onNotice: (notice: RideNotice) 
 
   keyValueStore
     .getItem('token')
-    .then((token) => {
+    .then(async (token) => {
       if (closed || !token || id === '') return
+      const [{ default: Echo }, { io }] = await loadClient()
+      if (closed) return
       closeCurrent()
       const echo = new Echo<'socket.io'>({
         broadcaster: 'socket.io',

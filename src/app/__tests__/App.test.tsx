@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native'
 
 import { App } from '@/app/App'
+import { preloadRoute } from '@/app/RootNavigator'
 import { Api } from '@/services/api'
 import { keyValueStore } from '@/services/keyValueStore'
 
@@ -9,6 +10,7 @@ jest.mock('@/app/RootNavigator', () => ({
     const { Text: RouteText } = jest.requireActual('react-native')
     return <RouteText testID="route">{route}</RouteText>
   },
+  preloadRoute: jest.fn(),
 }))
 jest.mock('@/services/api', () => ({ Api: { validateToken: jest.fn() } }))
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }))
@@ -28,6 +30,7 @@ const offline = () => Promise.reject(undefined)
 beforeEach(async () => {
   jest.useFakeTimers()
   validate.mockReset()
+  ;(preloadRoute as jest.Mock).mockClear()
   await keyValueStore.removeItem('wizard')
   await keyValueStore.removeItem('token')
 })
@@ -122,4 +125,17 @@ it('leaves the splash when the entries cannot be read', async () => {
   })
   expect(await screen.findByText('WizardStack')).toBeOnTheScreen()
   read.mockRestore()
+})
+
+it.each<[{ wizard?: string; token?: string }, string]>([
+  [{ wizard: 'true', token: 'tok' }, 'DashboardingStack'],
+  [{ wizard: 'true' }, 'OnboardingStack'],
+  [{ token: 'tok' }, 'WizardStack'],
+])('fetches the likely area during the wait (%o)', async (entries, route) => {
+  await start(entries, ok)
+  await act(async () => {
+    jest.advanceTimersByTime(10)
+  })
+  expect(preloadRoute).toHaveBeenCalledWith(route)
+  expect(validate).not.toHaveBeenCalled()
 })

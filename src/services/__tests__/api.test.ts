@@ -1,5 +1,3 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-
 import { Api } from '@/services/api'
 import { apiClient } from '@/services/apiClient'
 import { NO_CONNECTION_MESSAGE } from '@/services/apiError'
@@ -8,28 +6,26 @@ import { parseZones } from '@/screens/riding/mapData'
 
 type Reply = { status: number; data?: unknown } | 'offline'
 
-let sent: { url: string; method?: string; data?: unknown; headers: Record<string, unknown> }[] = []
+let sent: { url: string; method?: string; data?: unknown; headers: Record<string, string> }[] = []
 let reply: Reply = { status: 200, data: {} }
 
 // Answers in place of the network, so each test sees the request exactly as it would leave.
-apiClient.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+const fetchMock = jest.fn(async (url: string, init: RequestInit = {}) => {
   sent.push({
-    url: apiClient.getUri(config),
-    method: config.method,
-    data: config.data,
-    headers: config.headers.toJSON(),
+    url,
+    method: init.method?.toLowerCase(),
+    data: init.body,
+    headers: (init.headers ?? {}) as Record<string, string>,
   })
-  if (reply === 'offline') throw new AxiosError('Network Error', 'ERR_NETWORK', config)
-  const response: AxiosResponse = {
-    status: reply.status,
-    statusText: '',
-    data: reply.data,
-    headers: {},
-    config,
-  }
-  if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, response)
-  return response
-}
+  if (reply === 'offline') throw new TypeError('Failed to fetch')
+  const { status, data } = reply
+  const text = data === undefined ? '' : typeof data === 'string' ? data : JSON.stringify(data)
+  return { status, text: async () => text } as Response
+})
+
+beforeAll(() => {
+  global.fetch = fetchMock as unknown as typeof fetch
+})
 
 beforeEach(async () => {
   sent = []
@@ -90,10 +86,23 @@ describe('paths', () => {
     expect(path(sent[0].url).pathname).toBe(pathname)
   })
 
+  it('sends request records as JSON and reads JSON answers', async () => {
+    reply = { status: 200, data: { id: 1, name: 'Ana' } }
+    await expect(Api.login({ email: 'a@x.com', password: 'pw' })).resolves.toEqual({ id: 1, name: 'Ana' })
+    expect(JSON.parse(String(sent[0].data))).toEqual({ email: 'a@x.com', password: 'pw' })
+    expect(sent[0].headers['Content-Type']).toBe('application/json')
+  })
+
+  it('yields an answer that is not JSON as its text', async () => {
+    reply = { status: 200, data: '<p>Sobre nós</p>' }
+    await expect(Api.aboutUs()).resolves.toBe('<p>Sobre nós</p>')
+  })
+
   it('stops a ride with no body and the token', async () => {
     await keyValueStore.setItem('token', 'tok')
     await Api.stopRide(42)
     expect(sent[0].data).toBeUndefined()
+    expect(sent[0].headers['Content-Type']).toBeUndefined()
     expect(path(sent[0].url).token).toEqual(['tok'])
   })
 })
