@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
+import { precompress } from '../../scripts/precompress'
 import { BROADCAST_PORT, ORIGIN, ROOT } from './ports'
 
 const INPUTS = [
@@ -15,6 +16,7 @@ const INPUTS = [
   'package-lock.json',
   'scripts/service-worker.js',
   'scripts/write-service-worker.mjs',
+  'scripts/precompress.ts',
 ]
 
 function* files(path: string): Generator<string> {
@@ -40,7 +42,10 @@ export function sourceHash(settings: Record<string, string>): string {
   return hash.digest('hex')
 }
 
-/** Exports the web app into `outDir`, unless the same sources and settings built it already. */
+/**
+ * Exports the web app into `outDir` with brotli and gzip copies of its files, unless the same sources and
+ * settings built it already.
+ */
 export function buildWeb(outDir: string, settings: Record<string, string>): void {
   const stamp = join(outDir, '.source-hash')
   const hash = sourceHash(settings)
@@ -53,6 +58,8 @@ export function buildWeb(outDir: string, settings: Record<string, string>): void
   execFileSync(process.execPath, [join(ROOT, 'scripts/write-service-worker.mjs'), outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  // Last, so the service worker's own file gets its copies too and never lists them.
+  precompress(outDir)
   writeFileSync(stamp, hash)
 }
 

@@ -15,6 +15,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { HttpError } from './errors.ts'
+import { registerWebApp } from './http/webApp.ts'
 import authRoutes from './routes/auth.ts'
 import contentRoutes from './routes/content.ts'
 import mapRoutes from './routes/map.ts'
@@ -308,22 +309,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined
   if (config.webDir && !webDir)
     app.log.warn({ webDir: config.webDir }, 'WEB_DIR has no index.html; not serving the web app')
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: false,
-    })
-  }
+  const sendIndex = webDir ? await registerWebApp(app, webDir) : undefined
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url.startsWith(API_PREFIX) || request.url.startsWith('/storage/')
     // Unknown page paths belong to the single-page app's own router.
-    if (webDir && request.method === 'GET' && !isApi) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(webDir, 'index.html')))
-    }
+    if (sendIndex && request.method === 'GET' && !isApi) return sendIndex(request, reply)
     return reply.code(404).send({ status: 404, message: 'Recurso não encontrado.' })
   })
 

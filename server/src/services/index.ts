@@ -36,8 +36,8 @@ export function createServices(deps: ServiceDeps) {
       ...deps,
       smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
     }),
-    riding: createRiding({ ...deps, onVehiclesChanged: () => map.invalidateVehicles() }),
-    reservations: createReservations({ ...deps, onVehiclesChanged: () => map.invalidateVehicles() }),
+    riding: createRiding({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
+    reservations: createReservations({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     wallet: createWallet(deps),
     map,
   }

@@ -1,14 +1,29 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError } from '../errors.ts'
+import { jsonBody, type JsonBody } from '../http/jsonBody.ts'
 import { toStation, toVehicle, toZone } from './records.ts'
 
-// The scooter list is the hottest read; it changes only when a ride starts or ends.
-export const VEHICLE_CACHE_MS = 1000
+// How often this node looks for changes made elsewhere (another node, an operator command) or by the clock
+// (a reservation running out).
+export const VEHICLE_REFRESH_MS = 1000
 export const UNKNOWN_CODE_MESSAGE = 'Código inválido. Confira o código no painel do patinete.'
 
-export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
-  let cached: { json: Buffer; at: number } | undefined
+export function createMap(
+  db: Db,
+  publicUrl: () => string,
+  clock: Clock,
+  options: { refreshMs?: number; onError?: (error: unknown) => void } = {},
+) {
+  const refreshMs = options.refreshMs ?? VEHICLE_REFRESH_MS
+  // The scooter list is the hottest read and changes only when a ride starts or ends, so it is built once
+  // per change and every request gets the prepared bytes; no request ever waits for a rebuild but the first.
+  let current: JsonBody | undefined
+  let fingerprint: string | undefined
+  let building: Promise<void> | undefined
+  let queued: Promise<void> | undefined
+  let checking: Promise<void> | undefined
+  let timer: ReturnType<typeof setInterval> | undefined
 
   async function availableVehicles() {
     const now = clock.now()
@@ -42,15 +57,83 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
     return rows.map(toVehicle)
   }
 
+  // Changes whenever the list can: ids only grow, so any new ride or reservation raises its maximum, and an
+  // end, a cancel or an expiry alone lowers its count (a reservation past its time counts no more).
+  async function readFingerprint(): Promise<string> {
+    const now = clock.now()
+    const [running, reserved, vehicles] = await Promise.all([
+      db
+        .selectFrom('rides')
+        .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
+        .where('status', '=', 'running')
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('reservations')
+        .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
+        .where('status', '=', 'active')
+        .where('expires_at', '>', now)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('vehicles')
+        .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
+        .executeTakeFirstOrThrow(),
+    ])
+    return [running, reserved, vehicles].map((part) => `${part.count}:${part.last}`).join('|')
+  }
+
+  async function build(): Promise<void> {
+    try {
+      const seen = await readFingerprint()
+      current = await jsonBody(await availableVehicles())
+      fingerprint = seen
+    } catch (error) {
+      // The previous list stays in service; the next change or check tries again.
+      options.onError?.(error)
+    }
+  }
+
+  // One build at a time. A change that lands during a build may have been missed by it, so exactly one more
+  // follows, and everyone who asked meanwhile waits for that one.
+  function rebuild(): Promise<void> {
+    if (!building) {
+      building = build().finally(() => {
+        building = undefined
+      })
+      return building
+    }
+    queued ??= building.then(() => {
+      queued = undefined
+      return rebuild()
+    })
+    return queued
+  }
+
+  async function checkForChanges(): Promise<void> {
+    try {
+      if ((await readFingerprint()) !== fingerprint) await rebuild()
+    } catch (error) {
+      options.onError?.(error)
+    }
+  }
+
+  function startWatching() {
+    if (timer || refreshMs <= 0) return
+    timer = setInterval(() => {
+      checking ??= checkForChanges().finally(() => {
+        checking = undefined
+      })
+    }, refreshMs)
+    timer.unref()
+  }
+
   return {
     availableVehicles,
-    // Serialised once per change here; rides ended by another process show within VEHICLE_CACHE_MS.
-    async availableVehiclesJson(): Promise<Buffer> {
-      const now = clock.now()
-      if (!cached || now - cached.at >= VEHICLE_CACHE_MS || now < cached.at) {
-        cached = { json: Buffer.from(JSON.stringify(await availableVehicles())), at: now }
-      }
-      return cached.json
+    /** The prepared scooter list; only the very first request waits for it to be built. */
+    async vehicleList(): Promise<JsonBody> {
+      startWatching()
+      if (!current) await (building ?? rebuild())
+      if (!current) throw new Error('the scooter list could not be built')
+      return current
     },
     // Busy scooters resolve too: starting a ride on one is refused by the start itself.
     async vehicleByCode(code: string) {
@@ -62,8 +145,16 @@ export function createMap(db: Db, publicUrl: () => string, clock: Clock) {
       if (!row) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
       return toVehicle(row)
     },
-    invalidateVehicles() {
-      cached = undefined
+    /** A ride or reservation here started or ended: the list is rebuilt before that answer goes out. */
+    vehiclesChanged: (): Promise<void> => (current || building ? rebuild() : Promise.resolve()),
+    checkForChanges,
+    /** Settles once no check or rebuild is running. */
+    async whenIdle(): Promise<void> {
+      while (checking || building || queued) await (checking ?? queued ?? building)
+    },
+    close() {
+      clearInterval(timer)
+      timer = undefined
     },
     async stations() {
       return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) =>

@@ -64,7 +64,8 @@ export function createReservations({
 }: {
   db: Db
   clock: Clock
-  onVehiclesChanged?: () => void
+  // Awaited, so that the map list asked for after the answer already shows the change.
+  onVehiclesChanged?: () => Promise<void>
   reservationMs?: number
 }) {
   async function current(userId: number): Promise<Reservation | undefined> {
@@ -139,7 +140,7 @@ export function createReservations({
             .executeTakeFirstOrThrow()
           return { reservation: toReservation(row, vehicle), created: true }
         })
-        if (result.created) onVehiclesChanged?.()
+        if (result.created) await onVehiclesChanged?.()
         return result
       } catch (error) {
         // Lost a race that the unique indexes settled: say which one.
@@ -157,7 +158,7 @@ export function createReservations({
         .where('user_id', '=', userId)
         .where('status', '=', 'active')
         .executeTakeFirst()
-      if (Number(ended.numUpdatedRows) > 0) onVehiclesChanged?.()
+      if (Number(ended.numUpdatedRows) > 0) await onVehiclesChanged?.()
     },
 
     // The watcher's part: the status condition makes a release that races a cancel or an unlock a no-op.
@@ -169,7 +170,7 @@ export function createReservations({
         .where('expires_at', '<=', clock.now())
         .executeTakeFirst()
       const count = Number(released.numUpdatedRows)
-      if (count > 0) onVehiclesChanged?.()
+      if (count > 0) await onVehiclesChanged?.()
       return count
     },
   }

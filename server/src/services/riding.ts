@@ -31,7 +31,8 @@ export interface RidingDeps {
   averageSpeedKmh: number
   // Called after a transaction has queued a notification, so it can be delivered at once.
   onNotificationQueued?: () => void
-  onVehiclesChanged?: () => void
+  // Awaited, so that the map list a rider asks for after the answer already shows the change.
+  onVehiclesChanged?: () => Promise<void>
 }
 
 const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
@@ -183,7 +184,7 @@ export function createRiding({
         if (!(error instanceof BalanceMoved) || attempt >= 5) throw error
       }
     }
-    if (result.ended) onVehiclesChanged?.()
+    if (result.ended) await onVehiclesChanged?.()
     if (result.ended && NOTIFICATION_TYPE[reason]) onNotificationQueued?.()
     return { ride: toRide(result.row), ended: result.ended }
   }
@@ -244,7 +245,7 @@ export function createRiding({
             .returningAll()
             .executeTakeFirstOrThrow()
         })
-        onVehiclesChanged?.()
+        await onVehiclesChanged?.()
         return toRide(row)
       } catch (error) {
         // Lost a race that the unique indexes settled: say which one.

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+const gzipAsync = promisify(gzip)
+
+/** A JSON answer serialised, gzipped and tagged once, to be sent many times. */
+export interface JsonBody {
+  json: Buffer
+  gzip: Buffer
+  etag: string
+}
+
+// Compressed in libuv's thread pool, so a rebuild does not hold up the requests being answered meanwhile.
+export async function jsonBody(value: unknown): Promise<JsonBody> {
+  const json = Buffer.from(JSON.stringify(value))
+  // Weak: the tag names the content, whichever encoding carries it.
+  const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`
+  return { json, gzip: await gzipAsync(json), etag }
+}
+
+function qualityOf(header: string | undefined, coding: string): number {
+  let wildcard = 0
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const quality = q ? Number(q.slice(2)) : 1
+    if (name === coding) return Number.isFinite(quality) ? quality : 0
+    if (name === '*') wildcard = Number.isFinite(quality) ? quality : 0
+  }
+  return wildcard
+}
+
+export function acceptsEncoding(request: FastifyRequest, coding: 'gzip' | 'br'): boolean {
+  return qualityOf(request.headers['accept-encoding'], coding) > 0
+}
+
+const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+
+export function matchesEtag(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match']
+  if (!header) return false
+  if (header.trim() === '*') return true
+  return header.split(',').some((tag) => opaque(tag) === opaque(etag))
+}
+
+/** Sends a prepared body: 304 when the client holds it already, gzip when the client takes it. */
+export function sendJsonBody(request: FastifyRequest, reply: FastifyReply, body: JsonBody) {
+  reply.header('etag', body.etag).header('vary', 'accept-encoding').header('cache-control', 'no-cache')
+  if (matchesEtag(request, body.etag)) return reply.code(304).send()
+  reply.type('application/json; charset=utf-8')
+  if (acceptsEncoding(request, 'gzip')) return reply.header('content-encoding', 'gzip').send(body.gzip)
+  return reply.send(body.json)
+}
