@@ -77,6 +77,24 @@ const TAP_TO_CARD = `new Promise((resolve, reject) => {
   check()
 })`
 
+// Counts, over a few ticks of the running ride's meter, the DOM changes inside and outside the meter.
+const METER_TICKS = `new Promise((resolve) => {
+  const meter = document.querySelector('[data-testid="ride-meter"]')
+  let inside = 0
+  let outside = 0
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (meter && meter.contains(record.target)) inside++
+      else outside++
+    }
+  })
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  setTimeout(() => {
+    observer.disconnect()
+    resolve({ inside, outside })
+  }, 5000)
+})`
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
@@ -325,6 +343,29 @@ async function main() {
     const tap = median(tapRuns)
     console.log(
       `map: 2,000 scooters drawn ${ms(draw)} after their list arrived (aim < 1000 ms: ${verdict(draw < 1000)}), tap to card ${ms(tap)} (aim < 100 ms: ${verdict(tap < 100)})`,
+    )
+
+    // The meter ticks once a second during a ride; nothing but the meter should change with it.
+    const context = await browser.newContext(options)
+    await context.addInitScript((value) => {
+      localStorage.setItem('wizard', 'true')
+      localStorage.setItem('token', value)
+    }, token)
+    const page = await context.newPage()
+    await page.goto(ORIGIN)
+    const marker = page.locator('[aria-label^="Ruvano PT-"]').first()
+    const name = ((await marker.getAttribute('aria-label', { timeout: 30_000 })) ?? '').replace('Ruvano ', '')
+    await marker.dispatchEvent('click')
+    await page.getByRole('button', { name: 'Desbloquear' }).click()
+    await page.getByText('Digite o código', { exact: true }).click()
+    await page.getByLabel('Código da Ruvano').fill(`1000${name.slice(-2)}`)
+    await page.getByRole('button', { name: 'OK', exact: true }).click()
+    await page.getByText('Corrida em andamento').waitFor()
+    await page.waitForTimeout(1500)
+    const ticks = (await page.evaluate(METER_TICKS)) as { inside: number; outside: number }
+    await context.close()
+    console.log(
+      `meter: over 5 ticks, ${ticks.inside} DOM changes inside the meter and ${ticks.outside} outside it (aim: 0 outside: ${verdict(ticks.outside === 0)}); the renders themselves: src/screens/riding/__tests__/meterTick.test.tsx`,
     )
   } finally {
     await browser.close()

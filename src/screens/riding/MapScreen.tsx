@@ -120,7 +120,8 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     dispatch(reservationActions.loadReservation()).catch(() => undefined)
   }, [dispatch])
 
-  useEffect(() => {
+  // First show, in the commit itself: the requests leave before the first frame is painted, not after it.
+  useLayoutEffect(() => {
     startWatch()
     loadDashboard()
     // The loading view stands only until the requests are on their way, not until they answer.
