@@ -6,7 +6,6 @@ import { Api } from '@/services/api'
 import type { User } from '@/services/records'
 import { initialRideState } from '@/store/ride'
 import { initialTimerState, rideClockNow } from '@/store/timer'
-import type { RootState } from '@/store/types'
 import { initialUser, initialUserState } from '@/store/user'
 import { recordingStore } from '@/test/recordingStore'
 
