@@ -3,7 +3,7 @@
 //   app's first text, A and B taking turns in every round; the bytes each fetched on the way; the entry script;
 // - the map: 2,000 scooters until all markers are drawn, and a tap on one until its card shows.
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -191,6 +191,19 @@ function entryScript(dir: string) {
   return { name: entry.split('/').pop()!, raw: code.length, gzip: gzipSync(code).length }
 }
 
+/** What the build's service worker fetches at install beyond what the start fetched itself. */
+function precached(dir: string, fetched: Set<string>) {
+  const path = join(dir, 'sw.js')
+  if (!existsSync(path)) return null
+  const build = readFileSync(path, 'utf8').match(/^const BUILD = (.*)$/m)
+  if (!build) return null
+  const files = (JSON.parse(build[1]) as { files: { url: string; precache: boolean }[] }).files.filter(
+    (file) => file.precache && !fetched.has(file.url),
+  )
+  const gzip = files.reduce((total, file) => total + gzipSync(readFileSync(join(dir, file.url))).length, 0)
+  return { files: files.length, gzip }
+}
+
 function scooters(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
@@ -219,7 +232,9 @@ async function main() {
       body: JSON.stringify({ email: 'demo@ruvano.com.br', password: 'ruvano123' }),
     })
     const { device_token: token } = (await login.json()) as { device_token: string }
+    // A first visit; the service worker's own fetches, which start after the load event, have their figure below.
     const options: BrowserContextOptions = {
+      serviceWorkers: 'block',
       viewport: { width: 390, height: 844 },
       geolocation: { latitude: -23.5614, longitude: -46.6559 },
       permissions: ['geolocation'],
@@ -300,6 +315,12 @@ async function main() {
         .map(([kind, bytes]) => `${kind} ${kib(bytes)}`)
         .join(', ')}`,
     )
+    const worker = precached(WEB_DIR, new Set(appFetched.map((f) => new URL(f.url).pathname)))
+    if (worker) {
+      console.log(
+        `  then, after the load event, the service worker fetches ${worker.files} more files for offline starts: ${kib(worker.gzip)} gzip`,
+      )
+    }
     const entry = entryScript(WEB_DIR)
     console.log(
       `entry script ${entry.name}: ${kib(entry.gzip)} gzip, ${kib(entry.raw)} as built (aim <= ${AIM.entryKiB} KiB gzip: ${verdict(entry.gzip <= AIM.entryKiB * KiB)})`,

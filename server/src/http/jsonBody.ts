@@ -45,9 +45,12 @@ export function matchesEtag(request: FastifyRequest, etag: string): boolean {
   return header.split(',').some((tag) => opaque(tag) === opaque(etag))
 }
 
-/** Sends a prepared body: 304 when the client holds it already, gzip when the client takes it. */
+/**
+ * Sends a prepared body: 304 when the client holds it already, gzip when the client takes it. No
+ * Cache-Control: with an ETag and no date to guess a lifetime from, clients check again on every use.
+ */
 export function sendJsonBody(request: FastifyRequest, reply: FastifyReply, body: JsonBody) {
-  reply.header('etag', body.etag).header('vary', 'accept-encoding').header('cache-control', 'no-cache')
+  reply.header('etag', body.etag).header('vary', 'accept-encoding')
   if (matchesEtag(request, body.etag)) return reply.code(304).send()
   reply.type('application/json; charset=utf-8')
   if (acceptsEncoding(request, 'gzip')) return reply.header('content-encoding', 'gzip').send(body.gzip)
