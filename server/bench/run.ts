@@ -90,10 +90,12 @@ try {
   const plain = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body
   if (JSON.parse(plain.toString()).length !== VEHICLES) throw new Error('unexpected vehicle count')
   const recorded = path.join(dir, 'answer.json')
+  // Every header but those about the connection and the clock, so both sides put the same bytes on the wire.
+  const perConnection = new Set(['connection', 'keep-alive', 'date', 'content-length', 'transfer-encoding'])
   const replayed = Object.fromEntries(
-    ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']
-      .filter((name) => typeof answer.headers[name] === 'string')
-      .map((name) => [name, answer.headers[name] as string]),
+    Object.entries(answer.headers).filter(
+      (entry): entry is [string, string] => !perConnection.has(entry[0]) && typeof entry[1] === 'string',
+    ),
   )
   fs.writeFileSync(recorded, JSON.stringify({ headers: replayed, body: answer.body.toString('base64') }))
   const bare = await start('bare', recorded, ports.bare, env)
@@ -102,7 +104,7 @@ try {
 
   const encoding = answer.headers['content-encoding'] ?? 'identity'
   console.log(
-    `GET ${LIST_PATH}, ${VEHICLES} vehicles (${(answer.body.length / 1024).toFixed(0)} KiB ${encoding}), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per side, sides taking turns (loopback)`,
+    `GET ${LIST_PATH}, ${VEHICLES} vehicles (${(answer.body.length / 1024).toFixed(0)} KiB ${encoding}, ${Object.keys(replayed).length} headers, both replayed by the bare server), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per side, sides taking turns (loopback)`,
   )
   const sides: { name: string; port: number; headers: Record<string, string>; expect: number }[] = [
     { name: 'bare node:http', port: bare.port, headers: acceptHeaders, expect: 200 },
