@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
-import { precompress } from '../../scripts/precompress'
 import { BROADCAST_PORT, ORIGIN, ROOT } from './ports'
 
 const INPUTS = [
@@ -16,7 +15,7 @@ const INPUTS = [
   'package-lock.json',
   'scripts/service-worker.js',
   'scripts/write-service-worker.mjs',
-  'scripts/precompress.ts',
+  'scripts/precompress.mjs',
 ]
 
 function* files(path: string): Generator<string> {
@@ -59,7 +58,9 @@ export function buildWeb(outDir: string, settings: Record<string, string>): void
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // Last, so the service worker's own file gets its copies too and never lists them.
-  precompress(outDir)
+  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), outDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   writeFileSync(stamp, hash)
 }
 

@@ -1,7 +1,9 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of a built web app, at the
 // strongest settings, once per build: the backend then sends them as they are, with no work per request.
+//   node scripts/precompress.mjs <web build folder>
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const COMPRESSIBLE = new Set([
@@ -20,7 +22,7 @@ const COMPRESSIBLE = new Set([
 // Below this the headers outweigh what compression saves.
 const SMALLEST = 1024
 
-function* files(dir: string): Generator<string> {
+function* files(dir) {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry)
     if (statSync(path).isDirectory()) yield* files(path)
@@ -28,7 +30,7 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-export function precompress(dir: string): { files: number; bytes: number; brotli: number } {
+export function precompress(dir) {
   const totals = { files: 0, bytes: 0, brotli: 0 }
   for (const path of files(dir)) {
     if (path.endsWith('.br') || path.endsWith('.gz')) {
@@ -56,4 +58,16 @@ export function precompress(dir: string): { files: number; bytes: number; brotli
     totals.brotli += br.length
   }
   return totals
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2]
+  if (!dir) {
+    console.error('usage: node scripts/precompress.mjs <web build folder>')
+    process.exit(2)
+  }
+  const { files: count, bytes, brotli } = precompress(dir)
+  console.log(
+    `${count} files compressed: ${(bytes / 1024).toFixed(0)} KiB, ${(brotli / 1024).toFixed(0)} KiB brotli`,
+  )
 }
