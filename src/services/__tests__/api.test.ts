@@ -80,6 +80,7 @@ describe('paths', () => {
     ['stopRide with the id in the path', () => Api.stopRide(42), 'post', '/api/v1/ride/42/stop'],
     ['scooterList', () => Api.scooterList(), 'get', '/api/v1/vehicles/locations'],
     ['buyPackages', () => Api.buyPackages({ id: 1 }), 'post', '/api/v1/user/payment/buy-package'],
+    ['cancelReservation', () => Api.cancelReservation(), 'delete', '/api/v1/user/reservation'],
   ])('%s', async (_name, call, method, pathname) => {
     await call()
     expect(sent[0].method).toBe(method)
