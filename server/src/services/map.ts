@@ -20,6 +20,7 @@ export function createMap(
   // per change and every request gets the prepared bytes; no request ever waits for a rebuild but the first.
   let current: JsonBody | undefined
   let fingerprint: string | undefined
+  let validUntil = Infinity
   let building: Promise<void> | undefined
   let queued: Promise<void> | undefined
   let checking: Promise<void> | undefined
@@ -58,8 +59,9 @@ export function createMap(
   }
 
   // Changes whenever the list can: ids only grow, so any new ride or reservation raises its maximum, and an
-  // end, a cancel or an expiry alone lowers its count (a reservation past its time counts no more).
-  async function readFingerprint(): Promise<string> {
+  // end, a cancel or an expiry alone lowers its count (a reservation past its time counts no more). `until`
+  // is when the next live reservation runs out, which changes the list with no write at all.
+  async function readFingerprint(): Promise<{ key: string; until: number }> {
     const now = clock.now()
     const [running, reserved, vehicles] = await Promise.all([
       db
@@ -69,7 +71,11 @@ export function createMap(
         .executeTakeFirstOrThrow(),
       db
         .selectFrom('reservations')
-        .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
+        .select(({ fn }) => [
+          fn.countAll().as('count'),
+          fn.max('id').as('last'),
+          fn.min('expires_at').as('next'),
+        ])
         .where('status', '=', 'active')
         .where('expires_at', '>', now)
         .executeTakeFirstOrThrow(),
@@ -78,14 +84,18 @@ export function createMap(
         .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
         .executeTakeFirstOrThrow(),
     ])
-    return [running, reserved, vehicles].map((part) => `${part.count}:${part.last}`).join('|')
+    return {
+      key: [running, reserved, vehicles].map((part) => `${part.count}:${part.last}`).join('|'),
+      until: reserved.next === null ? Infinity : Number(reserved.next),
+    }
   }
 
   async function build(): Promise<void> {
     try {
       const seen = await readFingerprint()
       current = await jsonBody(await availableVehicles())
-      fingerprint = seen
+      fingerprint = seen.key
+      validUntil = seen.until
     } catch (error) {
       // The previous list stays in service; the next change or check tries again.
       options.onError?.(error)
@@ -110,7 +120,7 @@ export function createMap(
 
   async function checkForChanges(): Promise<void> {
     try {
-      if ((await readFingerprint()) !== fingerprint) await rebuild()
+      if ((await readFingerprint()).key !== fingerprint) await rebuild()
     } catch (error) {
       options.onError?.(error)
     }
@@ -128,10 +138,13 @@ export function createMap(
 
   return {
     availableVehicles,
-    /** The prepared scooter list; only the very first request waits for it to be built. */
+    /**
+     * The prepared scooter list. A request waits only for the very first build, or at the moment a reservation
+     * runs out, which no write announces.
+     */
     async vehicleList(): Promise<JsonBody> {
       startWatching()
-      if (!current) await (building ?? rebuild())
+      if (!current || clock.now() >= validUntil) await (building ?? rebuild())
       if (!current) throw new Error('the scooter list could not be built')
       return current
     },
