@@ -23,3 +23,13 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 )
+
+// Known third-party warnings, matched by their exact opening text so any other warning still shows.
+// The drawer's areas and their stacks' first screens share route names on purpose: the links and the drawer
+// menu name the area, the stack opens on its screen of the same name.
+const knownWarnings = ['Found screens with the same name nested inside one another.']
+const warn = console.warn
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && knownWarnings.some((known) => args[0].startsWith(known))) return
+  warn(...args)
+}

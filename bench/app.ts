@@ -11,10 +11,10 @@ import { gzipSync } from 'node:zlib'
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core'
 
 import { startBackend } from '../e2e/support/backend'
-import { buildWeb, e2eSettings } from '../e2e/support/buildWeb'
 import { chromiumArgs, CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium'
-import { ARTIFACTS, ORIGIN, ROOT, WEB_DIR } from '../e2e/support/ports'
+import { ARTIFACTS, e2eSettings, ORIGIN, ROOT, WEB_DIR } from '../e2e/support/ports'
 import { closeServer, startStaticServer } from '../e2e/support/staticServer'
+import { buildWeb } from '../scripts/buildWeb'
 
 // Fewer rounds than this make the medians swing more than the differences they are meant to show.
 const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9))

@@ -1,8 +1,16 @@
 import { mkdirSync } from 'node:fs'
 
-import { buildWeb, e2eSettings } from './support/buildWeb'
+import { buildWeb } from '../scripts/buildWeb'
 import { CHROMIUM_MISSING, findChromium } from './support/chromium'
-import { ORIGIN, QR_FOREIGN_VIDEO, QR_LINK_VIDEO, QR_VIDEO, SCREENSHOTS, WEB_DIR } from './support/ports'
+import {
+  e2eSettings,
+  ORIGIN,
+  QR_FOREIGN_VIDEO,
+  QR_LINK_VIDEO,
+  QR_VIDEO,
+  SCREENSHOTS,
+  WEB_DIR,
+} from './support/ports'
 import { writeQrVideo } from './support/qrVideo'
 
 export default function globalSetup() {

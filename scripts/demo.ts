@@ -3,8 +3,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 
-import { buildWeb } from '../e2e/support/buildWeb'
-import { ROOT } from '../e2e/support/ports'
+import { buildWeb, ROOT } from './buildWeb'
 
 const port = process.env.PORT ?? '8080'
 const broadcastPort = process.env.BROADCAST_PORT ?? '6001'

@@ -1,9 +1,9 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { BROADCAST_PORT, HTTP_PORT, ORIGIN, ROOT, WEB_DIR } from './ports'
+import { ARTIFACTS, BROADCAST_PORT, HTTP_PORT, ORIGIN, ROOT, WEB_DIR } from './ports'
 
 export type Backend = {
   env: Record<string, string>
@@ -39,13 +39,20 @@ async function portAnswers(): Promise<boolean> {
   }
 }
 
+// The server's own lines (listening, closing, its log) go to a file, not between the test results.
+export const BACKEND_LOG = join(ARTIFACTS, 'backend.log')
+
 function launch(env: Record<string, string>): ChildProcess {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const log = openSync(BACKEND_LOG, 'a')
   // Node itself, not npx: a stop signal must reach the server, not a wrapper that leaves it running.
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   })
+  closeSync(log)
+  return child
 }
 
 async function halt(child: ChildProcess): Promise<void> {

@@ -13,3 +13,11 @@ export const QR_VIDEO = join(ARTIFACTS, 'qr-100005.y4m')
 // Links printed for operators: one of our own app, one of another site.
 export const QR_LINK_VIDEO = join(ARTIFACTS, 'qr-link-100007.y4m')
 export const QR_FOREIGN_VIDEO = join(ARTIFACTS, 'qr-foreign.y4m')
+
+/** The settings the journeys' web build is made with. */
+export const e2eSettings = {
+  EXPO_PUBLIC_BACKEND_URL: ORIGIN,
+  EXPO_PUBLIC_BROADCAST_PORT: String(BROADCAST_PORT),
+  // No tile server is reachable from the tests; the map must work without tiles.
+  EXPO_PUBLIC_MAP_TILES_URL: `${ORIGIN}/tiles/{z}/{x}/{y}.png`,
+}

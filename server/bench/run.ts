@@ -6,13 +6,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gunzipSync } from 'node:zlib'
+
 import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
+
+import { load, type LoadResult, median, percentile } from './load.ts'
+import { systemClock } from '../src/clock.ts'
 import { createDatabase, migrateToLatest } from '../src/db/database.ts'
 import { seedDatabase, vehicleRows } from '../src/seed/seed.ts'
-import { systemClock } from '../src/clock.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
-import { load, type LoadResult, median, percentile } from './load.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const VEHICLES = 5000

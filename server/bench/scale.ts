@@ -3,10 +3,12 @@
 // Loopback only. SCALE_SECONDS sets the length (default 60), SCALE_RIDERS the riders (default 200).
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
+
 import { sql } from 'kysely'
+
 import { percentile } from './load.ts'
 import { PACKAGES } from '../src/seed/seed.ts'
-import { seedRiders, startCluster, type Cluster, type ServiceNode } from '../test/cluster.ts'
+import { seedRiders, startCluster } from '../test/cluster.ts'
 
 const seconds = Number(process.env.SCALE_SECONDS ?? 60)
 const riderCount = Number(process.env.SCALE_RIDERS ?? 200)

@@ -7,10 +7,11 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import { percentile } from './load.ts'
+import { systemClock } from '../src/clock.ts'
 import { createDatabase, migrateToLatest } from '../src/db/database.ts'
 import { DEMO_RIDER, seedDatabase } from '../src/seed/seed.ts'
-import { systemClock } from '../src/clock.ts'
-import { percentile } from './load.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const seconds = Math.min(30, Number(process.env.BENCH_SECONDS ?? 10) / 2)

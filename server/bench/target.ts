@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+
 import { buildApp } from '../src/app.ts'
 import { startBroadcast } from '../src/broadcast/broadcastServer.ts'
 import { loadConfig } from '../src/config.ts'

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -11,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import type { Redis } from 'ioredis'
+
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
@@ -23,8 +25,8 @@ import rideRoutes from './routes/rides.ts'
 import userRoutes from './routes/user.ts'
 import walletRoutes, { packageRoutes } from './routes/wallet.ts'
 import { createServices, type Services } from './services/index.ts'
-import { testPaymentGateway, type PaymentGateway } from './services/payment.ts'
 import { memoryLimitStore, redisLimitStore } from './services/limitStore.ts'
+import { testPaymentGateway, type PaymentGateway } from './services/payment.ts'
 import { ensurePhotos, loadPhotoCache } from './services/photos.ts'
 import { createHashQueue } from './services/secrets.ts'
 import { outboxSmsSender, type SmsSender } from './services/sms.ts'

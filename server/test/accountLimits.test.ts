@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+
+import { createContext, newRider, registration, type Context } from './helpers.ts'
 import { passwordProblem } from '../src/services/passwordPolicy.ts'
 import { createHashQueue, HashQueueFull } from '../src/services/secrets.ts'
-import { createContext, newRider, registration, type Context } from './helpers.ts'
 
 let ctx: Context
 before(async () => {

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
+
+import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
 import { logOptions } from '../src/app.ts'
 import { SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/accounts.ts'
-import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
 
 let ctx: Context
 before(async () => {

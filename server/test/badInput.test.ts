@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+
 import { createContext, demoLogin, engine, registration, type Context } from './helpers.ts'
 
 // Runs on SQLite and, in CI, on PostgreSQL: both engines must answer bad input alike, with a 4xx.

@@ -4,9 +4,10 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+
 import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
-import { startServer, type RunningServer } from '../src/server.ts'
+
 import {
   databaseEnv,
   fakeClock,
@@ -16,6 +17,7 @@ import {
   tempDir,
   testConfig,
 } from './helpers.ts'
+import { startServer, type RunningServer } from '../src/server.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

@@ -5,13 +5,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Echo from 'laravel-echo'
+
 import { sql } from 'kysely'
+import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
+
+import { freshDatabase } from './helpers.ts'
 import { createDatabase, LOCK_KEYS, type Db } from '../src/db/database.ts'
 import { watcherApplicationName } from '../src/services/leadership.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
-import { freshDatabase } from './helpers.ts'
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { closeRedis, connectRedis } from '../src/broadcast/redis.ts'
 import type { Clock } from '../src/clock.ts'

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { startServer } from '../src/server.ts'
+
 import {
   createContext,
   databaseEnv,
@@ -15,6 +15,7 @@ import {
   testConfig,
   type Context,
 } from './helpers.ts'
+import { startServer } from '../src/server.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
+
+import { createContext, demoLogin, newRider, type Context } from './helpers.ts'
 import { logOptions, redactUrl } from '../src/app.ts'
 import { trustProxySetting } from '../src/config.ts'
-import { createContext, demoLogin, newRider, type Context } from './helpers.ts'
 
 let ctx: Context
 let token: string

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+
+import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
 import { buildApp } from '../src/app.ts'
 import { isUniqueViolation } from '../src/db/database.ts'
 import { openDatabase } from '../src/server.ts'
 import { createLowCreditWatcher } from '../src/services/lowCreditWatcher.ts'
 import type { Riding } from '../src/services/riding.ts'
-import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
 
 let ctx: Context
 before(async () => {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict'
 import net from 'node:net'
 import { after, before, describe, it } from 'node:test'
-import { startServer, type RunningServer } from '../src/server.ts'
+
 import { removeTestData, tempDir, testConfig } from './helpers.ts'
+import { startServer, type RunningServer } from '../src/server.ts'
 
 const LIMITS = {
   HEADERS_TIMEOUT_MS: '300',

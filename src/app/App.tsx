@@ -1,9 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native'
+import { useEffect, useMemo, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 import { useFonts } from 'expo-font'
 import { NavigationBar } from 'expo-navigation-bar'
 import { StatusBar } from 'expo-status-bar'
-import { useEffect, useMemo, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { NavigationContainer } from '@react-navigation/native'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 import { Provider } from 'react-redux'
 import { PersistGate } from 'redux-persist/integration/react'
@@ -22,8 +22,8 @@ import {
   planStart,
   setSignedIn,
 } from './linking'
-import { chooseInitialRoute, likelyRoute } from './routeChoice'
 import { createRootNavigator, preloadRoute } from './RootNavigator'
+import { chooseInitialRoute, likelyRoute } from './routeChoice'
 import type { TopRoute } from './routes'
 
 export const ROUTE_CHOICE_DELAY_MS = 1000

@@ -1,6 +1,6 @@
+import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer'
 import { CommonActions } from '@react-navigation/native'
-import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fonts } from '@/components/theme'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'

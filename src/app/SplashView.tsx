@@ -1,5 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient'
 import { Image, StyleSheet } from 'react-native'
+import { LinearGradient } from 'expo-linear-gradient'
 
 import { colors } from '@/components/theme'
 

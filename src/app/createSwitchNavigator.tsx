@@ -1,3 +1,4 @@
+import * as React from 'react'
 import {
   createNavigatorFactory,
   type DefaultNavigatorOptions,
@@ -13,7 +14,6 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native'
-import * as React from 'react'
 
 type SwitchState = TabNavigationState<ParamListBase>
 

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native'
 import {
   createNavigationContainerRef,
   findFocusedRoute,
@@ -8,7 +9,6 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native'
-import { Platform } from 'react-native'
 
 import type { DrawerArea, RootParamList, TopRoute } from './routes'
 

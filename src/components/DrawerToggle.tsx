@@ -1,5 +1,5 @@
-import { DrawerActions } from '@react-navigation/native'
 import { Pressable, StyleSheet, View } from 'react-native'
+import { DrawerActions } from '@react-navigation/native'
 
 import { touchArea } from './touchArea'
 

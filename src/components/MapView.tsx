@@ -8,7 +8,6 @@ import RNMapView, {
   PROVIDER_GOOGLE,
 } from 'react-native-maps'
 
-import { colors } from './theme'
 import {
   contentPoints,
   type LatLng,
@@ -19,6 +18,7 @@ import {
   worthFollowing,
   zoneFill,
 } from './MapView.types'
+import { colors } from './theme'
 
 const hidePointsOfInterest = [{ featureType: 'poi', stylers: [{ visibility: 'off' }] }]
 const pinAnchor = { x: 0.5, y: 1 }

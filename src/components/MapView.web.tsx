@@ -1,13 +1,13 @@
 import 'leaflet/dist/leaflet.css'
 
-import { Asset } from 'expo-asset'
-import L from 'leaflet'
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
+import { Asset } from 'expo-asset'
+import L from 'leaflet'
 import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
 
-import type { Region } from '@/services/records'
 import { MAP_TILES_URL } from '@/services/config'
+import type { Region } from '@/services/records'
 
 import {
   contentPoints,

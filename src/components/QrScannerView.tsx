@@ -1,6 +1,8 @@
-import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera'
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
 import { AppState, StyleSheet, View } from 'react-native'
+import { type BarcodeScanningResult, CameraView } from 'expo-camera'
+
+import { useCameraPermissions } from '@/services/cameraPermission'
 
 import type { CameraStatus, QrScannerProps } from './QrScanner.types'
 

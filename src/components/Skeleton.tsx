@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient'
 import { useEffect, useState } from 'react'
 import {
   Animated,
@@ -11,6 +10,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native'
+import { LinearGradient } from 'expo-linear-gradient'
 
 export type SkeletonLine = { width: DimensionValue; dark?: boolean }
 

@@ -1,5 +1,5 @@
-import * as Location from 'expo-location'
 import { Linking, Platform } from 'react-native'
+import * as Location from 'expo-location'
 
 import {
   IOS_LOCATION_SETTINGS_URL,

@@ -1,5 +1,6 @@
 import { createServer, type Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+
 import { createAdapter } from '@socket.io/redis-adapter'
 import type { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
@@ -132,9 +133,6 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
     disconnectSessions(sessionIds) {
       if (sessionIds.length > 0) io.in(sessionIds.map(sessionRoom)).disconnectSockets(true)
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        io.close(() => resolve())
-      }),
+    close: () => io.close(),
   }
 }

@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+
 import QRCode from 'qrcode'
+
 import { loadConfig } from '../config.ts'
 import { createDatabase, migrateToLatest } from '../db/database.ts'
 

@@ -1,7 +1,7 @@
+import { systemClock } from '../clock.ts'
 import { loadConfig } from '../config.ts'
 import { createDatabase, migrateToLatest } from '../db/database.ts'
 import { DEMO_RIDER, seedDatabase, unlockCodeOf, VEHICLE_COUNT } from '../seed/seed.ts'
-import { systemClock } from '../clock.ts'
 
 const config = loadConfig()
 const db = createDatabase(config)

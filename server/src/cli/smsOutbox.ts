@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util'
+
 import { loadConfig } from '../config.ts'
 import { createDatabase, migrateToLatest } from '../db/database.ts'
 import { isoWithOffset } from '../format.ts'

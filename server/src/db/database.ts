@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
 import pg from 'pg'
+
 import * as initial from './migrations/001_initial.ts'
 import * as unpaidAndReceived from './migrations/002_unpaid_and_received.ts'
 import * as reservations from './migrations/003_reservations.ts'

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+
 import { PAGE_NAMES, pageText } from '../services/content.ts'
 
 export default async function contentRoutes(app: FastifyInstance) {

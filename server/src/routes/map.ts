@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+
 import { jsonBody, sendJsonBody } from '../http/jsonBody.ts'
 import { stationList, vehicleCodeParams, vehicleSchema, zoneList } from '../schemas.ts'
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+
 import { HttpError } from '../errors.ts'
 import { MAX_ID, rideParams, rideSchema, startRideBody } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+
 import { HttpError } from '../errors.ts'
 import type { Session } from '../services/accounts.ts'
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+
 import {
   addCardBody,
   buyPackageBody,
@@ -8,8 +9,8 @@ import {
   packageList,
   userSchema,
 } from '../schemas.ts'
-import type { NewCard } from '../services/wallet.ts'
 import { requireRider, riderOf } from './session.ts'
+import type { NewCard } from '../services/wallet.ts'
 
 export async function packageRoutes(app: FastifyInstance) {
   app.get('/packages', { schema: { response: { 200: packageList } } }, async () =>

@@ -1,12 +1,12 @@
 import type { Clock } from '../clock.ts'
+import { attemptDelay, type AttemptRule, type LimitStore } from './limitStore.ts'
+import { passwordProblem } from './passwordPolicy.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import type { UserRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { toUser, type User } from './records.ts'
-import { attemptDelay, type AttemptRule, type LimitStore } from './limitStore.ts'
-import { passwordProblem } from './passwordPolicy.ts'
 import {
   DUMMY_PASSWORD_HASH,
   HashQueueFull,

@@ -1,14 +1,14 @@
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/database.ts'
 import { createAccounts, type SignInLimit } from './accounts.ts'
 import type { LimitStore } from './limitStore.ts'
-import type { HashQueue } from './secrets.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
 import { createReservations } from './reservations.ts'
 import { createRiding } from './riding.ts'
+import type { HashQueue } from './secrets.ts'
 import { createSmsPhoneLimit, type SmsPhoneWindow, type SmsSender } from './sms.ts'
 import { createWallet } from './wallet.ts'
+import type { Db } from '../db/database.ts'
 
 export interface ServiceDeps {
   db: Db

@@ -1,4 +1,5 @@
 import { sql, type Selectable } from 'kysely'
+
 import type { Db } from '../db/database.ts'
 import type { NotificationsTable } from '../db/tables.ts'
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts'
 import { normaliseEmail } from './accounts.ts'
+import type { Db } from '../db/database.ts'
 
 // Sets a balance through a ledger adjustment, so entries still add up to the balance.
 export async function setBalance(

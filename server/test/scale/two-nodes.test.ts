@@ -3,9 +3,10 @@ import assert from 'node:assert/strict'
 import { execFile } from 'node:child_process'
 import { after, before, describe, it } from 'node:test'
 import { promisify } from 'node:util'
+
 import { sql } from 'kysely'
+
 import { hashPassword } from '../../src/services/secrets.ts'
-import { balanceOf } from '../helpers.ts'
 import {
   call,
   listen,
@@ -17,6 +18,7 @@ import {
   type Cluster,
   type Listener,
 } from '../cluster.ts'
+import { balanceOf } from '../helpers.ts'
 
 const run = promisify(execFile)
 const WATCH_MS = 1000

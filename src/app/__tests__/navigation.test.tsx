@@ -1,3 +1,5 @@
+import { useEffect } from 'react'
+import { Pressable, Text } from 'react-native'
 import { createDrawerNavigator } from '@react-navigation/drawer'
 import {
   createNavigationContainerRef,
@@ -9,8 +11,6 @@ import {
 } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
-import { useEffect } from 'react'
-import { Pressable, Text } from 'react-native'
 import { Provider } from 'react-redux'
 
 import { createSwitchNavigator } from '@/app/createSwitchNavigator'

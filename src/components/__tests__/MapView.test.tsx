@@ -1,10 +1,10 @@
-import { render, screen, within } from '@testing-library/react-native'
 import { Animated, Platform, StyleSheet } from 'react-native'
+import { render, screen, within } from '@testing-library/react-native'
 
 import { MapView } from '@/components/MapView'
 import type { MapMarkerItem, MapViewProps } from '@/components/MapView.types'
-import type { Region } from '@/services/records'
 import { pictures } from '@/screens/riding/pictures'
+import type { Region } from '@/services/records'
 
 // The native map as plain views that keep their properties, with a camera that records its moves.
 jest.mock('react-native-maps', () => {

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
 import {
   KeyboardAvoidingView,
@@ -8,6 +7,7 @@ import {
   type TextInputInstance,
   View,
 } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { ConfigurationParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'

@@ -1,5 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { ConfigurationParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'

@@ -1,6 +1,6 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import { FlatList, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { RideHistoryParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'

@@ -1,8 +1,8 @@
+import { useRef, useState } from 'react'
+import { Keyboard, StyleSheet, View } from 'react-native'
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import type { CompositeScreenProps } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useRef, useState } from 'react'
-import { Keyboard, StyleSheet, View } from 'react-native'
 
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'

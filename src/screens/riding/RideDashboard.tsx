@@ -1,8 +1,8 @@
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import type { CompositeScreenProps } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useCallback, useEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
 import { useStore } from 'react-redux'
 
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'

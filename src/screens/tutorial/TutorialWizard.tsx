@@ -1,6 +1,3 @@
-import type { ParamListBase } from '@react-navigation/native'
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { LinearGradient } from 'expo-linear-gradient'
 import { useRef } from 'react'
 import {
   Image,
@@ -13,6 +10,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
+import { LinearGradient } from 'expo-linear-gradient'
+import type { ParamListBase } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 
 import { navigateTo } from '@/app/routes'
 import { BackButton } from '@/components/BackButton'

@@ -1,16 +1,16 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
 import type { WalletParamList } from '@/app/routes'
+import { FormButton } from '@/components/FormButton'
+import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 
-import { FormButton } from '@/components/FormButton'
-import { FormMessage } from '@/components/FormMessage'
 import { cardRequest, isCardComplete, useCardForm } from './useCardForm'
 
 type Props = NativeStackScreenProps<WalletParamList, 'AddCreditCard'>

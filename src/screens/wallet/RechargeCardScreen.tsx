@@ -1,16 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { WalletParamList } from '@/app/routes'
+import { FormButton } from '@/components/FormButton'
 import { HeaderBar } from '@/components/HeaderBar'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LoadingView } from '@/components/LoadingView'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 import type { CreditPackage } from '@/services/records'
-
-import { FormButton } from '@/components/FormButton'
 
 type Props = NativeStackScreenProps<WalletParamList, 'RechargeCard'>
 

@@ -1,8 +1,8 @@
+import { parseZones } from '@/screens/riding/mapData'
 import { Api } from '@/services/api'
 import { apiClient } from '@/services/apiClient'
 import { NO_CONNECTION_MESSAGE } from '@/services/apiError'
 import { keyValueStore } from '@/services/keyValueStore'
-import { parseZones } from '@/screens/riding/mapData'
 
 type Reply = { status: number; data?: unknown } | 'offline'
 

@@ -1,5 +1,5 @@
-import { orderedStore } from '@/services/keyValueStore.types'
 import { resolveBackend } from '@/services/config'
+import { orderedStore } from '@/services/keyValueStore.types'
 
 describe('backend addresses', () => {
   it.each<[string, boolean, string, string]>([

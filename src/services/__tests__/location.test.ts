@@ -1,5 +1,5 @@
-import * as Location from 'expo-location'
 import { Linking } from 'react-native'
+import * as Location from 'expo-location'
 
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '../location'
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { deferred, renderStack, resetApi } from '@/screens/wallet/__tests__/stack'
 import { Api } from '@/services/api'
+import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { ChangePasswordScreen, PASSWORD_STEP_BACK_MS } from '../ChangePasswordScreen'
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
-import { deferred, renderStack, resetApi } from '@/screens/wallet/__tests__/stack'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
 import type { Ride } from '@/services/records'
+import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { RideHistoryScreen } from '../RideHistoryScreen'
 

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native'
 import { Animated, StyleSheet } from 'react-native'
+import { fireEvent, render, screen } from '@testing-library/react-native'
 
 import { colors } from '@/components/theme'
 

@@ -1,11 +1,11 @@
-import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
+import { render } from '@testing-library/react-native'
 import { Provider } from 'react-redux'
 
 import type { Ride } from '@/services/records'
 import { initialRide } from '@/store/ride'
-import { recordingStore } from '@/test/recordingStore'
 import type { RootState } from '@/store/types'
+import { recordingStore } from '@/test/recordingStore'
 
 /** Renders a riding view on a real store that records its plain actions. */
 export async function renderWithStore(element: ReactElement, preloaded?: Partial<RootState>) {

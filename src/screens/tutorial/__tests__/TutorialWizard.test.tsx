@@ -1,6 +1,6 @@
+import { Dimensions, ScrollView, StyleSheet } from 'react-native'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Dimensions, ScrollView, StyleSheet } from 'react-native'
 
 import { appFonts } from '@/app/fonts'
 

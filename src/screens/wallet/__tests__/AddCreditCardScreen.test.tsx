@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { Api } from '@/services/api'
 import type { AddCreditCardRequest } from '@/services/records'
 import { initialCardForm } from '@/store/creditCard'
+import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { AddCreditCardScreen, STEP_BACK_MS } from '../AddCreditCardScreen'
-import { deferred, renderStack, resetApi } from './stack'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { Api } from '@/services/api'
 import type { CreditPackage } from '@/services/records'
+import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { RECHARGE_STEP_BACK_MS, RechargeCardScreen } from '../RechargeCardScreen'
-import { deferred, renderStack, resetApi } from './stack'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)

@@ -1,13 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { Api } from '@/services/api'
 import type { CreditCard, User } from '@/services/records'
 import { initialCreditCardState } from '@/store/creditCard'
 import { initialUser, initialUserState } from '@/store/user/userReducer'
+import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { CARD_REMOVED_MODAL_MS, WalletScreen } from '../WalletScreen'
-import { deferred, renderStack, resetApi } from './stack'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)

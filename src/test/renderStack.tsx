@@ -1,8 +1,8 @@
+import type { ComponentType } from 'react'
+import { Text } from 'react-native'
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { render } from '@testing-library/react-native'
-import type { ComponentType } from 'react'
-import { Text } from 'react-native'
 import { Provider } from 'react-redux'
 
 import { Api } from '@/services/api'

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
-import { BROADCAST_PORT, ORIGIN, ROOT } from './ports'
+// The repository, wherever the script runs from.
+export const ROOT = join(__dirname, '..')
 
 const INPUTS = [
   'src',
@@ -62,11 +63,4 @@ export function buildWeb(outDir: string, settings: Record<string, string>): void
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   writeFileSync(stamp, hash)
-}
-
-export const e2eSettings = {
-  EXPO_PUBLIC_BACKEND_URL: ORIGIN,
-  EXPO_PUBLIC_BROADCAST_PORT: String(BROADCAST_PORT),
-  // No tile server is reachable from the tests; the map must work without tiles.
-  EXPO_PUBLIC_MAP_TILES_URL: `${ORIGIN}/tiles/{z}/{x}/{y}.png`,
 }
