@@ -6,9 +6,10 @@ import { onBoardingReducer } from './onBoarding/onBoardingReducer'
 import { reservationReducer } from './reservation/reservationReducer'
 import { rideReducer } from './ride/rideReducer'
 import { timerReducer } from './timer/timerReducer'
+import type { AppAction, RootState } from './types'
 import { userReducer } from './user/userReducer'
 
-export const rootReducer = combineReducers({
+const combined = combineReducers({
   onBoarding: onBoardingReducer,
   user: userReducer,
   auth: authReducer,
@@ -17,3 +18,8 @@ export const rootReducer = combineReducers({
   timer: timerReducer,
   reservation: reservationReducer,
 })
+
+// Redux reads a preloaded state's type only from reducers that take any action, and ours take AppAction only.
+export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
+  return combined(state, action)
+}

@@ -15,14 +15,16 @@ import {
 } from '@/store/onBoarding'
 import { initialRide, initialRideState, rideActions, rideActionTypes, rideReducer } from '@/store/ride'
 import { initialTimerState, timerActions, timerActionTypes, timerReducer } from '@/store/timer'
+import type { AppAction } from '@/store/types'
 import { initialUserState, userActions, userActionTypes, userReducer } from '@/store/user'
 
 const ride = { ...initialRide, id: 7, vehicle_id: 3 }
 const user = { ...initialUserState.user, id: 1, name: 'Ana', wallet_balance: '12.50', extra: 'kept' }
+const scooter = { id: 1, name: 'A1', lat: -23.56, lng: -46.65, power: 80 }
 const region = { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.006, longitudeDelta: 0.006 }
 
 describe('action creators build records with the exact type texts and payload fields', () => {
-  it.each<[string, Action, object]>([
+  it.each<[string, AppAction, object]>([
     [
       'handleLoginStateChange',
       onBoardingActions.handleLoginStateChange('email', 'a@b.co'),
@@ -126,7 +128,7 @@ describe('action creators build records with the exact type texts and payload fi
 })
 
 describe('reducers', () => {
-  it.each<[string, object, object]>([
+  it.each<[string, AppAction, object]>([
     [
       'login field',
       onBoardingActions.handleLoginStateChange('password', 'secret'),
@@ -150,27 +152,27 @@ describe('reducers', () => {
       { errorRegister: { message: 'x' } },
     ],
   ])('onBoarding: %s', (_name, action, change) =>
-    expect(onBoardingReducer(initialOnBoardingState, action as Action)).toEqual({
+    expect(onBoardingReducer(initialOnBoardingState, action)).toEqual({
       ...initialOnBoardingState,
       ...change,
     }),
   )
 
-  it.each<[string, object, object]>([
+  it.each<[string, AppAction, object]>([
     ['setUser replaces the record whole', userActions.setUser(user), { user }],
     ['setLocation', userActions.setLocation(region), { location: region }],
     ['setPermission', userActions.setPermission('granted'), { permission: 'granted' }],
   ])('user: %s', (_name, action, change) =>
-    expect(userReducer(initialUserState, action as Action)).toEqual({ ...initialUserState, ...change }),
+    expect(userReducer(initialUserState, action)).toEqual({ ...initialUserState, ...change }),
   )
 
-  it.each<[string, object, object]>([
+  it.each<[string, AppAction, object]>([
     ['setRide', rideActions.setRide(ride), { ride }],
     ['HANDLE_RIDE_STATUS replaces the ride', { type: 'RIDE/HANDLE_RIDE_STATUS', status: ride }, { ride }],
     [
       'scooter list',
-      { type: 'RIDE/HANDLE_SCOOTER_LIST', scooterList: [{ id: 1 }] },
-      { scooterList: [{ id: 1 }] },
+      { type: 'RIDE/HANDLE_SCOOTER_LIST', scooterList: [scooter] },
+      { scooterList: [scooter] },
     ],
     [
       'type errors copied',
@@ -182,10 +184,10 @@ describe('reducers', () => {
     ['modal', rideActions.setModalRunning(true), { modalVisible: true }],
     ['qrcode', rideActions.handleQrCode('X1'), { qrcode: 'X1' }],
   ])('ride: %s', (_name, action, change) =>
-    expect(rideReducer(initialRideState, action as Action)).toEqual({ ...initialRideState, ...change }),
+    expect(rideReducer(initialRideState, action)).toEqual({ ...initialRideState, ...change }),
   )
 
-  it.each<[string, object, object]>([
+  it.each<[string, AppAction, object]>([
     [
       'start time',
       timerActions.setStartTime('2026-01-01T10:00:00.000Z'),
@@ -193,7 +195,7 @@ describe('reducers', () => {
     ],
     ['tick', timerActions.setTick('2026-01-01T10:00:01.000Z'), { tickRedux: '2026-01-01T10:00:01.000Z' }],
   ])('timer: %s', (_name, action, change) =>
-    expect(timerReducer(initialTimerState, action as Action)).toEqual({ ...initialTimerState, ...change }),
+    expect(timerReducer(initialTimerState, action)).toEqual({ ...initialTimerState, ...change }),
   )
 
   it('auth mirrors the token', () => {

@@ -1,7 +1,8 @@
 import type { ApiError } from '@/services/apiError'
 import type { CreditCard } from '@/services/records'
+import type { AppAction } from '@/store/types'
 
-import { type CreditCardAction, creditCardActionTypes } from './creditCardActionTypes'
+import { creditCardActionTypes } from './creditCardActionTypes'
 
 export type CardForm = {
   number: string
@@ -31,20 +32,22 @@ export const initialCreditCardState: CreditCardState = {
 
 export function creditCardReducer(
   state: CreditCardState = initialCreditCardState,
-  action: CreditCardAction | { type: string },
+  action: AppAction,
 ): CreditCardState {
-  const a = action as CreditCardAction
-  switch (a.type) {
+  switch (action.type) {
     case creditCardActionTypes.HANDLE_CARD_STATE_CHANGE:
-      return { ...state, card: { ...state.card, [a.key]: a.value } }
+      return { ...state, card: { ...state.card, [action.key]: action.value } }
     case creditCardActionTypes.SET_CREDIT_CARD_LIST:
-      return { ...state, creditCardList: Array.isArray(a.card) ? [...a.card] : [] }
+      return { ...state, creditCardList: Array.isArray(action.card) ? [...action.card] : [] }
     case creditCardActionTypes.DELETE_CREDIT_CARD_LIST:
-      return { ...state, creditCardList: state.creditCardList.filter((_, position) => position !== a.index) }
+      return {
+        ...state,
+        creditCardList: state.creditCardList.filter((_, position) => position !== action.index),
+      }
     case creditCardActionTypes.SET_LOADING:
-      return { ...state, loading: a.loading }
+      return { ...state, loading: action.loading }
     case creditCardActionTypes.SET_ERROR:
-      return { ...state, error: a.error }
+      return { ...state, error: action.error }
     default:
       return state
   }

@@ -1,6 +1,7 @@
 import type { ApiError } from '@/services/apiError'
+import type { AppAction } from '@/store/types'
 
-import { type OnBoardingAction, onBoardingActionTypes } from './onBoardingActionTypes'
+import { onBoardingActionTypes } from './onBoardingActionTypes'
 
 export type LoginForm = { email: string; password: string; [key: string]: string }
 export type SignupForm = {
@@ -35,24 +36,23 @@ export const initialOnBoardingState: OnBoardingState = {
 
 export function onBoardingReducer(
   state: OnBoardingState = initialOnBoardingState,
-  action: OnBoardingAction | { type: string },
+  action: AppAction,
 ): OnBoardingState {
-  const a = action as OnBoardingAction
-  switch (a.type) {
+  switch (action.type) {
     case onBoardingActionTypes.HANDLE_LOGIN_STATE_CHANGE:
-      return { ...state, login: { ...state.login, [a.key]: a.value } }
+      return { ...state, login: { ...state.login, [action.key]: action.value } }
     case onBoardingActionTypes.HANDLE_SIGNUP_STATE_CHANGE:
-      return { ...state, signup: { ...state.signup, [a.key]: a.value } }
+      return { ...state, signup: { ...state.signup, [action.key]: action.value } }
     case onBoardingActionTypes.HANDLE_CODE_STATE:
-      return { ...state, code: { ...state.code, [a.keyCode]: a.valueCode } }
+      return { ...state, code: { ...state.code, [action.keyCode]: action.valueCode } }
     case onBoardingActionTypes.SET_LOADING:
-      return { ...state, loading: a.loading }
+      return { ...state, loading: action.loading }
     case onBoardingActionTypes.USER_REGISTER_SUCCESS:
-      return { ...state, success: a.boolean }
+      return { ...state, success: action.boolean }
     case onBoardingActionTypes.USER_LOGIN_FAILED:
-      return { ...state, error: a.error }
+      return { ...state, error: action.error }
     case onBoardingActionTypes.USER_REGISTER_FAIL:
-      return { ...state, errorRegister: a.error }
+      return { ...state, errorRegister: action.error }
     default:
       return state
   }

@@ -1,7 +1,8 @@
 import type { ApiError } from '@/services/apiError'
 import type { Ride, Vehicle } from '@/services/records'
+import type { AppAction } from '@/store/types'
 
-import { type RideAction, rideActionTypes } from './rideActionTypes'
+import { rideActionTypes } from './rideActionTypes'
 
 export type RideState = {
   scooterList: Vehicle[]
@@ -39,30 +40,26 @@ export const initialRideState: RideState = {
   modalVisible: false,
 }
 
-export function rideReducer(
-  state: RideState = initialRideState,
-  action: RideAction | { type: string },
-): RideState {
-  const a = action as RideAction
-  switch (a.type) {
+export function rideReducer(state: RideState = initialRideState, action: AppAction): RideState {
+  switch (action.type) {
     case rideActionTypes.HANDLE_QRCODE:
-      return { ...state, qrcode: a.qrcode }
+      return { ...state, qrcode: action.qrcode }
     case rideActionTypes.SET_RIDE:
-      return { ...state, ride: a.ride }
+      return { ...state, ride: action.ride }
     case rideActionTypes.HANDLE_RIDE_STATUS:
-      return { ...state, ride: a.status }
+      return { ...state, ride: action.status }
     case rideActionTypes.HANDLE_SCOOTER_LIST:
-      return { ...state, scooterList: Array.isArray(a.scooterList) ? [...a.scooterList] : [] }
+      return { ...state, scooterList: Array.isArray(action.scooterList) ? [...action.scooterList] : [] }
     case rideActionTypes.HANDLE_TYPE_ERRORS:
-      return { ...state, typeErrors: a.payload ? { ...a.payload } : {} }
+      return { ...state, typeErrors: action.payload ? { ...action.payload } : {} }
     case rideActionTypes.SET_LOADING:
-      return { ...state, loading: a.loading }
+      return { ...state, loading: action.loading }
     case rideActionTypes.SET_ERROR:
-      return { ...state, error: a.error }
+      return { ...state, error: action.error }
     case rideActionTypes.SET_RUNNING:
-      return { ...state, rideRunning: a.running }
+      return { ...state, rideRunning: action.running }
     case rideActionTypes.SET_MODAL_RIDE:
-      return { ...state, modalVisible: a.modalVisible }
+      return { ...state, modalVisible: action.modalVisible }
     default:
       return state
   }

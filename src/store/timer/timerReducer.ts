@@ -1,4 +1,6 @@
-import { type IntervalHandle, type TimerAction, timerActionTypes } from './timerActionTypes'
+import type { AppAction } from '@/store/types'
+
+import { type IntervalHandle, timerActionTypes } from './timerActionTypes'
 
 export type TimerState = {
   timeRideStarted: string | null
@@ -8,18 +10,14 @@ export type TimerState = {
 
 export const initialTimerState: TimerState = { timeRideStarted: null, interval: null, tickRedux: null }
 
-export function timerReducer(
-  state: TimerState = initialTimerState,
-  action: TimerAction | { type: string },
-): TimerState {
-  const a = action as TimerAction
-  switch (a.type) {
+export function timerReducer(state: TimerState = initialTimerState, action: AppAction): TimerState {
+  switch (action.type) {
     case timerActionTypes.START_TIMER:
-      return { ...state, timeRideStarted: a.date }
+      return { ...state, timeRideStarted: action.date }
     case timerActionTypes.START_INTERVAL:
-      return { ...state, interval: a.interval }
+      return { ...state, interval: action.interval }
     case timerActionTypes.TICK:
-      return { ...state, tickRedux: a.date }
+      return { ...state, tickRedux: action.date }
     default:
       return state
   }

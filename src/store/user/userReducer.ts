@@ -1,6 +1,7 @@
 import type { Region, User } from '@/services/records'
+import type { AppAction } from '@/store/types'
 
-import { type UserAction, userActionTypes } from './userActionTypes'
+import { userActionTypes } from './userActionTypes'
 
 export type UserState = {
   user: User
@@ -21,18 +22,14 @@ export const initialUser: User = {
 
 export const initialUserState: UserState = { user: initialUser, error: {}, location: null, permission: '' }
 
-export function userReducer(
-  state: UserState = initialUserState,
-  action: UserAction | { type: string },
-): UserState {
-  const a = action as UserAction
-  switch (a.type) {
+export function userReducer(state: UserState = initialUserState, action: AppAction): UserState {
+  switch (action.type) {
     case userActionTypes.SET_USER:
-      return { ...state, user: a.user }
+      return { ...state, user: action.user }
     case userActionTypes.SET_LOCATION:
-      return { ...state, location: a.location }
+      return { ...state, location: action.location }
     case userActionTypes.SET_PERMISSION:
-      return { ...state, permission: a.permission }
+      return { ...state, permission: action.permission }
     default:
       return state
   }
