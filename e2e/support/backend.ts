@@ -5,6 +5,9 @@ import { join } from 'node:path'
 
 import { ARTIFACTS, BROADCAST_PORT, HTTP_PORT, ORIGIN, ROOT, WEB_DIR } from './ports'
 
+// The server's own lines (listening, closing, warnings, its log) go to a file, not between the test results.
+export const BACKEND_LOG = join(ARTIFACTS, 'backend.log')
+
 export type Backend = {
   env: Record<string, string>
   /** Runs one of the backend's operator commands against this backend's database. */
@@ -18,7 +21,7 @@ export type Backend = {
 
 async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`)
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}; see ${BACKEND_LOG}`)
     try {
       const response = await fetch(`${ORIGIN}/api/v1/packages`)
       if (response.ok) return
@@ -27,7 +30,7 @@ async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void>
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  throw new Error('backend did not start in time')
+  throw new Error(`backend did not start in time; see ${BACKEND_LOG}`)
 }
 
 async function portAnswers(): Promise<boolean> {
@@ -39,9 +42,6 @@ async function portAnswers(): Promise<boolean> {
   }
 }
 
-// The server's own lines (listening, closing, its log) go to a file, not between the test results.
-export const BACKEND_LOG = join(ARTIFACTS, 'backend.log')
-
 function launch(env: Record<string, string>): ChildProcess {
   mkdirSync(ARTIFACTS, { recursive: true })
   const log = openSync(BACKEND_LOG, 'a')
@@ -49,7 +49,7 @@ function launch(env: Record<string, string>): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: ['ignore', log, 'inherit'],
+    stdio: ['ignore', log, log],
   })
   closeSync(log)
   return child

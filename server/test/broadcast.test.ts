@@ -5,8 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 
-import Echo from 'laravel-echo'
-import { io, type Socket } from 'socket.io-client'
+import { io } from 'socket.io-client'
 
 import {
   databaseEnv,
@@ -17,10 +16,13 @@ import {
   tempDir,
   testConfig,
 } from './helpers.ts'
+import { listen as listenOn, type Listener } from './listener.ts'
 import { startServer, type RunningServer } from '../src/server.ts'
 
 const run = promisify(execFile)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const listen = (token: string, riderId: number) => listenOn(server, token, riderId)
 
 let dir: string
 let server: RunningServer
@@ -66,38 +68,6 @@ async function newRider(balance: string): Promise<Rider> {
   }
 }
 
-interface Listener {
-  echo: Echo<'socket.io'>
-  received: unknown[]
-  socket: Socket
-  errors: unknown[]
-}
-
-// Subscribes as the app does and resolves once the server has answered the subscription.
-async function listen(token: string, riderId: number): Promise<Listener> {
-  const echo = new Echo<'socket.io'>({
-    broadcaster: 'socket.io',
-    host: `http://127.0.0.1:${server.broadcastPort}`,
-    client: io,
-    auth: { headers: { token } },
-    transports: ['websocket'],
-  })
-  const socket = (echo.connector as unknown as { socket: Socket }).socket
-  const listener: Listener = { echo, socket, received: [], errors: [] }
-  const answered = new Promise<void>((resolve) => {
-    socket.on('subscription_succeeded', () => resolve())
-    socket.on('subscription_error', (_channel: string, error: unknown) => {
-      listener.errors.push(error)
-      resolve()
-    })
-  })
-  echo
-    .private(`rideNotification.${riderId}`)
-    .listen('.RideNotification', (payload: unknown) => listener.received.push(payload))
-  await answered
-  return listener
-}
-
 async function until(check: () => boolean, ms = 3000) {
   const deadline = Date.now() + ms
   while (!check()) {
@@ -114,7 +84,7 @@ before(async () => {
   server = await startServer(config, { clock, logger: false })
 })
 after(async () => {
-  for (const listener of listeners) listener.echo.disconnect()
+  for (const listener of listeners) listener.close()
   await server.close()
   await removeTestData(dir)
 })

@@ -7,13 +7,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { sql } from 'kysely'
-import Echo from 'laravel-echo'
-import { io, type Socket } from 'socket.io-client'
 
 import { freshDatabase } from './helpers.ts'
 import { createDatabase, LOCK_KEYS, type Db } from '../src/db/database.ts'
 import { watcherApplicationName } from '../src/services/leadership.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
+
+export { listen, type Listener } from './listener.ts'
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -206,50 +206,6 @@ export async function seedRiders(
     riders.push(...batch)
   }
   return riders
-}
-
-export interface Listener {
-  received: unknown[]
-  receivedAt: number[]
-  errors: unknown[]
-  // Set when the server closed the socket (a revoked session).
-  disconnected: boolean
-  close(): void
-}
-
-// Subscribes as the app does and resolves once the node has answered the subscription.
-export async function listen(node: ServiceNode, token: string, riderId: number): Promise<Listener> {
-  const echo = new Echo<'socket.io'>({
-    broadcaster: 'socket.io',
-    host: `http://127.0.0.1:${node.broadcastPort}`,
-    client: io,
-    auth: { headers: { token } },
-    transports: ['websocket'],
-  })
-  const socket = (echo.connector as unknown as { socket: Socket }).socket
-  const listener: Listener = {
-    received: [],
-    receivedAt: [],
-    errors: [],
-    disconnected: false,
-    close: () => echo.disconnect(),
-  }
-  socket.on('disconnect', () => {
-    listener.disconnected = true
-  })
-  const answered = new Promise<void>((resolve) => {
-    socket.on('subscription_succeeded', () => resolve())
-    socket.on('subscription_error', (_channel: string, error: unknown) => {
-      listener.errors.push(error)
-      resolve()
-    })
-  })
-  echo.private(`rideNotification.${riderId}`).listen('.RideNotification', (payload: unknown) => {
-    listener.received.push(payload)
-    listener.receivedAt.push(Date.now())
-  })
-  await answered
-  return listener
 }
 
 export async function call(node: ServiceNode, method: string, url: string, token?: string, body?: unknown) {

@@ -1,0 +1,52 @@
+import Echo from 'laravel-echo'
+import { io, type Socket } from 'socket.io-client'
+
+export interface Listener {
+  socket: Socket
+  received: unknown[]
+  receivedAt: number[]
+  errors: unknown[]
+  // Set when the server closed the socket (a revoked session).
+  disconnected: boolean
+  close(): void
+}
+
+// Subscribes as the app does and resolves once the server has answered the subscription.
+export async function listen(
+  server: { broadcastPort: number },
+  token: string,
+  riderId: number,
+): Promise<Listener> {
+  const echo = new Echo<'socket.io'>({
+    broadcaster: 'socket.io',
+    host: `http://127.0.0.1:${server.broadcastPort}`,
+    client: io,
+    auth: { headers: { token } },
+    transports: ['websocket'],
+  })
+  const socket = (echo.connector as unknown as { socket: Socket }).socket
+  const listener: Listener = {
+    socket,
+    received: [],
+    receivedAt: [],
+    errors: [],
+    disconnected: false,
+    close: () => echo.disconnect(),
+  }
+  socket.on('disconnect', () => {
+    listener.disconnected = true
+  })
+  const answered = new Promise<void>((resolve) => {
+    socket.on('subscription_succeeded', () => resolve())
+    socket.on('subscription_error', (_channel: string, error: unknown) => {
+      listener.errors.push(error)
+      resolve()
+    })
+  })
+  echo.private(`rideNotification.${riderId}`).listen('.RideNotification', (payload: unknown) => {
+    listener.received.push(payload)
+    listener.receivedAt.push(Date.now())
+  })
+  await answered
+  return listener
+}
