@@ -2,11 +2,11 @@ import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text,
 import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer'
 import { CommonActions } from '@react-navigation/native'
 
-import { colors, fonts } from '@/components/theme'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { showAlert } from '@/services/alert'
 import { authActions } from '@/store/auth/authActions'
 import { useAppDispatch } from '@/store/hooks'
+import { colors, fonts } from '@/theme'
 
 import { type DrawerArea, navigateTo } from './routes'
 
@@ -103,5 +103,5 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   pressed: { opacity: 0.6 },
   icon: { width: 24, height: 24, marginRight: 16 },
-  label: { fontSize: 18, color: '#FFFFFF' },
+  label: { fontSize: 18, color: colors.white },
 })

@@ -1,7 +1,7 @@
 import { Image, StyleSheet } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
-import { colors } from '@/components/theme'
+import { colors } from '@/theme'
 
 export function SplashView() {
   return (

@@ -54,4 +54,4 @@ export function lazyScreen<Props extends object>(
   return LazyScreen
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#FFFFFF' } })
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.white } })

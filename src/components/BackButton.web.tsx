@@ -1,12 +1,14 @@
 import { Image, Pressable, StyleSheet } from 'react-native'
 
+import { colors } from '@/theme'
+
 import type { BACK_CONTROL_SHOWN as PhoneShown, BackButton as PhoneButton } from './BackButton'
 import type { BackButtonProps } from './BackButton.types'
 
 // A tab's own back button can leave the app; screens above the drawer's offer theirs in plain sight.
 export const BACK_CONTROL_SHOWN: typeof PhoneShown = true
 
-export const BackButton = (({ onPress, color = '#FFFFFF' }: BackButtonProps) => (
+export const BackButton = (({ onPress, color = colors.white }: BackButtonProps) => (
   <Pressable
     onPress={onPress}
     accessibilityRole="button"

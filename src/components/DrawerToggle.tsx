@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native'
 import { DrawerActions } from '@react-navigation/native'
 
+import { colors } from '@/theme'
+
 import { touchArea } from './touchArea'
 
 export type DrawerNavigationHandle = {
@@ -29,5 +31,5 @@ const styles = StyleSheet.create({
   // Three bars drawn over 40 × 38, touched over 44 × 44.
   target: { ...touchArea(40, 38), justifyContent: 'space-evenly', alignItems: 'center' },
   pressed: { opacity: 0.6 },
-  bar: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: '#FFFFFF' },
+  bar: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: colors.white },
 })

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native'
 
-import { colors, fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 type Props = { label: string; enabled: boolean; busy: boolean; onPress: () => void }
 
@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
   },
   disabled: { backgroundColor: '#B8C2CC' },
   pressed: { opacity: 0.7 },
-  label: { fontFamily: fonts.medium, fontSize: 17, color: '#FFFFFF' },
+  label: { fontFamily: fonts.medium, fontSize: 17, color: colors.white },
 })

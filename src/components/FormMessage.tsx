@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native'
 
-import { colors, fonts } from './theme'
+import { colors, fonts } from '@/theme'
 
 type Props = { tone: 'success' | 'error'; children: string }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { colors, fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 import { BACK_CONTROL_SHOWN, BackButton } from './BackButton'
 import { type DrawerNavigationHandle, DrawerToggle } from './DrawerToggle'
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   slot: { alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: '#FFFFFF', fontFamily: fonts.medium },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, color: colors.white, fontFamily: fonts.medium },
 })

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native'
 
+import { colors } from '@/theme'
+
 import { LoadingAnimation } from './LoadingAnimation'
 
 export function LoadingView() {
@@ -14,7 +16,7 @@ const styles = StyleSheet.create({
   fill: {
     flex: 1,
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

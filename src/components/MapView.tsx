@@ -8,6 +8,8 @@ import RNMapView, {
   PROVIDER_GOOGLE,
 } from 'react-native-maps'
 
+import { colors } from '@/theme'
+
 import {
   contentPoints,
   type LatLng,
@@ -18,7 +20,6 @@ import {
   worthFollowing,
   zoneFill,
 } from './MapView.types'
-import { colors } from './theme'
 
 const hidePointsOfInterest = [{ featureType: 'poi', stylers: [{ visibility: 'off' }] }]
 const pinAnchor = { x: 0.5, y: 1 }

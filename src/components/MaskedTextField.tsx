@@ -12,7 +12,8 @@ import {
 } from 'react-native'
 import MaskInput, { type Mask, type MaskArray, Masks } from 'react-native-mask-input'
 
-import { fonts } from './theme'
+import { colors, fonts } from '@/theme'
+
 import { touchArea } from './touchArea'
 
 export type CelPhoneOptions = { maskType: 'BRL'; withDDD?: boolean; dddMask?: string }
@@ -117,8 +118,8 @@ export function MaskedTextField({
 }
 
 const TRAILING_GAP = 4
-const NORMAL_BACKGROUND = '#CEEFEF'
-const NORMAL_TEXT = '#12A2B4'
+const NORMAL_BACKGROUND = colors.inputBackground
+const NORMAL_TEXT = colors.inputText
 const ERROR_BACKGROUND = '#EFCECE'
 const ERROR_TEXT = '#E23A3A'
 

@@ -1,6 +1,6 @@
-import { NavigationContext } from '@react-navigation/native'
-import { NavigationBar } from 'expo-navigation-bar'
 import { useContext, useEffect, useState } from 'react'
+import { NavigationBar } from 'expo-navigation-bar'
+import { NavigationContext } from '@react-navigation/native'
 
 type Props = { style: 'light' | 'dark' }
 

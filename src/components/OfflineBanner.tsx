@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native'
 
-import { colors, fonts } from '@/components/theme'
 import { useOnline } from '@/services/networkStatus'
+import { colors, fonts } from '@/theme'
 
 export const OFFLINE_TEXT = 'Sem conexão com a internet'
 
@@ -22,5 +22,5 @@ export function OfflineBanner() {
 
 const styles = StyleSheet.create({
   banner: { width: '100%', paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.text },
-  text: { fontFamily: fonts.medium, fontSize: 13, color: '#FFFFFF', textAlign: 'center' },
+  text: { fontFamily: fonts.medium, fontSize: 13, color: colors.white, textAlign: 'center' },
 })

@@ -4,13 +4,14 @@ import {
   type DimensionValue,
   Easing,
   type LayoutChangeEvent,
-  Platform,
   type StyleProp,
   StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
+
+import { useNativeDriver } from '@/theme'
 
 export type SkeletonLine = { width: DimensionValue; dark?: boolean }
 
@@ -39,7 +40,7 @@ export function Skeleton({ lines, media = false, lineHeight = 12, style, testID 
         toValue: 1,
         duration: SKELETON_SHINE_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver,
       }),
     )
     loop.start()

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { colors, fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 import type { AlertButton, AlertOptions, ShowAlert } from './alert.types'
 
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  dialog: { width: '82%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20 },
+  dialog: { width: '82%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 8, padding: 20 },
   title: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginBottom: 8 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },

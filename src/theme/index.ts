@@ -1,10 +1,18 @@
+import { Platform } from 'react-native'
+
+const white = '#FFFFFF'
+
 export const colors = {
   primary: '#0CBDD4',
   secondary: '#32DCA2',
   text: '#2E3A47',
   muted: '#8795A1',
-  background: '#FFFFFF',
+  background: white,
   danger: '#E5484D',
+  white,
+  // Text fields: the pale fill and the darker teal of their text and placeholder.
+  inputBackground: '#CEEFEF',
+  inputText: '#12A2B4',
 }
 
 export const fonts = {
@@ -13,3 +21,23 @@ export const fonts = {
   semiBold: 'Barlow-SemiBold',
   bold: 'Barlow-Bold',
 }
+
+/** The soft shadow under the white cards of the lists and pages. */
+export const cardShadow = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.12,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 3,
+}
+
+/** The firmer shadow under what floats over the map. */
+export const floatingShadow = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.2,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+}
+
+// The web has no native animation driver; React Native warns when asked for one there.
+export const useNativeDriver = Platform.OS !== 'web'

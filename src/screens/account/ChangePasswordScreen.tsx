@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import {
   KeyboardAvoidingView,
   Platform,
@@ -15,8 +15,9 @@ import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { MaskedTextField } from '@/components/MaskedTextField'
-import { colors } from '@/components/theme'
+import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
+import { colors } from '@/theme'
 
 import { PoppingPadlock } from './PoppingPadlock'
 
@@ -24,8 +25,6 @@ type Props = NativeStackScreenProps<ConfigurationParamList, 'ChangePassword'>
 
 type Field = 'oldPassword' | 'newPassword' | 'confirmNewPassword'
 type Toggle = 'passwordViewOldPassword' | 'passwordViewNewPassword' | 'passwordViewConfirmPassword'
-
-export const PASSWORD_STEP_BACK_MS = 1000
 
 const emptyForm: Record<Field, string> = { oldPassword: '', newPassword: '', confirmNewPassword: '' }
 
@@ -58,16 +57,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const [errorShown, setErrorShown] = useState(false)
   const [mismatchShown, setMismatchShown] = useState(false)
   const inputs = useRef<Partial<Record<Field, TextInputInstance | null>>>({})
-  const mounted = useRef(true)
-  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-      clearTimeout(backTimer.current)
-    }
-  }, [])
+  const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
 
   const onChange = (field: Field, value: string) => setForm((current) => ({ ...current, [field]: value }))
   const onToggle = (toggle: Toggle) => setShown((current) => ({ ...current, [toggle]: !current[toggle] }))
@@ -93,11 +83,11 @@ export function ChangePasswordScreen({ navigation }: Props) {
     } catch {
       changed = false
     }
-    if (!mounted.current) return
+    if (!isMounted()) return
     setForm(emptyForm)
     if (changed) {
       setSuccessShown(true)
-      backTimer.current = setTimeout(() => navigation.goBack(), PASSWORD_STEP_BACK_MS)
+      stepBackSoon()
     } else {
       setErrorShown(true)
     }
@@ -130,7 +120,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 submitBehavior={next ? 'submit' : undefined}
                 returnKeyType={next ? 'next' : 'done'}
                 placeholder={placeholder}
-                placeholderTextColor="#12A2B4"
+                placeholderTextColor={colors.inputText}
                 secureTextEntry={!shown[toggle]}
                 autoCapitalize="none"
                 autoCorrect={false}

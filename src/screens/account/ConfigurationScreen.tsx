@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { ConfigurationParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
-import { colors, fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<ConfigurationParamList, 'Configuration'>
 

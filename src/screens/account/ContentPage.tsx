@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { ConfigurationParamList } from '@/app/routes'
 import { BackButton } from '@/components/BackButton'
 import { Skeleton } from '@/components/Skeleton'
-import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
+import { cardShadow, colors, fonts } from '@/theme'
 
 type PageRoute = 'AboutUs' | 'Privacy' | 'Support' | 'TermsConditions'
 type Props = NativeStackScreenProps<ConfigurationParamList, PageRoute>
@@ -78,13 +78,9 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     overflow: 'hidden',
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...cardShadow,
   },
   inner: { padding: 20 },
   text: { fontFamily: fonts.regular, fontSize: 20, color: colors.text },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
-import { Animated, Platform, StyleSheet } from 'react-native'
+import { Animated, StyleSheet } from 'react-native'
 
-const nativeDriver = Platform.OS !== 'web'
+import { useNativeDriver } from '@/theme'
 
 /** The padlock pops in again and again: a fade after a short delay, together with a loose spring. */
 export function PoppingPadlock() {
@@ -12,8 +12,8 @@ export function PoppingPadlock() {
     // Each cycle starts both values from 0 once the fade and the spring have both finished.
     const cycle = Animated.loop(
       Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: 500, delay: 100, useNativeDriver: nativeDriver }),
-        Animated.spring(scale, { toValue: 1, friction: 2, tension: 50, useNativeDriver: nativeDriver }),
+        Animated.timing(opacity, { toValue: 1, duration: 500, delay: 100, useNativeDriver }),
+        Animated.spring(scale, { toValue: 1, friction: 2, tension: 50, useNativeDriver }),
       ]),
     )
     cycle.start()

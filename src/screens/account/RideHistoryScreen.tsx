@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react'
-import { FlatList, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native'
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { RideHistoryParamList } from '@/app/routes'
+import { Figure } from '@/components/Figure'
 import { HeaderBar } from '@/components/HeaderBar'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LoadingView } from '@/components/LoadingView'
-import { colors, fonts } from '@/components/theme'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
 import {
@@ -20,6 +20,7 @@ import {
   MISSING,
 } from '@/services/figures'
 import type { Ride } from '@/services/records'
+import { cardShadow, colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<RideHistoryParamList, 'RideHistory'>
 
@@ -122,21 +123,6 @@ function RidePhoto({ photo }: { photo: Ride['photo'] }) {
   )
 }
 
-function Figure({ icon, label, text }: { icon: ImageSourcePropType; label: string; text: string }) {
-  return (
-    <View style={styles.figure}>
-      <Image
-        source={icon}
-        style={styles.icon}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={label}
-      />
-      <Text style={styles.figureText}>{text}</Text>
-    </View>
-  )
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F2F5F7' },
   list: { padding: 16 },
@@ -145,20 +131,13 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    backgroundColor: colors.white,
+    ...cardShadow,
   },
-  photoArea: { height: PHOTO_HEIGHT, width: '100%', backgroundColor: '#FFFFFF' },
+  photoArea: { height: PHOTO_HEIGHT, width: '100%', backgroundColor: colors.white },
   photo: { width: '100%', height: '100%' },
   details: { flex: 1, paddingHorizontal: 16, paddingVertical: 10, justifyContent: 'space-between' },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   when: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
   vehicle: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted },
-  figure: { flexDirection: 'row', alignItems: 'center', flex: 1 },
-  icon: { width: 20, height: 20, marginRight: 8 },
-  figureText: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
 })

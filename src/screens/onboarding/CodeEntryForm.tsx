@@ -2,9 +2,9 @@ import { useRef } from 'react'
 import { StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native'
 
 import { navigateTo } from '@/app/routes'
-import { fonts } from '@/components/theme'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
+import { fonts } from '@/theme'
 
 import { onCodeBoxKey } from './codeBoxKeys'
 import { type ChangeScreen, OnboardingMode } from './onboardingMode'

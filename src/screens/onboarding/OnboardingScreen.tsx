@@ -13,10 +13,10 @@ import { LinearGradient } from 'expo-linear-gradient'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { fonts } from '@/components/theme'
 import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
 import { useAppSelector } from '@/store/hooks'
+import { fonts } from '@/theme'
 
 import { BackPressGuard } from './BackPressGuard'
 import { CodeEntryForm } from './CodeEntryForm'

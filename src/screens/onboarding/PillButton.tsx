@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native'
 
-import { fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 import { onboardingColors } from './onboardingStyles'
 
@@ -23,7 +23,11 @@ export function PillButton({
   style,
 }: Props) {
   const outline = variant === 'outline'
-  const tint = outline ? (enabled ? onboardingColors.outline : onboardingColors.outlineDisabled) : '#FFFFFF'
+  const tint = outline
+    ? enabled
+      ? onboardingColors.outline
+      : onboardingColors.outlineDisabled
+    : colors.white
   return (
     <Pressable
       // A second press while the request runs would send it twice.
@@ -32,7 +36,7 @@ export function PillButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
-      android_ripple={outline ? undefined : { color: '#FFFFFF' }}
+      android_ripple={outline ? undefined : { color: colors.white }}
       style={({ pressed }) => [
         styles.button,
         outline
@@ -43,7 +47,7 @@ export function PillButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={outline ? onboardingColors.outline : '#FFFFFF'} />
+        <ActivityIndicator size="small" color={outline ? onboardingColors.outline : colors.white} />
       ) : (
         <Text style={[styles.label, { color: tint }]}>{label}</Text>
       )}

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { fonts } from '@/components/theme'
+import { fonts } from '@/theme'
 
 import { type ChangeScreen, OnboardingMode } from './onboardingMode'
 import { onboardingColors, onboardingStyles } from './onboardingStyles'

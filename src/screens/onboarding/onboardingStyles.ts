@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native'
 
-import { colors, fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 export const onboardingColors = {
-  brand: '#12A2B4',
+  brand: colors.inputText,
   pale: '#B7E3E8',
   green: colors.secondary,
   errorText: '#c33',
@@ -11,12 +11,12 @@ export const onboardingColors = {
   disabled: '#c6c6c6',
   outline: '#464D53',
   outlineDisabled: '#c1c1c1',
-  field: '#CEEFEF',
+  field: colors.inputBackground,
 }
 
 export const onboardingStyles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 20,
     marginHorizontal: 20,
     marginBottom: 20,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { Animated, Platform } from 'react-native'
+import { Animated } from 'react-native'
 
-const useNativeDriver = Platform.OS !== 'web'
+import { useNativeDriver } from '@/theme'
 
 /** The card's slide-in on first show and its sideways nudge on a mode change. */
 export function useCardAnimation() {

@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { LoadingView } from '@/components/LoadingView'
 import { MapView } from '@/components/MapView'
 import type { MapHandle } from '@/components/MapView.types'
-import { colors, fonts } from '@/components/theme'
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { isVehicle } from '@/services/recordLists'
@@ -18,6 +17,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { reservationActions } from '@/store/reservation'
 import { rideActions } from '@/store/ride'
 import { userActions } from '@/store/user'
+import { colors, floatingShadow, fonts, useNativeDriver } from '@/theme'
 
 import {
   type MapZone,
@@ -39,7 +39,6 @@ const CARD_SLIDE_MS = 500
 const MARKER_FADE_MS = 200
 const CAMERA_MOVE_MS = 500
 const CONTROLS_BOTTOM = 26
-const useNativeDriver = Platform.OS !== 'web'
 
 export const RESERVATION_EXPIRED_TEXT = 'Sua reserva expirou.'
 
@@ -428,23 +427,17 @@ function BalanceBanner({ balance, onHowItWorksPress, onRechargePress }: BannerPr
 }
 
 // Floating map buttons share one lift.
-const raised = {
-  elevation: 4,
-  shadowColor: '#000000',
-  shadowOpacity: 0.2,
-  shadowRadius: 4,
-  shadowOffset: { width: 0, height: 2 },
-}
+const raised = { elevation: 4, ...floatingShadow }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colors.white },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#DDE3E8',
     zIndex: 2,
@@ -489,7 +482,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     ...raised,
@@ -505,6 +498,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 4,
   },
-  finishText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+  finishText: { fontFamily: fonts.bold, fontSize: 17, color: colors.white },
   pressed: { opacity: 0.75 },
 })

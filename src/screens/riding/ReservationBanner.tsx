@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { colors, fonts } from '@/components/theme'
+import { colors, fonts } from '@/theme'
 
 type Props = { countdown: string; busy: boolean; onPress: () => void; onCancel: () => void }
 
@@ -41,17 +41,17 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   textArea: { flex: 1, minHeight: 44, justifyContent: 'center' },
-  text: { fontFamily: fonts.bold, fontSize: 15, color: '#FFFFFF' },
+  text: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
   cancel: {
     minHeight: 44,
     minWidth: 132,
     paddingHorizontal: 12,
     borderRadius: 22,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancelText: { fontFamily: fonts.bold, fontSize: 14, color: '#FFFFFF' },
+  cancelText: { fontFamily: fonts.bold, fontSize: 14, color: colors.white },
   pressed: { opacity: 0.75 },
 })

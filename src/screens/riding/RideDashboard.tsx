@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
 import type { RootState } from '@/store/types'
 import { userActions } from '@/store/user'
+import { colors } from '@/theme'
 
 import { MapScreen } from './MapScreen'
 import { RideMeter } from './RideMeter'
@@ -128,7 +129,7 @@ export function RideDashboard({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colors.white },
   area: { flex: 1 },
   meterBand: {
     position: 'absolute',

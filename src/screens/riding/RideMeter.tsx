@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react'
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
-import { colors, fonts } from '@/components/theme'
 import { formatElapsed, formatMeterCost } from '@/services/figures'
 import { readPriceRule } from '@/services/priceRule'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideClockElapsed, timerActions } from '@/store/timer'
+import { colors, fonts } from '@/theme'
 
 import { pictures } from './pictures'
 
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderColor: colors.primary,
     borderWidth: 4,
     borderRadius: 40,

@@ -1,7 +1,7 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Figure } from '@/components/Figure'
 import { LoadingAnimation } from '@/components/LoadingAnimation'
-import { colors, fonts } from '@/components/theme'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { ridePhotoUrl } from '@/services/config'
 import {
@@ -14,6 +14,7 @@ import {
   formatTime,
 } from '@/services/figures'
 import type { Ride } from '@/services/records'
+import { colors, fonts } from '@/theme'
 
 import { pictures } from './pictures'
 
@@ -60,12 +61,14 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
               <Text style={styles.vehicle}>{`Scooter *******${vehicle}`}</Text>
               <View style={styles.row}>
                 <Figure
+                  large
                   icon={pictures.money}
                   label={FIGURE_LABELS.amount}
                   text={formatAmount(ride.payment_value)}
                   testID="ride-amount"
                 />
                 <Figure
+                  large
                   icon={pictures.clock}
                   label={FIGURE_LABELS.duration}
                   text={formatDuration(ride.time_start, ride.time_end)}
@@ -74,12 +77,14 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
               </View>
               <View style={styles.row}>
                 <Figure
+                  large
                   icon={pictures.pathTraveled}
                   label={FIGURE_LABELS.distance}
                   text={`${formatDistance(ride.distance)} km`}
                   testID="ride-distance"
                 />
                 <Figure
+                  large
                   icon={pictures.co2}
                   label={FIGURE_LABELS.co2}
                   text={`${formatCo2(ride.distance)}g`}
@@ -95,25 +100,6 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
         {lowCredit ? <SummaryButton text="Fazer recarga" onPress={onRecharge} tone="recharge" /> : null}
         <SummaryButton text="Fechar" onPress={onClose} tone="close" />
       </View>
-    </View>
-  )
-}
-
-type FigureProps = { icon: ImageSourcePropType; label: string; text: string; testID: string }
-
-function Figure({ icon, label, text, testID }: FigureProps) {
-  return (
-    <View style={styles.figure}>
-      <Image
-        source={icon}
-        style={styles.icon}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={label}
-      />
-      <Text style={styles.figureText} testID={testID}>
-        {text}
-      </Text>
     </View>
   )
 }
@@ -144,16 +130,13 @@ function SummaryButton({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  card: { width: 300, backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden' },
   loading: { height: 100, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', height: 220, backgroundColor: '#F2F5F7' },
   body: { padding: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   when: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
   vehicle: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, marginBottom: 14 },
-  figure: { flexDirection: 'row', alignItems: 'center', width: '48%' },
-  icon: { width: 24, height: 24, marginRight: 8 },
-  figureText: { fontFamily: fonts.medium, fontSize: 17, color: colors.text },
   lowCredit: {
     fontFamily: fonts.medium,
     fontSize: 15,
@@ -173,5 +156,5 @@ const styles = StyleSheet.create({
   recharge: { backgroundColor: colors.secondary },
   close: { backgroundColor: colors.primary },
   pressed: { opacity: 0.75 },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: '#FFFFFF' },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
 })

@@ -12,10 +12,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import type { CameraStatus } from '@/components/QrScanner.types'
-import { colors, fonts } from '@/components/theme'
 import { cameraSettings } from '@/services/cameraSettings'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
+import { colors, fonts } from '@/theme'
 
 import { pictures } from './pictures'
 
@@ -160,19 +160,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 14,
   },
-  cameraMessageText: { fontFamily: fonts.medium, fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+  cameraMessageText: { fontFamily: fonts.medium, fontSize: 14, color: colors.white, textAlign: 'center' },
   bottom: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24 },
-  instruction: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
+  instruction: { fontFamily: fonts.medium, fontSize: 16, color: colors.white, textAlign: 'center' },
   actions: { minWidth: 220, flexDirection: 'row', justifyContent: 'space-between' },
   action: { alignItems: 'center', width: 100 },
   actionIcon: { width: 30, height: 30, marginBottom: 6 },
-  actionText: { fontFamily: fonts.regular, fontSize: 13, color: '#FFFFFF', textAlign: 'center' },
+  actionText: { fontFamily: fonts.regular, fontSize: 13, color: colors.white, textAlign: 'center' },
   pressed: { opacity: 0.7 },
   card: {
     position: 'absolute',
     width: 300,
     height: 150,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 16,
     justifyContent: 'space-between',
@@ -203,5 +203,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   okDisabled: { opacity: 0.5 },
-  okText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+  okText: { fontFamily: fonts.bold, fontSize: 17, color: colors.white },
 })

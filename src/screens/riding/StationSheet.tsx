@@ -9,9 +9,9 @@ import {
 } from 'react-native'
 
 import { ModalFrame } from '@/components/ModalFrame'
-import { colors, fonts } from '@/components/theme'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import type { Station } from '@/services/records'
+import { colors, floatingShadow, fonts } from '@/theme'
 
 import { pictures } from './pictures'
 
@@ -62,7 +62,7 @@ export function StationSheet({ modalVisible, selectedStation, loading, toggleMod
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: { height: 420, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  card: { height: 420, backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden' },
   picture: {
     width: '100%',
     height: 290,
@@ -78,14 +78,11 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...floatingShadow,
   },
   closeIcon: { width: 18, height: 18 },
   pressed: { opacity: 0.7 },

@@ -11,9 +11,9 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { colors, fonts } from '@/components/theme'
 import { formatPriceLine, readPriceRule, shortOfCredit } from '@/services/priceRule'
 import type { Vehicle } from '@/services/records'
+import { colors, fonts } from '@/theme'
 
 import { pictures } from './pictures'
 
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 16,
     paddingHorizontal: 18,
     paddingVertical: 12,
@@ -218,8 +218,14 @@ const styles = StyleSheet.create({
     marginTop: 8,
     overflow: 'hidden',
   },
-  unlockText: { fontFamily: fonts.bold, fontSize: 17, lineHeight: 20, color: '#FFFFFF', textAlign: 'center' },
-  outline: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: colors.secondary },
+  unlockText: {
+    fontFamily: fonts.bold,
+    fontSize: 17,
+    lineHeight: 20,
+    color: colors.white,
+    textAlign: 'center',
+  },
+  outline: { backgroundColor: colors.white, borderWidth: 2, borderColor: colors.secondary },
   outlineText: { color: colors.secondary },
   pressed: { opacity: 0.7 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },

@@ -17,9 +17,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { navigateTo } from '@/app/routes'
 import { BackButton } from '@/components/BackButton'
 import { LottiePlayer } from '@/components/LottiePlayer'
-import { fonts } from '@/components/theme'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { keyValueStore } from '@/services/keyValueStore'
+import { colors, fonts } from '@/theme'
 
 import qrScanAnimation from './qrScanAnimation.json'
 import { type Slide, SLIDES } from './tutorialSlides'
@@ -132,8 +132,8 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', top: 8, left: 8 },
   slide: { padding: 20, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontFamily: fonts.bold, fontSize: 40, lineHeight: 44, color: '#FFFFFF' },
-  text: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 20, color: '#FFFFFF', marginTop: 8 },
+  title: { fontFamily: fonts.bold, fontSize: 40, lineHeight: 44, color: colors.white },
+  text: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 20, color: colors.white, marginTop: 8 },
   strong: { fontFamily: fonts.bold },
   picture: { marginTop: 40, flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingTop: 12 },
@@ -144,5 +144,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
   },
   pressed: { opacity: 0.6 },
-  buttonLabel: { fontFamily: fonts.semiBold, fontSize: 16, color: '#FFFFFF' },
+  buttonLabel: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.white },
 })

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
@@ -8,14 +8,13 @@ import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
-import { colors, fonts } from '@/components/theme'
+import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
+import { colors, fonts } from '@/theme'
 
 import { cardRequest, isCardComplete, useCardForm } from './useCardForm'
 
 type Props = NativeStackScreenProps<WalletParamList, 'AddCreditCard'>
-
-export const STEP_BACK_MS = 1000
 
 const EXPIRY_MASK: Mask = [/\d/, /\d/, '/', /\d/, /\d/]
 
@@ -25,18 +24,10 @@ export function AddCreditCardScreen({ navigation }: Props) {
   const [saving, setSaving] = useState(false)
   const [errorShown, setErrorShown] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
-  const mounted = useRef(true)
-  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
 
   // Typed card details never outlive the screen.
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-      clearTimeout(backTimer.current)
-      clear()
-    }
-  }, [clear])
+  useEffect(() => clear, [clear])
 
   const hideMessages = () => {
     setErrorShown(false)
@@ -52,12 +43,12 @@ export function AddCreditCardScreen({ navigation }: Props) {
       saved = false
     }
     // Left meanwhile: the form is already cleared, and it may belong to a newer visit by now.
-    if (!mounted.current) return
+    if (!isMounted()) return
     setSaving(false)
     clear()
     if (saved) {
       setSuccessShown(true)
-      backTimer.current = setTimeout(() => navigation.goBack(), STEP_BACK_MS)
+      stepBackSoon()
     } else {
       setErrorShown(true)
     }
@@ -146,8 +137,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     paddingHorizontal: 20,
     marginBottom: 12,
-    backgroundColor: '#CEEFEF',
-    color: '#12A2B4',
+    backgroundColor: colors.inputBackground,
+    color: colors.inputText,
     fontFamily: fonts.medium,
     fontSize: 16,
   },

@@ -1,19 +1,19 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { WalletParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
+import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LoadingView } from '@/components/LoadingView'
-import { colors, fonts } from '@/components/theme'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
+import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
 import type { CreditPackage } from '@/services/records'
+import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<WalletParamList, 'RechargeCard'>
-
-export const RECHARGE_STEP_BACK_MS = 1000
 
 const hasBonus = (bonus: unknown) => Number(bonus) > 0
 
@@ -26,24 +26,18 @@ export function RechargeCardScreen({ navigation }: Props) {
   const [buying, setBuying] = useState(false)
   const [refusalShown, setRefusalShown] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
-  const mounted = useRef(true)
-  const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
 
   useEffect(() => {
-    mounted.current = true
     // A failed load keeps the loading view: the rider leaves by the drawer or the back key.
     Api.getPackages()
       .then((list) => {
-        if (!mounted.current) return
+        if (!isMounted()) return
         setPackages(Array.isArray(list) ? list : [])
         setPackagesLoading(false)
       })
       .catch(() => undefined)
-    return () => {
-      mounted.current = false
-      clearTimeout(backTimer.current)
-    }
-  }, [])
+  }, [isMounted])
 
   const onPackagePress = (item: CreditPackage) => {
     setRefusalShown(false)
@@ -58,16 +52,16 @@ export function RechargeCardScreen({ navigation }: Props) {
     try {
       await Api.buyPackages({ id: chosenId })
     } catch {
-      if (!mounted.current) return
+      if (!isMounted()) return
       setBuying(false)
       setRefusalShown(true)
       return
     }
-    if (!mounted.current) return
+    if (!isMounted()) return
     setBuying(false)
     setSuccessShown(true)
     setChosenId(null)
-    backTimer.current = setTimeout(() => navigation.goBack(), RECHARGE_STEP_BACK_MS)
+    stepBackSoon()
   }
 
   return (
@@ -92,11 +86,11 @@ export function RechargeCardScreen({ navigation }: Props) {
             <Text style={styles.chosenValue} testID="chosen-value">{`R$ ${chosenValue}`}</Text>
           </View>
           {refusalShown ? (
-            <Text style={styles.refusal}>
+            <FormMessage tone="error">
               O pagamento foi recusado. Por favor, tente novamente com outro cartão
-            </Text>
+            </FormMessage>
           ) : null}
-          {successShown ? <Text style={styles.success}>Recarga efetuada com sucesso.</Text> : null}
+          {successShown ? <FormMessage tone="success">Recarga efetuada com sucesso.</FormMessage> : null}
           <FormButton
             label="Fazer recarga"
             enabled={chosenId !== null && !buying}
@@ -152,7 +146,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
     marginBottom: 3,
   },
-  badgeText: { fontFamily: fonts.bold, fontSize: 12, color: '#FFFFFF' },
+  badgeText: { fontFamily: fonts.bold, fontSize: 12, color: colors.white },
   // The pill is drawn 40 high; its touch area reaches 44 without moving the grid.
   pillTouch: { paddingVertical: 2, marginVertical: -2 },
   pill: {
@@ -166,28 +160,14 @@ const styles = StyleSheet.create({
   pillChosen: { backgroundColor: colors.primary },
   pressed: { opacity: 0.7 },
   pillLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.primary },
-  pillLabelChosen: { color: '#FFFFFF' },
+  pillLabelChosen: { color: colors.white },
   chosenBox: {
     marginTop: 12,
     height: 56,
     borderRadius: 12,
-    backgroundColor: '#CEEFEF',
+    backgroundColor: colors.inputBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chosenValue: { fontFamily: fonts.bold, fontSize: 24, color: '#12A2B4' },
-  refusal: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.danger,
-    textAlign: 'center',
-    marginTop: 12,
-  },
-  success: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.primary,
-    textAlign: 'center',
-    marginTop: 12,
-  },
+  chosenValue: { fontFamily: fonts.bold, fontSize: 24, color: colors.inputText },
 })

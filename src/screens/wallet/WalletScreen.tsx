@@ -1,21 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useFocusEffect } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
 import { Skeleton } from '@/components/Skeleton'
-import { colors, fonts } from '@/components/theme'
 import { touchArea } from '@/components/touchArea'
+import { useMountedTimeout } from '@/components/useMountedTimeout'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { formatBalance } from '@/services/figures'
 import type { CreditCard } from '@/services/records'
 import { creditCardActions } from '@/store/creditCard'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { userActions } from '@/store/user/userActions'
+import { cardShadow, colors, fonts } from '@/theme'
 
 import cardRemovedAnimation from './cardRemovedAnimation.json'
 
@@ -33,16 +34,7 @@ export function WalletScreen({ navigation }: Props) {
   const cards = useAppSelector((state) => state.creditCard.creditCardList)
   const loading = useAppSelector((state) => state.creditCard.loading)
   const [modalVisible, setModalVisible] = useState(false)
-  const mounted = useRef(true)
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-      clearTimeout(hideTimer.current)
-    }
-  }, [])
+  const { isMounted, later } = useMountedTimeout()
 
   // Runs on the first display and on every later focus: the other wallet screens rely on it.
   useFocusEffect(
@@ -62,10 +54,9 @@ export function WalletScreen({ navigation }: Props) {
     } catch {
       return
     }
-    if (!mounted.current) return
+    if (!isMounted()) return
     setModalVisible(true)
-    clearTimeout(hideTimer.current)
-    hideTimer.current = setTimeout(() => setModalVisible(false), CARD_REMOVED_MODAL_MS)
+    later(() => setModalVisible(false), CARD_REMOVED_MODAL_MS)
   }
 
   return (
@@ -173,7 +164,7 @@ const styles = StyleSheet.create({
     height: 40,
     justifyContent: 'center',
   },
-  rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: '#FFFFFF' },
+  rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.white },
   pressed: { opacity: 0.6 },
   sectionTitle: {
     fontFamily: fonts.medium,
@@ -184,13 +175,9 @@ const styles = StyleSheet.create({
   },
   cardBox: {
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...cardShadow,
   },
   cardSkeleton: { paddingVertical: 16 },
   row: {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
+import { STEP_BACK_MS } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
-import { ChangePasswordScreen, PASSWORD_STEP_BACK_MS } from '../ChangePasswordScreen'
+import { ChangePasswordScreen } from '../ChangePasswordScreen'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)
@@ -71,7 +72,7 @@ it('sends the new and the current password, empties the form and steps back afte
   expect(screen.getByText('Senha redefinida!')).toBeTruthy()
   expect(values()).toEqual(['', '', ''])
   expect(saveButton()).toBeDisabled()
-  await act(() => jest.advanceTimersByTime(PASSWORD_STEP_BACK_MS - 1))
+  await act(() => jest.advanceTimersByTime(STEP_BACK_MS - 1))
   expect(screen.getByText('Senha redefinida!')).toBeTruthy()
   await act(() => jest.advanceTimersByTime(1))
   expect(screen.getByText('opened Configuration')).toBeTruthy()
@@ -88,7 +89,7 @@ it('on a refusal shows the error, empties the form and stays; focusing a field h
   expect(values()).toEqual(['', '', ''])
   expect(saveButton()).toBeDisabled()
 
-  await act(() => jest.advanceTimersByTime(PASSWORD_STEP_BACK_MS))
+  await act(() => jest.advanceTimersByTime(STEP_BACK_MS))
   expect(screen.queryByText('opened Configuration')).toBeNull()
   await fireEvent(field('Nova senha'), 'focus')
   expect(screen.queryByText('Erro ao redefinr senha!')).toBeNull()

@@ -1,7 +1,7 @@
 import { Animated, StyleSheet } from 'react-native'
 import { fireEvent, render, screen } from '@testing-library/react-native'
 
-import { colors } from '@/components/theme'
+import { colors } from '@/theme'
 
 import { pictures } from '../pictures'
 import { type CardReservation, SHORT_OF_CREDIT_TEXT, VehicleCard } from '../VehicleCard'

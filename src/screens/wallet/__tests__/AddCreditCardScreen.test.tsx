@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
+import { STEP_BACK_MS } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
 import type { AddCreditCardRequest } from '@/services/records'
 import { initialCardForm } from '@/store/creditCard'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
-import { AddCreditCardScreen, STEP_BACK_MS } from '../AddCreditCardScreen'
+import { AddCreditCardScreen } from '../AddCreditCardScreen'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
+import { STEP_BACK_MS } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
 import type { CreditPackage } from '@/services/records'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
-import { RECHARGE_STEP_BACK_MS, RechargeCardScreen } from '../RechargeCardScreen'
+import { RechargeCardScreen } from '../RechargeCardScreen'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)
@@ -96,7 +97,7 @@ it('a refusal keeps the choice; choosing again hides the message; a success clea
   expect(pill('R$ 50')).not.toBeSelected()
   expect(buyButton()).toBeDisabled()
 
-  await act(() => jest.advanceTimersByTime(RECHARGE_STEP_BACK_MS - 1))
+  await act(() => jest.advanceTimersByTime(STEP_BACK_MS - 1))
   expect(screen.getByText(SUCCESS)).toBeTruthy()
   await act(() => jest.advanceTimersByTime(1))
   expect(screen.getByText('opened Wallet')).toBeTruthy()
