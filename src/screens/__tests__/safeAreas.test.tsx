@@ -1,8 +1,8 @@
+import type { ComponentProps, ComponentType, ReactElement } from 'react'
+import { Animated, StyleSheet } from 'react-native'
 import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { render, screen } from '@testing-library/react-native'
-import type { ComponentProps, ComponentType, ReactElement } from 'react'
-import { Animated, StyleSheet } from 'react-native'
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context'
 import { Provider } from 'react-redux'
 
