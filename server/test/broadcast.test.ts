@@ -16,7 +16,7 @@ import {
   tempDir,
   testConfig,
 } from './helpers.ts'
-import { listen as listenOn, type Listener } from './listener.ts'
+import { call as callOn, listen as listenOn, type Listener } from './liveServer.ts'
 import { startServer, type RunningServer } from '../src/server.ts'
 
 const run = promisify(execFile)
@@ -37,17 +37,8 @@ interface Rider {
   password: string
 }
 
-async function call(method: string, url: string, token?: string, body?: unknown) {
-  const response = await fetch(
-    `${server.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
-    {
-      method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    },
-  )
-  return { status: response.status, body: await response.json() }
-}
+const call = (method: string, url: string, token?: string, body?: unknown) =>
+  callOn(server, method, url, token, body)
 
 async function newRider(balance: string): Promise<Rider> {
   const form = registration()

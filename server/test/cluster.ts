@@ -13,7 +13,7 @@ import { createDatabase, LOCK_KEYS, type Db } from '../src/db/database.ts'
 import { watcherApplicationName } from '../src/services/leadership.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
 
-export { listen, type Listener } from './listener.ts'
+export { call, listen, type Listener } from './liveServer.ts'
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -206,20 +206,6 @@ export async function seedRiders(
     riders.push(...batch)
   }
   return riders
-}
-
-export async function call(node: ServiceNode, method: string, url: string, token?: string, body?: unknown) {
-  const response = await fetch(
-    `${node.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
-    {
-      method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    },
-  )
-  // A 204 has no body to read.
-  const text = await response.text()
-  return { status: response.status, body: text ? JSON.parse(text) : '' }
 }
 
 export async function until(

@@ -11,6 +11,27 @@ export interface Listener {
   close(): void
 }
 
+// A request to a listening server, the token in the query string as the app sends it.
+export async function call(
+  server: { url: string },
+  method: string,
+  url: string,
+  token?: string,
+  body?: unknown,
+) {
+  const response = await fetch(
+    `${server.url}/api/v1${url}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
+    {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    },
+  )
+  // A 204 has no body to read.
+  const text = await response.text()
+  return { status: response.status, body: text ? JSON.parse(text) : '' }
+}
+
 // Subscribes as the app does and resolves once the server has answered the subscription.
 export async function listen(
   server: { broadcastPort: number },
