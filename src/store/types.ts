@@ -6,6 +6,8 @@ import type { CreditCardAction } from './creditCard/creditCardActionTypes'
 import type { CreditCardState } from './creditCard/creditCardReducer'
 import type { OnBoardingAction } from './onBoarding/onBoardingActionTypes'
 import type { OnBoardingState } from './onBoarding/onBoardingReducer'
+import type { ReservationAction } from './reservation/reservationActionTypes'
+import type { ReservationState } from './reservation/reservationReducer'
 import type { RideAction } from './ride/rideActionTypes'
 import type { RideState } from './ride/rideReducer'
 import type { TimerAction } from './timer/timerActionTypes'
@@ -15,7 +17,7 @@ import type { UserState } from './user/userReducer'
 
 /** Every action the app dispatches: a misspelled field or a wrong payload fails the type check. */
 export type AppAction =
-  AuthAction | CreditCardAction | OnBoardingAction | RideAction | TimerAction | UserAction
+  AuthAction | CreditCardAction | OnBoardingAction | ReservationAction | RideAction | TimerAction | UserAction
 
 export type RootState = {
   onBoarding: OnBoardingState
@@ -24,6 +26,7 @@ export type RootState = {
   creditCard: CreditCardState
   ride: RideState
   timer: TimerState
+  reservation: ReservationState
 }
 export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, unknown, AppAction>
 export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>

@@ -1,6 +1,7 @@
 import type { Reservation } from '@/services/records'
+import type { AppAction } from '@/store/types'
 
-import { type ReservationAction, reservationActionTypes } from './reservationActionTypes'
+import { reservationActionTypes } from './reservationActionTypes'
 
 // Not persisted: the reservation lives on the backend and is read again on the dashboard's first show.
 export type ReservationState = { reservation: Reservation | null; loading: boolean }
@@ -9,14 +10,13 @@ export const initialReservationState: ReservationState = { reservation: null, lo
 
 export function reservationReducer(
   state: ReservationState = initialReservationState,
-  action: ReservationAction | { type: string },
+  action: AppAction,
 ): ReservationState {
-  const a = action as ReservationAction
-  switch (a.type) {
+  switch (action.type) {
     case reservationActionTypes.SET_RESERVATION:
-      return { ...state, reservation: a.reservation }
+      return { ...state, reservation: action.reservation }
     case reservationActionTypes.SET_LOADING:
-      return { ...state, loading: a.loading }
+      return { ...state, loading: action.loading }
     default:
       return state
   }
