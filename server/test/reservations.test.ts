@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+
+import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
 import { isUniqueViolation } from '../src/db/database.ts'
 import { createLowCreditWatcher } from '../src/services/lowCreditWatcher.ts'
 import { RESERVATION_MS } from '../src/services/reservations.ts'
-import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
 
 let ctx: Context
 before(async () => {

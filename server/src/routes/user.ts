@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+
 import { changePasswordBody, messageSchema, reservationSchema, reserveBody, userSchema } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
 

@@ -1,8 +1,8 @@
 import { showAlert } from '@/services/alert'
 import type { ApiError } from '@/services/apiError'
 import { tapFeedback } from '@/services/haptics'
-import type { AppDispatch } from '@/store/types'
 import { rideActions } from '@/store/ride'
+import type { AppDispatch } from '@/store/types'
 
 export const RETRY_MESSAGE = 'Tente novamente!'
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { Animated, Easing, Platform } from 'react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
@@ -7,11 +7,11 @@ import { watchRegion } from '@/services/locationWatch'
 import { watchNetwork } from '@/services/network'
 import type { Region, Reservation, Station, User, Vehicle, Zone } from '@/services/records'
 import { initialRideState } from '@/store/ride'
-import { initialUser, initialUserState } from '@/store/user'
 import type { RootState } from '@/store/types'
+import { initialUser, initialUserState } from '@/store/user'
 
-import { MapScreen, RESERVATION_EXPIRED_TEXT, STATION_SHEET_DELAY_MS } from '../MapScreen'
 import { MARKER_LAYERS } from '../mapData'
+import { MapScreen, RESERVATION_EXPIRED_TEXT, STATION_SHEET_DELAY_MS } from '../MapScreen'
 import { fakeNavigation, renderWithStore } from './renderRiding'
 
 jest.mock('@/services/api')

@@ -2,12 +2,14 @@
  * @jest-environment ./src/test/timezoneEnvironment.js
  * @timezone America/Sao_Paulo
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import type { ComponentProps } from 'react'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Provider } from 'react-redux'
 
+import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
+import { tapFeedback } from '@/services/haptics'
 import type { User } from '@/services/records'
 import { openRideChannel, type RideNotice } from '@/services/rideChannel'
 import { initialRideState } from '@/store/ride'
@@ -15,9 +17,6 @@ import { initialTimerState } from '@/store/timer'
 import type { RootState } from '@/store/types'
 import { initialUser, initialUserState } from '@/store/user'
 import { recordingStore } from '@/test/recordingStore'
-
-import { showAlert } from '@/services/alert'
-import { tapFeedback } from '@/services/haptics'
 
 import { RideDashboard, STOP_FAILED_MESSAGE } from '../RideDashboard'
 import { LOW_CREDIT_MESSAGE } from '../RideSummary'
