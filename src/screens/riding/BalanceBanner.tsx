@@ -1,0 +1,52 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { colors, fonts } from '@/theme'
+
+import { pictures } from './pictures'
+
+type Props = { balance: string; onHowItWorksPress: () => void; onRechargePress: () => void }
+
+/** The strip above the map: the tutorial, the rider's balance and the way to recharge it. */
+export function BalanceBanner({ balance, onHowItWorksPress, onRechargePress }: Props) {
+  return (
+    <View style={styles.banner}>
+      <Pressable onPress={onHowItWorksPress} accessibilityRole="button" style={styles.shortcut}>
+        <Image source={pictures.infoDash} style={styles.shortcutIcon} />
+        <Text style={[styles.shortcutText, styles.howText]}>Como funciona</Text>
+      </Pressable>
+      <View style={styles.balance}>
+        <Text style={styles.balanceCaption}>MEU SALDO</Text>
+        <Text style={styles.balanceValue} numberOfLines={1} testID="balance">
+          {balance}
+        </Text>
+      </View>
+      <Pressable onPress={onRechargePress} accessibilityRole="button" style={styles.shortcut}>
+        <Image source={pictures.walletGreen} style={styles.shortcutIcon} />
+        <Text style={[styles.shortcutText, styles.rechargeText]}>Fazer recarga</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDE3E8',
+    zIndex: 2,
+  },
+  // 36 drawn, 44 to the touch: the extra padding is given back by the margin.
+  shortcut: { width: 86, alignItems: 'center', paddingVertical: 4, marginVertical: -4 },
+  shortcutIcon: { width: 20, height: 20, marginBottom: 2 },
+  shortcutText: { fontFamily: fonts.medium, fontSize: 12, textAlign: 'center' },
+  howText: { color: colors.primary },
+  rechargeText: { color: colors.secondary },
+  balance: { flex: 1, alignItems: 'center' },
+  balanceCaption: { fontFamily: fonts.medium, fontSize: 12, color: colors.muted, letterSpacing: 1 },
+  balanceValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+})
