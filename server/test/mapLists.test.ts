@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it, mock } from 'node:test'
 import { gunzipSync } from 'node:zlib'
-import { createMap } from '../src/services/map.ts'
+
 import { createContext, newRider, type Context } from './helpers.ts'
+import { createMap } from '../src/services/map.ts'
 
 let ctx: Context
 before(async () => {

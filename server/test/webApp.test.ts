@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { cacheControlFor, IMMUTABLE } from '../src/http/webApp.ts'
+
 import { createContext, tempDir, type Context } from './helpers.ts'
+import { cacheControlFor, IMMUTABLE } from '../src/http/webApp.ts'
 
 const SCRIPT = '_expo/static/js/web/index-8f2104a18d5b1b8ddf43c0e55e4f5380.js'
 const files: Record<string, string> = {

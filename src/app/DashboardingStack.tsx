@@ -1,6 +1,6 @@
+import { Dimensions } from 'react-native'
 import { createDrawerNavigator } from '@react-navigation/drawer'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { Dimensions } from 'react-native'
 
 import { RideDashboard } from '@/screens/riding/RideDashboard'
 

@@ -1,6 +1,8 @@
 import { type ComponentType, type ReactElement, Suspense } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { colors } from '@/theme'
+
 export type LazyScreen<Props extends object> = ((props: Props) => ReactElement) & {
   /** Fetches the screen's code ahead of its first showing; a failed fetch is tried again when it shows. */
   preload(): Promise<void>

@@ -19,7 +19,11 @@ export function FormButton({ label, enabled, busy, onPress }: Props) {
         pressed && styles.pressed,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
     </Pressable>
   )
 }

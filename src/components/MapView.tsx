@@ -86,7 +86,7 @@ export function MapView({
       initialRegion={initialRegion ?? undefined}
       loadingEnabled
       loadingIndicatorColor={colors.primary}
-      loadingBackgroundColor="#FFFFFF"
+      loadingBackgroundColor={colors.white}
       showsUserLocation
       userLocationAnnotationTitle={USER_POSITION_TITLE}
       followsUserLocation

@@ -1,5 +1,4 @@
 import { Asset } from 'expo-asset'
-import { prepareZXingModule } from 'barcode-detector/ponyfill'
 
 // Served with the app instead of the CDN address the decoder would otherwise fetch.
 const readerWasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm')).uri

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
 import { acceptsEncoding } from './jsonBody.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'

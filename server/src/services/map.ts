@@ -1,8 +1,8 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError } from '../errors.ts'
-import { jsonBody, type JsonBody } from '../http/jsonBody.ts'
 import { toStation, toVehicle, toZone } from './records.ts'
+import { jsonBody, type JsonBody } from '../http/jsonBody.ts'
 
 // How often this node looks for changes made elsewhere (another node, an operator command) or by the clock
 // (a reservation running out).

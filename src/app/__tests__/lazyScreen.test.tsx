@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native'
 import { Profiler } from 'react'
 import { Text } from 'react-native'
+import { act, render, screen } from '@testing-library/react-native'
 
 import { lazyScreen } from '@/app/lazyScreen'
 import { deferred } from '@/test/deferred'

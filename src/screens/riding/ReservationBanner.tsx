@@ -20,7 +20,7 @@ export function ReservationBanner({ countdown, busy, onPress, onCancel }: Props)
         style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
       >
         {busy ? (
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color={colors.white} />
         ) : (
           <Text style={styles.cancelText} numberOfLines={1}>
             Cancelar reserva

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native'
 import type { ComponentProps } from 'react'
+import { act, render, screen } from '@testing-library/react-native'
 import { Provider } from 'react-redux'
 
 import { Api } from '@/services/api'
