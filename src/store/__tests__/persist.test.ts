@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { applyMiddleware, legacy_createStore as createStore } from 'redux'
-import { persistStore } from 'redux-persist'
+import { persistStore, type Persistor } from 'redux-persist'
 import { thunk } from 'redux-thunk'
 
 import { keyValueStore } from '@/services/keyValueStore'
@@ -11,9 +11,13 @@ import type { RootState } from '@/store/types'
 
 const KEY = 'persist:ruvanoroot'
 
+// Stores of earlier tests must not write into a later test's storage.
+const started: Persistor[] = []
+
 function startStore() {
   const store = createStore(createPersistedReducer(), applyMiddleware(thunk))
   const persistor = persistStore(store)
+  started.push(persistor)
   const restored = new Promise<void>((resolve) => {
     const check = () => persistor.getState().bootstrapped && resolve()
     persistor.subscribe(check)
@@ -26,6 +30,13 @@ async function stored(): Promise<Record<string, Record<string, unknown>>> {
   const raw = JSON.parse((await AsyncStorage.getItem(KEY)) ?? '{}') as Record<string, string>
   return Object.fromEntries(Object.entries(raw).map(([slice, text]) => [slice, JSON.parse(text)]))
 }
+
+afterEach(async () => {
+  for (const persistor of started.splice(0)) {
+    persistor.pause()
+    await persistor.flush()
+  }
+})
 
 beforeEach(async () => {
   await AsyncStorage.clear()
