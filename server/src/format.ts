@@ -30,3 +30,14 @@ export function isoWithOffset(epochMs: number): string {
 export function localDate(epochMs: number): string {
   return new Date(epochMs + OFFSET_MINUTES * 60_000).toISOString().slice(0, 10)
 }
+
+// "R$ 20,00" as riders read money.
+export function reais(cents: number): string {
+  return `R$ ${centsToText(cents).replace('.', ',')}`
+}
+
+// "DD/MM/YYYY HH:mm" in the service area.
+export function localDateTime(epochMs: number): string {
+  const iso = new Date(epochMs + OFFSET_MINUTES * 60_000).toISOString()
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)} ${iso.slice(11, 16)}`
+}

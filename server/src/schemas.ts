@@ -27,6 +27,13 @@ export const registerBody = body({
 })
 export const smsConfirmBody = body({ email: text(254), code: text(4, { pattern: '^\\d{4}$' }) })
 export const smsResendBody = body({ email: text(254), phone: text(16, { pattern: PHONE_PATTERN }) })
+export const forgotPasswordBody = body({ email: text(254) })
+export const resetPasswordBody = body({
+  email: text(254),
+  code: text(4, { pattern: '^\\d{4}$' }),
+  // The password rule answers with its own message.
+  password: text(200, { minLength: 1 }),
+})
 export const changePasswordBody = body({
   password: secret(200, 1),
   current_password: secret(200, 1),
@@ -142,4 +149,18 @@ export const packageList = {
 export const messageSchema = {
   type: 'object',
   properties: { status: { type: 'integer' }, message: { type: 'string' } },
+} as const
+export const statementSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      kind: { type: 'string' },
+      amount: { type: 'string' },
+      bonus: nullable('string'),
+      description: { type: 'string' },
+      created_at: { type: 'string' },
+    },
+  },
 } as const

@@ -9,6 +9,7 @@ import pg from 'pg'
 import * as initial from './migrations/001_initial.ts'
 import * as unpaidAndReceived from './migrations/002_unpaid_and_received.ts'
 import * as reservations from './migrations/003_reservations.ts'
+import * as statementAndPasswordReset from './migrations/004_statement_and_password_reset.ts'
 import type { Database } from './tables.ts'
 
 export type Db = Kysely<Database>
@@ -22,10 +23,11 @@ export interface DatabaseSettings {
 // Advisory lock keys, one per job that must not run on two nodes at once.
 export const LOCK_KEYS = { startup: 7_245_001, lowCreditWatcher: 7_245_002 } as const
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_unpaid_and_received': unpaidAndReceived,
   '003_reservations': reservations,
+  '004_statement_and_password_reset': statementAndPasswordReset,
 }
 
 // The one place where the engine is chosen.

@@ -30,7 +30,11 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used_at: number | null
+  purpose: Generated<SmsCodePurpose>
 }
+
+// A code either confirms the phone at sign-up or lets the rider set a new password.
+export type SmsCodePurpose = 'confirm' | 'reset'
 
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -109,12 +113,16 @@ export interface WalletEntriesTable {
   id: Generated<number>
   user_id: number
   amount_cents: number
-  kind: 'ride' | 'package' | 'adjustment'
+  kind: WalletEntryKind
   ride_id: number | null
   package_id: number | null
+  // The package's bonus at the time of purchase, part of `amount_cents`.
+  bonus_cents: Generated<number | null>
   gateway_reference: string | null
   created_at: number
 }
+
+export type WalletEntryKind = 'ride' | 'package' | 'refund' | 'adjustment'
 
 export interface NotificationsTable {
   id: Generated<number>

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-
+import { FORGOT_PASSWORD_MESSAGE } from '../services/accounts.ts'
 import {
+  forgotPasswordBody,
   loginBody,
   messageSchema,
   registerBody,
+  resetPasswordBody,
   smsConfirmBody,
   smsResendBody,
   userSchema,
@@ -24,6 +26,11 @@ interface RegisterBody {
 interface ConfirmBody {
   email: string
   code: string
+}
+interface ResetBody {
+  email: string
+  code: string
+  password: string
 }
 interface ResendBody {
   email: string
@@ -70,5 +77,21 @@ export default async function authRoutes(app: FastifyInstance, { rateLimit }: { 
       await accounts.resendCode(request.body.email, request.body.phone)
       return { status: 200, message: 'Enviamos um novo código por SMS.' }
     },
+  )
+
+  // Same status and message whether or not the e-mail has an account.
+  app.post<{ Body: { email: string } }>(
+    '/password/forgot',
+    { config: limited, schema: { body: forgotPasswordBody, response: { 200: messageSchema } } },
+    async (request) => {
+      await accounts.forgotPassword(request.body.email)
+      return { status: 200, message: FORGOT_PASSWORD_MESSAGE }
+    },
+  )
+
+  app.post<{ Body: ResetBody }>(
+    '/password/reset',
+    { config: limited, schema: { body: resetPasswordBody, response: { 200: userSchema } } },
+    async (request) => accounts.resetPassword(request.body.email, request.body.code, request.body.password),
   )
 }

@@ -7,6 +7,7 @@ import {
   deleteCardBody,
   messageSchema,
   packageList,
+  statementSchema,
   userSchema,
 } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
@@ -42,6 +43,10 @@ export default async function walletRoutes(app: FastifyInstance) {
       await wallet.deleteCard(riderOf(request).user.id, request.body.credit_card)
       return { status: 200, message: 'Cartão removido.' }
     },
+  )
+
+  app.get('/user/statement', { schema: { response: { 200: statementSchema } } }, async (request) =>
+    wallet.statement(riderOf(request).user.id),
   )
 
   app.post<{ Body: { id: number } }>(

@@ -3,7 +3,7 @@ import { attemptDelay, type AttemptRule, type LimitStore } from './limitStore.ts
 import { passwordProblem } from './passwordPolicy.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
-import type { UserRow } from '../db/tables.ts'
+import type { SmsCodePurpose, UserRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { toUser, type User } from './records.ts'
@@ -46,6 +46,8 @@ export interface SignInLimit {
   windowMs: number
   rule: AttemptRule
 }
+
+export const FORGOT_PASSWORD_MESSAGE = 'Se houver uma conta com este e-mail, enviamos um código por SMS.'
 
 export interface Registration {
   name: string
@@ -195,15 +197,16 @@ export function createAccounts({
     return { token, ended: ended.map((row) => row.id) }
   }
 
-  async function sendNewCode(user: Pick<UserRow, 'id' | 'phone'>) {
+  async function sendNewCode(user: Pick<UserRow, 'id' | 'phone'>, purpose: SmsCodePurpose = 'confirm') {
     const code = newSmsCode()
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
-      // Only the newest code counts.
+      // Only the newest code of each purpose counts.
       await trx
         .updateTable('sms_codes')
         .set({ used_at: now })
         .where('user_id', '=', user.id)
+        .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
         .execute()
       await trx
@@ -214,10 +217,59 @@ export function createAccounts({
           attempts: 0,
           created_at: now,
           expires_at: now + SMS_CODE_TTL_MS,
+          purpose,
         })
         .execute()
     })
-    await sms.sendCode({ userId: user.id, phone: user.phone, code })
+    await sms.sendCode({ userId: user.id, phone: user.phone, code, purpose })
+  }
+
+  async function lastCodeAt(userId: number, purpose: SmsCodePurpose): Promise<number | undefined> {
+    const last = await db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return last?.created_at
+  }
+
+  // Spends one try of the user's newest code of that purpose and checks it; the code stays unused.
+  async function checkCode(user: UserRow, code: string, purpose: SmsCodePurpose) {
+    const invalid = new HttpError(422, 'Código inválido ou expirado.')
+    const current = await db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!current || current.expires_at <= clock.now()) throw invalid
+    // Spend a try before comparing, so parallel guesses cannot exceed the limit.
+    const spent = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', current.id)
+      .where('attempts', '<', SMS_MAX_ATTEMPTS)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) === 0) throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
+    if (codeHash(user.id, code) !== current.code_hash) throw invalid
+    return current
+  }
+
+  // Marks the code used inside the transaction that acts on it, so one code serves once.
+  async function spendCode(executor: Db, codeId: number, now: number): Promise<void> {
+    const used = await executor
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', codeId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) === 0) throw new HttpError(422, 'Código inválido ou expirado.')
   }
 
   return {
@@ -281,14 +333,8 @@ export function createAccounts({
       // The code only ever goes to the number given at sign-up; otherwise anyone knowing the e-mail could take the account.
       if (!user || user.phone_confirmed_at !== null || phoneDigits(phone) !== user.phone)
         throw new HttpError(422, RESEND_REFUSED)
-      const last = await db
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('user_id', '=', user.id)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (last && clock.now() - last.created_at < SMS_RESEND_WAIT_MS) {
+      const last = await lastCodeAt(user.id, 'confirm')
+      if (last !== undefined && clock.now() - last < SMS_RESEND_WAIT_MS) {
         throw new HttpError(429, 'Aguarde um minuto antes de pedir um novo código.')
       }
       await smsPhoneLimit.take(user.phone, clock.now())
@@ -299,34 +345,10 @@ export function createAccounts({
       const invalid = new HttpError(422, 'Código inválido ou expirado.')
       const user = await findByEmail(email)
       if (!user || user.phone_confirmed_at !== null) throw invalid
+      const current = await checkCode(user, code, 'confirm')
       const now = clock.now()
-      const current = await db
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('used_at', 'is', null)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (!current || current.expires_at <= now) throw invalid
-      // Spend a try before comparing, so parallel guesses cannot exceed the limit.
-      const spent = await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', current.id)
-        .where('attempts', '<', SMS_MAX_ATTEMPTS)
-        .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) === 0)
-        throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
-      if (codeHash(user.id, code) !== current.code_hash) throw invalid
       const result = await db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('sms_codes')
-          .set({ used_at: now })
-          .where('id', '=', current.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst()
-        if (Number(used.numUpdatedRows) === 0) throw invalid
+        await spendCode(trx, current.id, now)
         const confirmed = await trx
           .updateTable('users')
           .set({ phone_confirmed_at: now })
@@ -385,6 +407,49 @@ export function createAccounts({
           .execute()
       })
       revoked(ended.map((row) => row.id))
+    },
+
+    // Answers alike whether or not the e-mail belongs to anyone; only a confirmed phone gets a code.
+    async forgotPassword(email: string): Promise<void> {
+      const user = await findByEmail(email)
+      if (!user || user.phone_confirmed_at === null) return
+      const last = await lastCodeAt(user.id, 'reset')
+      if (last !== undefined && clock.now() - last < SMS_RESEND_WAIT_MS) return
+      // A number that has had its share of codes gets none, and the answer stays the same.
+      try {
+        await smsPhoneLimit.take(user.phone, clock.now())
+      } catch {
+        return
+      }
+      await sendNewCode(user, 'reset')
+    },
+
+    // A new password from an SMS code: every session ends, and this device gets a new one.
+    async resetPassword(email: string, code: string, password: string): Promise<User> {
+      weakPassword(password)
+      const user = await findByEmail(email)
+      if (!user || user.phone_confirmed_at === null) throw new HttpError(422, 'Código inválido ou expirado.')
+      const current = await checkCode(user, code, 'reset')
+      const passwordHash = await hashPassword(password)
+      const now = clock.now()
+      const result = await db.transaction().execute(async (trx) => {
+        await spendCode(trx, current.id, now)
+        const updated = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        const ended = await trx.deleteFrom('sessions').where('user_id', '=', user.id).returning('id').execute()
+        const session = await issueSession(trx, user.id)
+        return {
+          user: toUser(updated, session.token),
+          ended: [...ended.map((row) => row.id), ...session.ended],
+        }
+      })
+      // Their sockets close too.
+      revoked(result.ended)
+      return result.user
     },
 
     // Expired sessions are of no use to anyone; returns how many went.

@@ -1,5 +1,6 @@
 import type {
   CreditCardRow,
+  WalletEntryKind,
   CreditPackageRow,
   ReservationRow,
   RideRow,
@@ -8,7 +9,7 @@ import type {
   VehicleRow,
   ZoneRow,
 } from '../db/tables.ts'
-import { centsToNumber, centsToText, isoWithOffset } from '../format.ts'
+import { centsToNumber, centsToText, isoWithOffset, localDateTime, reais } from '../format.ts'
 
 export interface User {
   id: number
@@ -133,4 +134,63 @@ export function toCreditCard(row: CreditCardRow) {
 
 export function toCreditPackage(row: CreditPackageRow) {
   return { id: row.id, value: centsToText(row.value_cents), bonus: centsToNumber(row.bonus_cents) }
+}
+
+export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
+
+export interface Movement {
+  id: number
+  kind: MovementKind
+  amount: string
+  bonus: string | null
+  description: string
+  created_at: string
+}
+
+export interface MovementRow {
+  id: number
+  kind: WalletEntryKind
+  amount_cents: number
+  bonus_cents: number | null
+  created_at: number
+  ride_started_at: number | null
+  vehicle_name: string | null
+}
+
+const MOVEMENT_KIND: Record<WalletEntryKind, MovementKind> = {
+  package: 'purchase',
+  ride: 'ride',
+  refund: 'refund',
+  adjustment: 'adjustment',
+}
+
+function rideLabel(row: MovementRow): string {
+  const when = row.ride_started_at === null ? '' : ` ${localDateTime(row.ride_started_at)}`
+  const vehicle = row.vehicle_name === null ? '' : `, patinete ${row.vehicle_name}`
+  return `${when}${vehicle}`
+}
+
+function movementDescription(row: MovementRow): string {
+  switch (row.kind) {
+    case 'package':
+      return `Recarga ${reais(row.amount_cents - (row.bonus_cents ?? 0))}`
+    case 'ride':
+      return `Corrida${rideLabel(row)}`
+    case 'refund':
+      return `Estorno da corrida${rideLabel(row)}`
+    default:
+      return 'Ajuste de saldo'
+  }
+}
+
+export function toMovement(row: MovementRow): Movement {
+  const bonus = row.kind === 'package' && row.bonus_cents ? centsToText(row.bonus_cents) : null
+  return {
+    id: row.id,
+    kind: MOVEMENT_KIND[row.kind],
+    amount: centsToText(row.amount_cents),
+    bonus,
+    description: movementDescription(row),
+    created_at: isoWithOffset(row.created_at),
+  }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import type { SmsCodePurpose } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import type { LimitStore } from './limitStore.ts'
 
@@ -6,23 +7,26 @@ export interface SmsMessage {
   userId: number
   phone: string
   code: string
+  purpose?: SmsCodePurpose
 }
 
 export interface SmsSender {
   sendCode(message: SmsMessage): Promise<void>
 }
 
-export function smsText(code: string): string {
-  return `Ruvano: seu código de confirmação é ${code}. Ele vale por 10 minutos.`
+export function smsText(code: string, purpose: SmsCodePurpose = 'confirm'): string {
+  return purpose === 'reset'
+    ? `Ruvano: seu código para criar uma nova senha é ${code}. Ele vale por 10 minutos.`
+    : `Ruvano: seu código de confirmação é ${code}. Ele vale por 10 minutos.`
 }
 
 // Development delivery: the message lands in a table that `npm run sms-outbox` prints.
 export function outboxSmsSender(db: Db, now: () => number): SmsSender {
   return {
-    async sendCode({ userId, phone, code }) {
+    async sendCode({ userId, phone, code, purpose }) {
       await db
         .insertInto('sms_outbox')
-        .values({ user_id: userId, phone, code, body: smsText(code), created_at: now() })
+        .values({ user_id: userId, phone, code, body: smsText(code, purpose), created_at: now() })
         .execute()
     },
   }

@@ -4,7 +4,7 @@ import { HttpError } from '../errors.ts'
 import { centsToText, localDate } from '../format.ts'
 import type { PaymentGateway } from './payment.ts'
 import { cardBrand } from './payment.ts'
-import { toCreditCard, toCreditPackage, toUser, type User } from './records.ts'
+import { type Movement, toCreditCard, toCreditPackage, toMovement, toUser, type User } from './records.ts'
 
 export interface NewCard {
   number: string
@@ -89,6 +89,28 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
       return rows.map(toCreditPackage)
     },
 
+    // Every movement of the balance, newest first; they add up to the balance.
+    async statement(userId: number): Promise<Movement[]> {
+      const rows = await db
+        .selectFrom('wallet_entries as e')
+        .leftJoin('rides as r', 'r.id', 'e.ride_id')
+        .leftJoin('vehicles as v', 'v.id', 'r.vehicle_id')
+        .select([
+          'e.id',
+          'e.kind',
+          'e.amount_cents',
+          'e.bonus_cents',
+          'e.created_at',
+          'r.started_at as ride_started_at',
+          'v.name as vehicle_name',
+        ])
+        .where('e.user_id', '=', userId)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .execute()
+      return rows.map(toMovement)
+    },
+
     async buyPackage(userId: number, packageId: number): Promise<User> {
       const pack = await db
         .selectFrom('credit_packages')
@@ -124,6 +146,7 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
               kind: 'package',
               ride_id: null,
               package_id: pack.id,
+              bonus_cents: pack.bonus_cents,
               gateway_reference: charge.reference,
               created_at: clock.now(),
             })
