@@ -24,6 +24,9 @@ const AddCreditCardScreen = lazyScreen(() =>
 const RechargeCardScreen = lazyScreen(() =>
   import('@/screens/wallet/RechargeCardScreen').then((m) => m.RechargeCardScreen),
 )
+const StatementScreen = lazyScreen(() =>
+  import('@/screens/wallet/StatementScreen').then((m) => m.StatementScreen),
+)
 const RideHistoryScreen = lazyScreen(() =>
   import('@/screens/account/RideHistoryScreen').then((m) => m.RideHistoryScreen),
 )
@@ -59,6 +62,7 @@ function WalletArea() {
       <WalletNav.Screen name="Wallet" component={WalletScreen} />
       <WalletNav.Screen name="AddCreditCard" component={AddCreditCardScreen} />
       <WalletNav.Screen name="RechargeCard" component={RechargeCardScreen} />
+      <WalletNav.Screen name="Statement" component={StatementScreen} />
     </WalletNav.Navigator>
   )
 }

@@ -47,7 +47,12 @@ export const linkingConfig = {
         Wallet: {
           path: 'carteira',
           initialRouteName: 'Wallet',
-          screens: { Wallet: '', AddCreditCard: 'adicionar-cartao', RechargeCard: 'recarga' },
+          screens: {
+            Wallet: '',
+            AddCreditCard: 'adicionar-cartao',
+            RechargeCard: 'recarga',
+            Statement: 'extrato',
+          },
         },
         RideHistory: { path: 'viagens', screens: { RideHistory: '' } },
         Configuration: {

@@ -10,7 +10,12 @@ export type DashboardingParamList = {
 }
 /** `destino`: the signed-in address a signed-out rider asked for, opened after login. */
 export type SignedOutParams = { destino?: string } | undefined
-export type WalletParamList = { Wallet: undefined; AddCreditCard: undefined; RechargeCard: undefined }
+export type WalletParamList = {
+  Wallet: undefined
+  AddCreditCard: undefined
+  RechargeCard: undefined
+  Statement: undefined
+}
 export type RideHistoryParamList = { RideHistory: undefined }
 export type ConfigurationParamList = {
   Configuration: undefined

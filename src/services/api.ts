@@ -4,6 +4,7 @@ import {
   isCreditCard,
   isCreditPackage,
   isReservation,
+  isMovement,
   isRide,
   isStation,
   isVehicle,
@@ -13,9 +14,11 @@ import {
 import type {
   AddCreditCardRequest,
   ChangePasswordRequest,
+  ForgotPasswordRequest,
   LoginRequest,
   RegisterRequest,
   Reservation,
+  ResetPasswordRequest,
   Ride,
   SmsConfirmRequest,
   SmsResendRequest,
@@ -100,6 +103,9 @@ export const Api = {
   reserveScooter: (body: { vehicle_id: number }) => post<Reservation>('/user/reservation', body),
   currentReservation,
   cancelReservation: () => remove('/user/reservation'),
+  forgotPassword: (body: ForgotPasswordRequest) => post<{ message?: string }>('/password/forgot', body),
+  resetPassword: (body: ResetPasswordRequest) => post<User>('/password/reset', body),
+  statement: getList('/user/statement', isMovement),
 }
 
 export type ApiCatalogue = typeof Api

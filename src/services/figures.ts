@@ -148,3 +148,30 @@ export const FIGURE_LABELS = {
   distance: 'Distância',
   co2: 'CO2',
 } as const
+
+const MINUS = '\u2212'
+
+/** Reais with a comma and two decimals, "R$ 2,00". */
+export function formatReais(value: unknown): string {
+  const amount = readDecimal(value)
+  return amount === null ? MISSING : `R$ ${withComma(Math.abs(amount), 2)}`
+}
+
+/** A movement of the balance with its sign in front: "+R$ 22,00", "−R$ 12,50". */
+export function formatSignedReais(value: unknown): string {
+  const amount = readDecimal(value)
+  if (amount === null) return MISSING
+  const cents = Math.round(amount * 100)
+  return `${cents < 0 ? MINUS : '+'}R$ ${withComma(Math.abs(cents) / 100, 2)}`
+}
+
+// São Paulo has kept UTC-3 all year since 2019, as the backend's clock does.
+const SAO_PAULO_OFFSET_MS = -3 * 3_600_000
+
+/** "DD/MM/YYYY HH:mm" in São Paulo, whatever the phone's own zone. */
+export function formatSaoPauloDateTime(value: unknown): string {
+  const date = parseDateTime(value)
+  if (!date) return MISSING
+  const local = new Date(date.getTime() + SAO_PAULO_OFFSET_MS)
+  return `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`
+}

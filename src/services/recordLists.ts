@@ -1,4 +1,13 @@
-import type { CreditCard, CreditPackage, Reservation, Ride, Station, Vehicle, Zone } from './records'
+import type {
+  CreditCard,
+  CreditPackage,
+  Movement,
+  Reservation,
+  Ride,
+  Station,
+  Vehicle,
+  Zone,
+} from './records'
 
 type Entry = Record<string, unknown>
 type Kind = 'number' | 'text' | 'numberOrText'
@@ -36,6 +45,11 @@ export const isStation = shape<Station>(
   { name: 'text', photo: 'text' },
 )
 export const isZone = shape<Zone>({ id: 'number', color: 'text', coordinates: 'text' })
+// A movement without a readable amount would show a wrong sum.
+export const isMovement = shape<Movement>(
+  { amount: 'numberOrText' },
+  { id: 'numberOrText', kind: 'text', bonus: 'numberOrText', description: 'text', created_at: 'text' },
+)
 export const isCreditCard = shape<CreditCard>({ id: 'number' }, { brand: 'text', number: 'text' })
 export const isCreditPackage = shape<CreditPackage>(
   { id: 'number', value: 'numberOrText' },

@@ -67,6 +67,19 @@ export type CreditCard = { id: number; brand: string; number: string; [field: st
 
 export type CreditPackage = { id: number; value: NumberOrText; bonus: number; [field: string]: unknown }
 
+export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
+
+/** One movement of the balance; `amount` is signed, `bonus` is part of it. */
+export type Movement = {
+  id: NumberOrText
+  kind: MovementKind | string
+  amount: NumberOrText
+  bonus: NumberOrText | null
+  description: string
+  created_at: string
+  [field: string]: unknown
+}
+
 export type Region = { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number }
 
 export type RideNotification = { ride?: Ride; type?: string; [field: string]: unknown }
@@ -89,3 +102,5 @@ export type AddCreditCardRequest = {
   cvv: string
 }
 export type ChangePasswordRequest = { password: string; current_password: string }
+export type ForgotPasswordRequest = { email: string }
+export type ResetPasswordRequest = { email: string; code: string; password: string }

@@ -1,12 +1,23 @@
-import { useEffect, useState } from 'react'
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import {
+  FlatList,
+  Image,
+  type ImageSourcePropType,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 
 import type { RideHistoryParamList } from '@/app/routes'
 import { Figure } from '@/components/Figure'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
+import { RefreshButton } from '@/components/RefreshButton'
+import { colors, fonts } from '@/components/theme'
+import { useRefresh } from '@/components/useRefresh'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
 import {
@@ -34,18 +45,36 @@ export function RideHistoryScreen({ navigation }: Props) {
   const [rides, setRides] = useState<Ride[]>([])
   // The request starts as the screen is created, so the screen starts in its loading state.
   const [loading, setLoading] = useState(true)
+  // Only a list that arrived can say there are no rides.
+  const [loaded, setLoaded] = useState(false)
+  const mounted = useRef(true)
 
   useEffect(() => {
-    let active = true
-    // A failed load leaves the list empty, without a message.
-    Api.getRides()
-      .then((list) => active && setRides(Array.isArray(list) ? list : []))
-      .catch(() => undefined)
-      .finally(() => active && setLoading(false))
+    mounted.current = true
     return () => {
-      active = false
+      mounted.current = false
     }
   }, [])
+
+  // A failed load keeps what was shown, without a message.
+  const load = useCallback(async () => {
+    try {
+      const list = await Api.getRides()
+      if (!mounted.current) return
+      setRides(Array.isArray(list) ? list : [])
+      setLoaded(true)
+    } catch {
+      // Nothing to tell; a pull tries again.
+    } finally {
+      if (mounted.current) setLoading(false)
+    }
+  }, [])
+
+  useEffect(() => {
+    void load()
+  }, [load])
+
+  const { refreshing, onRefresh } = useRefresh(load)
 
   return (
     <View style={styles.root}>
@@ -53,14 +82,24 @@ export function RideHistoryScreen({ navigation }: Props) {
       {loading ? (
         <LoadingView />
       ) : (
-        <FlatList
-          data={rides}
-          keyExtractor={(ride, index) =>
-            ride.id === null || ride.id === undefined ? `at-${index}` : String(ride.id)
-          }
-          renderItem={({ item }) => <RideCard ride={item} />}
-          contentContainerStyle={[styles.list, scrollEnd]}
-        />
+        <>
+          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          <FlatList
+            testID="rides-list"
+            data={rides}
+            keyExtractor={(ride, index) =>
+              ride.id === null || ride.id === undefined ? `at-${index}` : String(ride.id)
+            }
+            renderItem={({ item }) => <RideCard ride={item} />}
+            contentContainerStyle={[styles.list, scrollEnd]}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />
+            }
+            ListEmptyComponent={
+              loaded ? <Text style={styles.empty}>Você ainda não fez nenhuma viagem.</Text> : null
+            }
+          />
+        </>
       )}
     </View>
   )
@@ -125,7 +164,8 @@ function RidePhoto({ photo }: { photo: Ride['photo'] }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F2F5F7' },
-  list: { padding: 16 },
+  list: { padding: 16, flexGrow: 1 },
+  empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, textAlign: 'center', marginTop: 40 },
   card: {
     height: CARD_HEIGHT,
     marginBottom: 16,

@@ -1,12 +1,11 @@
-import { useRef } from 'react'
-import { StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import { navigateTo } from '@/app/routes'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
 import { fonts } from '@/theme'
 
-import { onCodeBoxKey } from './codeBoxKeys'
+import { CodeBoxes } from './CodeBoxes'
 import { type ChangeScreen, OnboardingMode } from './onboardingMode'
 import { onboardingColors, onboardingStyles } from './onboardingStyles'
 import { PillButton } from './PillButton'
@@ -26,13 +25,8 @@ export function CodeEntryForm({ navigation, count, countTimer, changeScreen }: P
   const loading = useAppSelector((state) => state.onBoarding.loading)
   const email = useAppSelector((state) => state.user.user.email)
   const dispatch = useAppDispatch()
-  const boxes = useRef<(TextInputInstance | null)[]>([])
 
   const enabled = BOXES.every((key) => code[key] !== '')
-
-  const focusAfter = (index: number) => {
-    if (index < BOXES.length - 1) boxes.current[index + 1]?.focus()
-  }
 
   const clearBoxes = () => {
     for (const key of BOXES) dispatch(onBoardingActions.handleCodeState(key, ''))
@@ -61,33 +55,11 @@ export function CodeEntryForm({ navigation, count, countTimer, changeScreen }: P
         Verificar código SMS
       </Text>
       <Text style={styles.subtitle}>Código SMS</Text>
-      <View style={styles.boxes}>
-        {BOXES.map((key, index) => (
-          <TextInput
-            key={key}
-            ref={(input) => {
-              boxes.current[index] = input
-            }}
-            accessibilityLabel={`Dígito ${index + 1}`}
-            style={styles.box}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={1}
-            value={code[key]}
-            onChangeText={(text) => {
-              const digit = text.replace(/\D/g, '')
-              dispatch(onBoardingActions.handleCodeState(key, digit))
-              if (digit !== '') focusAfter(index)
-            }}
-            onKeyPress={(event) => {
-              // Backspace empties this box and leaves the focus where it is.
-              if (event.nativeEvent.key !== 'Backspace')
-                onCodeBoxKey(event, code[key] !== '', () => focusAfter(index))
-            }}
-            onFocus={() => dispatch(onBoardingActions.setError(false))}
-          />
-        ))}
-      </View>
+      <CodeBoxes
+        codes={BOXES.map((key) => code[key])}
+        onChangeBox={(index, text) => dispatch(onBoardingActions.handleCodeState(BOXES[index], text))}
+        onFocus={() => dispatch(onBoardingActions.setError(false))}
+      />
       {error ? (
         <Text style={onboardingStyles.errorText}>Código inválido</Text>
       ) : (
@@ -120,19 +92,6 @@ const styles = StyleSheet.create({
     color: '#464D53',
     textAlign: 'center',
     marginBottom: 12,
-  },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
-  box: {
-    width: 60,
-    height: 70,
-    borderWidth: 1,
-    borderColor: onboardingColors.brand,
-    borderRadius: 10,
-    backgroundColor: onboardingColors.field,
-    textAlign: 'center',
-    fontFamily: fonts.bold,
-    fontSize: 32,
-    color: '#2E3A47',
   },
   hint: { fontFamily: fonts.regular, fontSize: 14, color: '#464D53', textAlign: 'center', marginVertical: 6 },
   button: { width: 140 },

@@ -1,16 +1,18 @@
-import { useCallback, useState } from 'react'
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useFocusEffect } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
+import { RefreshButton } from '@/components/RefreshButton'
 import { Skeleton } from '@/components/Skeleton'
 import { touchArea } from '@/components/touchArea'
 import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
+import { useRefresh } from '@/components/useRefresh'
 import { formatBalance } from '@/services/figures'
 import type { CreditCard } from '@/services/records'
 import { creditCardActions } from '@/store/creditCard'
@@ -36,14 +38,22 @@ export function WalletScreen({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false)
   const { isMounted, later } = useMountedTimeout()
 
+  // Background loads stay silent; the slice keeps the list's error.
+  const reload = useCallback(
+    () =>
+      Promise.allSettled([
+        dispatch(creditCardActions.handleCreditCardList()),
+        dispatch(userActions.getUserInfo()),
+      ]),
+    [dispatch],
+  )
   // Runs on the first display and on every later focus: the other wallet screens rely on it.
   useFocusEffect(
     useCallback(() => {
-      // Background loads stay silent; the slice keeps the list's error.
-      dispatch(creditCardActions.handleCreditCardList()).catch(() => undefined)
-      dispatch(userActions.getUserInfo()).catch(() => undefined)
-    }, [dispatch]),
+      void reload()
+    }, [reload]),
   )
+  const { refreshing, onRefresh } = useRefresh(reload)
 
   const onRechargePress = () => navigation.navigate(cards.length > 0 ? 'RechargeCard' : 'AddCreditCard')
   const onAddCardPress = () => navigation.navigate('AddCreditCard')
@@ -62,7 +72,14 @@ export function WalletScreen({ navigation }: Props) {
   return (
     <View style={styles.root}>
       <HeaderBar title="Sua carteira" navigation={navigation} />
-      <ScrollView contentContainerStyle={[styles.content, scrollEnd]}>
+      <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+      <ScrollView
+        testID="wallet-scroll"
+        contentContainerStyle={[styles.content, scrollEnd]}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />
+        }
+      >
         <Text style={styles.caption}>Seu saldo atual é de</Text>
         <View style={styles.balanceRow}>
           {loading ? (
@@ -85,6 +102,14 @@ export function WalletScreen({ navigation }: Props) {
             )}
           </Pressable>
         </View>
+        <Pressable
+          onPress={() => navigation.navigate('Statement')}
+          accessibilityRole="link"
+          hitSlop={8}
+          style={({ pressed }) => [styles.statementLink, pressed && styles.pressed]}
+        >
+          <Text style={styles.statementLabel}>Ver extrato</Text>
+        </Pressable>
 
         <Text style={styles.sectionTitle}>Seus cartões</Text>
         <View style={styles.cardBox}>
@@ -98,6 +123,11 @@ export function WalletScreen({ navigation }: Props) {
             />
           ) : (
             <>
+              {cards.length === 0 ? (
+                <View style={styles.row}>
+                  <Text style={styles.emptyText}>Nenhum cartão salvo.</Text>
+                </View>
+              ) : null}
               {cards.map((card, position) => (
                 <CardRow key={card.id} card={card} onDeletePress={() => void onDeletePress(card, position)} />
               ))}
@@ -166,6 +196,14 @@ const styles = StyleSheet.create({
   },
   rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.white },
   pressed: { opacity: 0.6 },
+  statementLink: { alignSelf: 'flex-start', marginTop: 14, minHeight: 32, justifyContent: 'center' },
+  statementLabel: {
+    fontFamily: fonts.medium,
+    fontSize: 16,
+    color: colors.primary,
+    textDecorationLine: 'underline',
+  },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
   sectionTitle: {
     fontFamily: fonts.medium,
     fontSize: 18,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
+import { isRefreshing, pull } from '@/test/pullToRefresh'
 import type { Ride } from '@/services/records'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
@@ -94,16 +95,35 @@ it('shows the loading view while the rides are on their way, then the cards in o
   ])
 })
 
-it.each<[string, () => Promise<Ride[]>]>([
-  ['no rides', () => Promise.resolve([])],
-  ['a failed request', () => Promise.reject({ message: 'offline' })],
-])('with %s shows nothing below the header', async (_, answer) => {
+it.each<[string, () => Promise<Ride[]>, string[]]>([
+  ['no rides', () => Promise.resolve([]), ['Suas viagens', 'Você ainda não fez nenhuma viagem.']],
+  // A failure is no proof that there are no rides.
+  ['a failed request', () => Promise.reject({ message: 'offline' }), ['Suas viagens']],
+])('with %s shows only its own texts', async (_, answer, texts) => {
   api.getRides.mockImplementation(answer)
   await renderStack({ RideHistory: RideHistoryScreen })
   await flush()
   expect(screen.queryByLabelText('Carregando')).toBeNull()
   expect(screen.queryByTestId('ride-card')).toBeNull()
-  expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual(['Suas viagens'])
+  expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual(texts)
+})
+
+it('a pull reloads the list, one request at a time, and a failed pull keeps what was shown', async () => {
+  await openHistory([ride({ id: 1 })])
+  const later = deferred<Ride[]>()
+  api.getRides.mockReturnValueOnce(later.promise)
+  await pull('rides-list')
+  await pull('rides-list')
+  expect(api.getRides).toHaveBeenCalledTimes(2)
+  expect(isRefreshing('rides-list')).toBe(true)
+  await act(async () => later.resolve([ride({ id: 1 }), ride({ id: 2 })]))
+  expect(screen.getAllByTestId('ride-card')).toHaveLength(2)
+  expect(isRefreshing('rides-list')).toBe(false)
+
+  api.getRides.mockRejectedValueOnce({ message: 'offline' })
+  await pull('rides-list')
+  await flush()
+  expect(screen.getAllByTestId('ride-card')).toHaveLength(2)
 })
 
 it('names each figure for screen readers by its picture', async () => {

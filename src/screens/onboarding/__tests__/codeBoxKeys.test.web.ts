@@ -29,3 +29,17 @@ it('moves on after any other key once the browser has handled it', () => {
   jest.runAllTimers()
   expect(focusNext).toHaveBeenCalledTimes(1)
 })
+
+it.each([
+  ['Control', { ctrlKey: true }],
+  ['v', { ctrlKey: true }],
+  ['v', { metaKey: true }],
+  ['Shift', {}],
+])('leaves %s %o to the box, so a pasted code lands where it was pasted', (key, modifiers) => {
+  const focusNext = jest.fn()
+  const event = { nativeEvent: { key, ...modifiers }, preventDefault: jest.fn() }
+  onCodeBoxKey(event, true, focusNext)
+  jest.runAllTimers()
+  expect(focusNext).not.toHaveBeenCalled()
+  expect(event.preventDefault).not.toHaveBeenCalled()
+})

@@ -1,0 +1,1 @@
+export type RefreshButtonProps = { refreshing: boolean; onRefresh: () => void }

@@ -1,0 +1,136 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
+
+import type { WalletParamList } from '@/app/routes'
+import { HeaderBar } from '@/components/HeaderBar'
+import { LoadingView } from '@/components/LoadingView'
+import { RefreshButton } from '@/components/RefreshButton'
+import { colors, fonts } from '@/components/theme'
+import { useRefresh } from '@/components/useRefresh'
+import { Api } from '@/services/api'
+import {
+  formatReais,
+  formatSaoPauloDateTime,
+  formatSignedReais,
+  MISSING,
+  readDecimal,
+} from '@/services/figures'
+import type { Movement } from '@/services/records'
+
+type Props = NativeStackScreenProps<WalletParamList, 'Statement'>
+
+// What a movement is called when the backend sends no description of its own.
+const KIND_LABEL: Record<string, string> = {
+  purchase: 'Recarga',
+  ride: 'Corrida',
+  refund: 'Estorno',
+  adjustment: 'Ajuste de saldo',
+}
+
+const isMovement = (entry: unknown): entry is Movement =>
+  typeof entry === 'object' && entry !== null && readDecimal((entry as Movement).amount) !== null
+
+export function movementTitle(movement: Movement): string {
+  const description =
+    typeof movement.description === 'string' && movement.description.trim() !== ''
+      ? movement.description.trim()
+      : (KIND_LABEL[movement.kind] ?? 'Movimentação')
+  const bonus = readDecimal(movement.bonus)
+  return bonus !== null && bonus > 0 ? `${description} + bônus ${formatReais(bonus)}` : description
+}
+
+export function StatementScreen({ navigation }: Props) {
+  const [movements, setMovements] = useState<Movement[]>([])
+  const [loading, setLoading] = useState(true)
+  const [failed, setFailed] = useState(false)
+  const mounted = useRef(true)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const load = useCallback(async () => {
+    try {
+      const list = await Api.statement()
+      if (!mounted.current) return
+      // One unreadable entry must not hide the others.
+      setMovements(Array.isArray(list) ? list.filter(isMovement) : [])
+      setFailed(false)
+    } catch {
+      if (mounted.current) setFailed(true)
+    } finally {
+      if (mounted.current) setLoading(false)
+    }
+  }, [])
+
+  useEffect(() => {
+    void load()
+  }, [load])
+
+  const { refreshing, onRefresh } = useRefresh(load)
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Extrato" navigation={navigation} />
+      {loading ? (
+        <LoadingView />
+      ) : (
+        <>
+          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          <FlatList
+            testID="statement-list"
+            data={movements}
+            keyExtractor={(movement, index) => `${String(movement.id ?? 'at')}-${index}`}
+            renderItem={({ item }) => <MovementRow movement={item} />}
+            contentContainerStyle={styles.list}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />
+            }
+            ListEmptyComponent={
+              <Text style={styles.empty}>
+                {failed ? 'Não foi possível carregar o extrato.' : 'Nenhuma movimentação ainda.'}
+              </Text>
+            }
+          />
+        </>
+      )}
+    </View>
+  )
+}
+
+function MovementRow({ movement }: { movement: Movement }) {
+  const amount = formatSignedReais(movement.amount)
+  const credit = amount !== MISSING && amount.startsWith('+')
+  return (
+    <View style={styles.row} testID="movement">
+      <View style={styles.rowText}>
+        <Text style={styles.title}>{movementTitle(movement)}</Text>
+        <Text style={styles.when}>{formatSaoPauloDateTime(movement.created_at)}</Text>
+      </View>
+      <Text style={[styles.amount, credit ? styles.credit : styles.debit]}>{amount}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  list: { padding: 16, flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DCE1E6',
+  },
+  rowText: { flex: 1, marginRight: 12 },
+  title: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  when: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 4 },
+  amount: { fontFamily: fonts.bold, fontSize: 16 },
+  credit: { color: '#1F9D6E' },
+  debit: { color: colors.text },
+  empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, textAlign: 'center', marginTop: 40 },
+})
