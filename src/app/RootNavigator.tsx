@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 
 import { createSwitchNavigator } from './createSwitchNavigator'
 import { lazyScreen } from './lazyScreen'
-import type { RootParamList, TopRoute } from './routes'
+import type { OnboardingParamList, RootParamList, TopRoute } from './routes'
 import { SplashView } from './SplashView'
 import { TutorialWizard } from './tutorialScreen'
 
@@ -11,9 +11,12 @@ const DashboardingStack = lazyScreen(() => import('./DashboardingStack').then((m
 const OnboardingScreen = lazyScreen(() =>
   import('@/screens/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
 )
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/screens/onboarding/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+)
 
 const Root = createSwitchNavigator<RootParamList>()
-const OnboardingNav = createNativeStackNavigator<{ Onboarding: undefined }>()
+const OnboardingNav = createNativeStackNavigator<OnboardingParamList>()
 const WizardNav = createNativeStackNavigator<{ Wizard: undefined }>()
 const SplashNav = createNativeStackNavigator<{ SplashScreen: undefined }>()
 
@@ -23,6 +26,7 @@ function OnboardingStack() {
   return (
     <OnboardingNav.Navigator screenOptions={noHeader}>
       <OnboardingNav.Screen name="Onboarding" component={OnboardingScreen} />
+      <OnboardingNav.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
     </OnboardingNav.Navigator>
   )
 }

@@ -69,7 +69,7 @@ export const linkingConfig = {
         },
       },
     },
-    OnboardingStack: { path: 'entrar', screens: { Onboarding: '' } },
+    OnboardingStack: { path: 'entrar', screens: { Onboarding: '', ForgotPassword: 'recuperar-senha' } },
     WizardStack: { path: 'boas-vindas', screens: { Wizard: '' } },
   },
 } satisfies LinkingOptions<RootParamList>['config']

@@ -26,6 +26,8 @@ export type ConfigurationParamList = {
   ChangePassword: undefined
 }
 
+export type OnboardingParamList = { Onboarding: SignedOutParams; ForgotPassword: SignedOutParams }
+
 export type DrawerParamList = {
   Dashboarding: NavigatorScreenParams<DashboardingParamList> | undefined
   Wallet: NavigatorScreenParams<WalletParamList> | undefined
@@ -35,7 +37,7 @@ export type DrawerParamList = {
 
 export type RootParamList = {
   DashboardingStack: NavigatorScreenParams<DrawerParamList> | undefined
-  OnboardingStack: NavigatorScreenParams<{ Onboarding: SignedOutParams }> | undefined
+  OnboardingStack: NavigatorScreenParams<OnboardingParamList> | undefined
   WizardStack: NavigatorScreenParams<{ Wizard: SignedOutParams }> | undefined
   SplashScreen: NavigatorScreenParams<{ SplashScreen: undefined }> | undefined
 }
@@ -64,7 +66,10 @@ function shownParams(navigation: Navigator): Record<string, unknown> | undefined
 
 // Names that live below the top level are reached through their parents, so any screen can use them.
 // A signed-out rider's asked-for address travels from the tutorial to onboarding and opens after login.
-export function navigateTo(navigation: Navigator, name: TopRoute | 'Dashboarding'): void {
+export function navigateTo(
+  navigation: Navigator,
+  name: TopRoute | 'Dashboarding' | 'ForgotPassword',
+): void {
   const navigate = navigation.navigate as (route: string, params?: object) => void
   const destino = askedDestination(shownParams(navigation))
   const place = destino ? signedInPlace(destino) : undefined
@@ -76,6 +81,8 @@ export function navigateTo(navigation: Navigator, name: TopRoute | 'Dashboarding
     navigate('DashboardingStack', { screen: 'Dashboarding', params: { screen: 'Dashboarding' } })
   } else if (name === 'OnboardingStack' && destino) {
     navigate('OnboardingStack', { screen: 'Onboarding', params: { destino } })
+  } else if (name === 'ForgotPassword' && destino) {
+    navigate('ForgotPassword', { destino })
   } else {
     navigate(name)
   }

@@ -28,19 +28,39 @@ type Toggle = 'passwordViewOldPassword' | 'passwordViewNewPassword' | 'passwordV
 
 const emptyForm: Record<Field, string> = { oldPassword: '', newPassword: '', confirmNewPassword: '' }
 
-const fields: { field: Field; toggle: Toggle; placeholder: string; name: string }[] = [
+type FieldSpec = {
+  field: Field
+  toggle: Toggle
+  placeholder: string
+  name: string
+  // The current password is filled from the password manager; the new ones are offered a strong one.
+  autofill: { autoComplete: 'current-password' | 'new-password'; textContentType: 'password' | 'newPassword' }
+}
+
+const CURRENT = { autoComplete: 'current-password', textContentType: 'password' } as const
+const NEW = { autoComplete: 'new-password', textContentType: 'newPassword' } as const
+
+const fields: FieldSpec[] = [
   {
     field: 'oldPassword',
     toggle: 'passwordViewOldPassword',
     placeholder: 'Senha antiga',
     name: 'senha antiga',
+    autofill: CURRENT,
   },
-  { field: 'newPassword', toggle: 'passwordViewNewPassword', placeholder: 'Nova senha', name: 'nova senha' },
+  {
+    field: 'newPassword',
+    toggle: 'passwordViewNewPassword',
+    placeholder: 'Nova senha',
+    name: 'nova senha',
+    autofill: NEW,
+  },
   {
     field: 'confirmNewPassword',
     toggle: 'passwordViewConfirmPassword',
     placeholder: 'Confirmar senha',
     name: 'confirmação de senha',
+    autofill: NEW,
   },
 ]
 
@@ -100,7 +120,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
         <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
           <PoppingPadlock />
-          {fields.map(({ field, toggle, placeholder, name }, index) => {
+          {fields.map(({ field, toggle, placeholder, name, autofill }, index) => {
             const next = fields[index + 1]?.field
             return (
               <MaskedTextField
@@ -124,6 +144,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 secureTextEntry={!shown[toggle]}
                 autoCapitalize="none"
                 autoCorrect={false}
+                {...autofill}
               />
             )
           })}

@@ -56,19 +56,19 @@ export function RideHistoryScreen({ navigation }: Props) {
     }
   }, [])
 
-  // A failed load keeps what was shown, without a message.
-  const load = useCallback(async () => {
-    try {
-      const list = await Api.getRides()
-      if (!mounted.current) return
-      setRides(Array.isArray(list) ? list : [])
-      setLoaded(true)
-    } catch {
-      // Nothing to tell; a pull tries again.
-    } finally {
-      if (mounted.current) setLoading(false)
-    }
-  }, [])
+  // A failed load keeps what was shown, without a message; a pull tries again.
+  const load = useCallback(
+    () =>
+      Api.getRides()
+        .then((list) => {
+          if (!mounted.current) return
+          setRides(Array.isArray(list) ? list : [])
+          setLoaded(true)
+        })
+        .catch(() => undefined)
+        .finally(() => mounted.current && setLoading(false)),
+    [],
+  )
 
   useEffect(() => {
     void load()

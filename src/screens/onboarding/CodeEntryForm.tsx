@@ -7,7 +7,7 @@ import { fonts } from '@/theme'
 
 import { CodeBoxes } from './CodeBoxes'
 import { type ChangeScreen, OnboardingMode } from './onboardingMode'
-import { onboardingColors, onboardingStyles } from './onboardingStyles'
+import { onboardingStyles } from './onboardingStyles'
 import { PillButton } from './PillButton'
 
 type Props = {

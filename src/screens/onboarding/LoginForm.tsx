@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react'
-import { StyleSheet, type TextInputInstance, View } from 'react-native'
+import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react-native'
 
 import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
+import { fonts } from '@/components/theme'
 import { showAlert } from '@/services/alert'
 import type { ApiError } from '@/services/apiError'
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '@/services/location'
@@ -98,6 +99,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
+        textContentType="emailAddress"
         value={login.email}
         onChangeText={(text) => {
           setEmailError(false)
@@ -121,6 +123,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoComplete="current-password"
+        textContentType="password"
         value={login.password}
         onChangeText={(text) => {
           setPasswordError(false)
@@ -131,6 +134,14 @@ export function LoginForm({ navigation, changeScreen }: Props) {
           if (enabled && !loading) void onLoginPress()
         }}
       />
+      <Pressable
+        onPress={() => navigateTo(navigation, 'ForgotPassword')}
+        accessibilityRole="link"
+        hitSlop={8}
+        style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
+      >
+        <Text style={styles.forgotLabel}>Esqueci minha senha</Text>
+      </Pressable>
       <PillButton
         label="Entrar"
         onPress={() => void onLoginPress()}
@@ -162,4 +173,7 @@ const icons = {
 const styles = StyleSheet.create({
   form: { width: '100%', marginTop: 16, flexGrow: 1, justifyContent: 'center' },
   button: { marginTop: 10 },
+  forgot: { alignSelf: 'flex-end', minHeight: 28, justifyContent: 'center', marginRight: 8 },
+  pressed: { opacity: 0.4 },
+  forgotLabel: { fontFamily: fonts.medium, fontSize: 14, color: onboardingColors.brand },
 })

@@ -13,6 +13,8 @@ import { LinearGradient } from 'expo-linear-gradient'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import type { OnboardingParamList } from '@/app/routes'
+import { fonts } from '@/theme'
 import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
 import { useAppSelector } from '@/store/hooks'
@@ -29,7 +31,7 @@ import { TermsCard } from './TermsCard'
 import { useCardAnimation } from './useCardAnimation'
 import { useResendCountdown } from './useResendCountdown'
 
-type Props = NativeStackScreenProps<{ Onboarding: undefined }, 'Onboarding'>
+type Props = NativeStackScreenProps<OnboardingParamList, 'Onboarding'>
 
 const CONTENT_TOP = 24
 

@@ -42,6 +42,8 @@ export function ResendCodeForm({ changeScreen, timer }: Props) {
         placeholderTextColor={onboardingColors.brand}
         keyboardType="number-pad"
         autoCapitalize="none"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
         error={false}
         type="cel-phone"
         options={{ maskType: 'BRL', withDDD: true, dddMask: '(99) ' }}

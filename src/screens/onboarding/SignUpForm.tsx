@@ -75,6 +75,7 @@ export function SignUpForm({ changeScreen }: Props) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
+        textContentType="emailAddress"
         returnKeyType="next"
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
@@ -86,6 +87,8 @@ export function SignUpForm({ changeScreen }: Props) {
         placeholder="Seu telefone"
         keyboardType="number-pad"
         autoCapitalize="none"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
         type="cel-phone"
         options={{ maskType: 'BRL', withDDD: true, dddMask: '(99) ' }}
         returnKeyType="next"
@@ -115,6 +118,7 @@ export function SignUpForm({ changeScreen }: Props) {
         placeholder="Sua Senha"
         secureTextEntry={passwordHidden}
         autoComplete="new-password"
+        textContentType="newPassword"
         submitBehavior="blurAndSubmit"
       />
       {errorRegister ? (

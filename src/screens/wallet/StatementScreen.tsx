@@ -53,19 +53,19 @@ export function StatementScreen({ navigation }: Props) {
     }
   }, [])
 
-  const load = useCallback(async () => {
-    try {
-      const list = await Api.statement()
-      if (!mounted.current) return
-      // One unreadable entry must not hide the others.
-      setMovements(Array.isArray(list) ? list.filter(isMovement) : [])
-      setFailed(false)
-    } catch {
-      if (mounted.current) setFailed(true)
-    } finally {
-      if (mounted.current) setLoading(false)
-    }
-  }, [])
+  const load = useCallback(
+    () =>
+      Api.statement()
+        .then((list) => {
+          if (!mounted.current) return
+          // One unreadable entry must not hide the others.
+          setMovements(Array.isArray(list) ? list.filter(isMovement) : [])
+          setFailed(false)
+        })
+        .catch(() => mounted.current && setFailed(true))
+        .finally(() => mounted.current && setLoading(false)),
+    [],
+  )
 
   useEffect(() => {
     void load()

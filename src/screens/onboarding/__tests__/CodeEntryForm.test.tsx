@@ -143,3 +143,13 @@ describe('resending the code', () => {
     await act(async () => finish())
   })
 })
+
+describe('autofill and paste', () => {
+  it('offers the boxes to the one-time-code autofill, and a pasted code fills all four and enables Confirmar', async () => {
+    const { state } = await openCodeEntry()
+    for (const n of [1, 2, 3, 4]) expect(box(n)).toHaveProp('textContentType', 'oneTimeCode')
+    await fireEvent.changeText(box(1), '4821')
+    expect(state().onBoarding.code).toEqual({ code1: '4', code2: '8', code3: '2', code4: '1' })
+    expect(isDisabled('Confirmar')).toBe(false)
+  })
+})

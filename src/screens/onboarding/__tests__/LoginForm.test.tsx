@@ -158,3 +158,12 @@ describe('location on every show of the login form', () => {
     expect(alert).not.toHaveBeenCalled()
   })
 })
+
+it('"Esqueci minha senha" under the password opens the password recovery, and the fields autofill', async () => {
+  const { navigation } = renderOnboarding()
+  await settle()
+  expect(screen.getByLabelText('Seu email')).toHaveProp('autoComplete', 'email')
+  expect(screen.getByLabelText('Sua senha')).toHaveProp('autoComplete', 'current-password')
+  await fireEvent.press(screen.getByRole('link', { name: 'Esqueci minha senha' }))
+  expect(navigation.navigate).toHaveBeenCalledWith('ForgotPassword')
+})

@@ -8,6 +8,7 @@ import { initialUser, initialUserState } from '@/store/user/userReducer'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { CARD_REMOVED_MODAL_MS, WalletScreen } from '../WalletScreen'
+import { isRefreshing, pull } from '@/test/pullToRefresh'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)
@@ -216,5 +217,44 @@ describe('deleting a card', () => {
     expect(frame?.props).toMatchObject({ animationType: 'slide', transparent: true })
     expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ flex: 1, backgroundColor: 'transparent' })
     expect(screen.getByText('Seu saldo atual é de')).toBeTruthy()
+  })
+})
+
+describe('statement link, empty list and pull to refresh', () => {
+  it('says when no card is saved, and the pull brings the new list and balance', async () => {
+    api.creditCardList.mockResolvedValue([])
+    renderWallet()
+    await flush()
+    expect(screen.getByText('Nenhum cartão salvo.')).toBeTruthy()
+
+    api.creditCardList.mockResolvedValue([visa])
+    api.userInfo.mockResolvedValue(user('40.00'))
+    await pull('wallet-scroll')
+    expect(api.creditCardList).toHaveBeenCalledTimes(2)
+    expect(api.userInfo).toHaveBeenCalledTimes(2)
+    expect(screen.queryByText('Nenhum cartão salvo.')).toBeNull()
+    expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
+    expect(screen.getByText('R$ 40.00')).toBeTruthy()
+    expect(isRefreshing('wallet-scroll')).toBe(false)
+  })
+
+  it('a failed pull ends its spinner and keeps the list', async () => {
+    renderWallet([visa])
+    await flush()
+    api.creditCardList.mockRejectedValue({ status: 500 })
+    api.userInfo.mockRejectedValue({ status: 500 })
+    await pull('wallet-scroll')
+    expect(isRefreshing('wallet-scroll')).toBe(false)
+    expect(screen.getByText('VISA **** **** **** 4242')).toBeTruthy()
+  })
+
+  it('"Ver extrato" opens the statement', async () => {
+    renderStack(
+      { Wallet: WalletScreen, Statement: null },
+      { creditCard: { ...initialCreditCardState, creditCardList: [visa] } },
+    )
+    await flush()
+    await fireEvent.press(screen.getByRole('link', { name: 'Ver extrato' }))
+    expect(screen.getByText('opened Statement')).toBeTruthy()
   })
 })

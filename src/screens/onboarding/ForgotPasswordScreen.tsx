@@ -1,0 +1,256 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { LinearGradient } from 'expo-linear-gradient'
+import { useEffect, useRef, useState } from 'react'
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInputInstance,
+  View,
+} from 'react-native'
+
+import { navigateTo, type OnboardingParamList } from '@/app/routes'
+import { MaskedTextField } from '@/components/MaskedTextField'
+import { colors, fonts } from '@/components/theme'
+import { Api } from '@/services/api'
+import type { ApiError } from '@/services/apiError'
+import type { User } from '@/services/records'
+import { authActions } from '@/store/auth'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
+import { userActions } from '@/store/user/userActions'
+
+import { CodeBoxes } from './CodeBoxes'
+import { isEmail } from './emailRule'
+import { onboardingColors, onboardingStyles } from './onboardingStyles'
+import { PillButton } from './PillButton'
+import { useResendCountdown } from './useResendCountdown'
+
+type Props = NativeStackScreenProps<OnboardingParamList, 'ForgotPassword'>
+
+export const CODE_SENT_MESSAGE = 'Se houver uma conta com este e-mail, enviamos um código por SMS.'
+export const PASSWORDS_DIFFER = 'As senhas não coincidem.'
+// The change-password screen's words for a refusal that brings no message of its own.
+const RESET_FAILED = 'Erro ao redefinr senha!'
+const SEND_FAILED = 'Erro ao enviar, tente novamente!'
+
+const EMPTY_CODE = ['', '', '', '']
+
+const serverMessage = (failure: unknown): string | undefined => {
+  const { message } = (failure ?? {}) as ApiError
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined
+}
+
+export function ForgotPasswordScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch()
+  const typedEmail = useAppSelector((state) => state.onBoarding.login.email)
+  const [email, setEmail] = useState(typedEmail)
+  const [sent, setSent] = useState(false)
+  const [sending, setSending] = useState(false)
+  const [codes, setCodes] = useState(EMPTY_CODE)
+  const [password, setPassword] = useState('')
+  const [confirmation, setConfirmation] = useState('')
+  const [hidden, setHidden] = useState({ password: true, confirmation: true })
+  const [saving, setSaving] = useState(false)
+  const [error, setError] = useState<string | null>(null)
+  const { count, countTimer, timer } = useResendCountdown()
+  const confirmationRef = useRef<TextInputInstance>(null)
+  const mounted = useRef(true)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const sendCode = async () => {
+    setError(null)
+    setSending(true)
+    try {
+      await Api.forgotPassword({ email: email.trim() })
+      if (!mounted.current) return
+      setSent(true)
+      setCodes(EMPTY_CODE)
+      timer()
+    } catch (failure) {
+      if (mounted.current) setError(serverMessage(failure) ?? SEND_FAILED)
+    } finally {
+      if (mounted.current) setSending(false)
+    }
+  }
+
+  const onResetPress = async () => {
+    // Nothing is sent for a typo in one of the two.
+    if (password !== confirmation) {
+      setError(PASSWORDS_DIFFER)
+      return
+    }
+    setError(null)
+    setSaving(true)
+    let user: User
+    try {
+      user = await Api.resetPassword({ email: email.trim(), code: codes.join(''), password })
+    } catch (failure) {
+      if (!mounted.current) return
+      setSaving(false)
+      setPassword('')
+      setConfirmation('')
+      setError(serverMessage(failure) ?? RESET_FAILED)
+      return
+    }
+    // The new password is set either way; like the SMS confirmation, the sign-in goes on.
+    dispatch(userActions.setUser(user))
+    await dispatch(authActions.setToken(user.device_token)).catch(() => undefined)
+    navigateTo(navigation, 'Dashboarding')
+  }
+
+  const codeComplete = codes.every((digit) => digit !== '')
+  const resetEnabled = codeComplete && password !== '' && confirmation !== '' && !saving
+  const clearError = () => setError(null)
+
+  return (
+    <LinearGradient colors={['#0CBDD4', '#32DCA2']} style={styles.root}>
+      <KeyboardAvoidingView behavior={Platform.select({ ios: 'padding' as const })} style={styles.root}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={onboardingStyles.card}>
+            <Text style={onboardingStyles.title} accessibilityRole="header">
+              Recuperar senha
+            </Text>
+            <MaskedTextField
+              source={require('@/assets/icons/icon-email.png')}
+              accessibilityLabel="Seu email"
+              placeholder="Seu email"
+              placeholderTextColor={onboardingColors.brand}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="emailAddress"
+              editable={!sent}
+              value={email}
+              onChangeText={setEmail}
+              onFocus={clearError}
+              onSubmitEditing={() => {
+                if (!sent && isEmail(email.trim()) && !sending) void sendCode()
+              }}
+            />
+            {sent ? (
+              <>
+                <Text style={styles.info}>{CODE_SENT_MESSAGE}</Text>
+                <CodeBoxes
+                  codes={codes}
+                  onChangeBox={(index, text) =>
+                    setCodes((current) => current.map((digit, box) => (box === index ? text : digit)))
+                  }
+                  onFocus={clearError}
+                />
+                <MaskedTextField
+                  source={require('@/assets/icons/icon-key.png')}
+                  sourcePassword={require('@/assets/icons/icon-password.png')}
+                  onPassword={() => setHidden((current) => ({ ...current, password: !current.password }))}
+                  passwordLabel={`${hidden.password ? 'Mostrar' : 'Ocultar'} nova senha`}
+                  accessibilityLabel="Nova senha"
+                  placeholder="Nova senha"
+                  placeholderTextColor={onboardingColors.brand}
+                  secureTextEntry={hidden.password}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                  value={password}
+                  onChangeText={setPassword}
+                  onFocus={clearError}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => confirmationRef.current?.focus()}
+                />
+                <MaskedTextField
+                  ref={confirmationRef}
+                  source={require('@/assets/icons/icon-key.png')}
+                  sourcePassword={require('@/assets/icons/icon-password.png')}
+                  onPassword={() =>
+                    setHidden((current) => ({ ...current, confirmation: !current.confirmation }))
+                  }
+                  passwordLabel={`${hidden.confirmation ? 'Mostrar' : 'Ocultar'} confirmação de senha`}
+                  accessibilityLabel="Confirmar senha"
+                  placeholder="Confirmar senha"
+                  placeholderTextColor={onboardingColors.brand}
+                  secureTextEntry={hidden.confirmation}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                  value={confirmation}
+                  onChangeText={setConfirmation}
+                  onFocus={clearError}
+                  onSubmitEditing={() => {
+                    if (resetEnabled) void onResetPress()
+                  }}
+                />
+              </>
+            ) : null}
+            {error ? (
+              <Text style={onboardingStyles.errorText} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
+            {sent ? (
+              <View style={onboardingStyles.buttonRow}>
+                <PillButton
+                  label={countTimer ? String(count) : 'Reenviar código'}
+                  variant="outline"
+                  enabled={!countTimer}
+                  busy={sending}
+                  onPress={() => void sendCode()}
+                  style={styles.halfButton}
+                />
+                <PillButton
+                  label="Redefinir senha"
+                  enabled={resetEnabled}
+                  busy={saving}
+                  onPress={() => void onResetPress()}
+                  style={styles.halfButton}
+                />
+              </View>
+            ) : (
+              <PillButton
+                label="Enviar código"
+                enabled={isEmail(email.trim())}
+                busy={sending}
+                onPress={() => void sendCode()}
+                style={styles.button}
+              />
+            )}
+            <Pressable
+              onPress={() => navigation.goBack()}
+              accessibilityRole="link"
+              hitSlop={8}
+              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+            >
+              <Text style={styles.backLabel}>Voltar para o login</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  info: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    textAlign: 'center',
+    marginVertical: 10,
+  },
+  button: { marginTop: 10 },
+  halfButton: { flex: 1, marginHorizontal: 4 },
+  back: { alignSelf: 'center', marginTop: 16, minHeight: 32, justifyContent: 'center' },
+  pressed: { opacity: 0.4 },
+  backLabel: { fontFamily: fonts.medium, fontSize: 15, color: onboardingColors.brand },
+})
