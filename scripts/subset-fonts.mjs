@@ -1,5 +1,5 @@
 // Writes the web's copies of the Barlow faces: WOFF2, cut down to the characters Portuguese texts use
-// (Basic Latin, Latin-1, general punctuation, currency signs), without hinting (browsers draw these faces
+// (Basic Latin, Latin-1, general punctuation, currency signs, the minus of signed amounts), without hinting (browsers draw these faces
 // unhinted at our sizes) and with only the OpenType features running text uses (kerning, ligatures, marks),
 // not the stylistic sets, small capitals and figure styles we never ask for. The phones keep the full TTFs.
 //   node scripts/subset-fonts.mjs
@@ -14,6 +14,7 @@ const ranges = [
   [0xa0, 0xff],
   [0x2010, 0x2044],
   [0x20a0, 0x20bf],
+  [0x2212, 0x2212],
 ]
 const text = ranges
   .flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)))

@@ -8,6 +8,7 @@ import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
 import { colors, fonts } from '@/components/theme'
 import { useRefresh } from '@/components/useRefresh'
+import { PageBack } from '@/screens/account/PageBack'
 import { Api } from '@/services/api'
 import {
   formatReais,
@@ -80,7 +81,11 @@ export function StatementScreen({ navigation }: Props) {
         <LoadingView />
       ) : (
         <>
-          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          <View style={styles.tools}>
+            <PageBack onPress={() => navigation.goBack()} />
+            <View style={styles.spacer} />
+            <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
+          </View>
           <FlatList
             testID="statement-list"
             data={movements}
@@ -118,6 +123,8 @@ function MovementRow({ movement }: { movement: Movement }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  tools: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  spacer: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
   row: {
     flexDirection: 'row',
