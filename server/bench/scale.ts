@@ -185,9 +185,25 @@ try {
       (select coalesce(sum(charge_cents), 0)::bigint from rides where status = 'finished' and user_id in (${sql.join(ids)})) as finished_cents,
       (select count(*)::int from rides where status = 'running') as running`.execute(cluster.db)
   const t = totals.rows[0]
+  // What each rider reads: the statement, through the service, adds up to the balance it shows.
+  const statementsMismatched = (
+    await Promise.all(
+      riders.map(async (rider, index) => {
+        const base = `${nodes[index % nodes.length]}/api/v1`
+        const query = `?token=${encodeURIComponent(rider.token)}`
+        const [movements, info] = await Promise.all([
+          fetch(`${base}/user/statement${query}`).then((r) => r.json() as Promise<{ amount: string }[]>),
+          fetch(`${base}/user/info${query}`).then((r) => r.json() as Promise<{ wallet_balance: string }>),
+        ])
+        const total = movements.reduce((sum, m) => sum + Math.round(Number(m.amount) * 100), 0)
+        return total !== Math.round(Number(info.wallet_balance) * 100)
+      }),
+    )
+  ).filter(Boolean).length
   const seen = [...stats.rides.values()].reduce((sum, cents) => sum + cents, 0)
   const checks: [string, boolean][] = [
     ['each balance equals the sum of its entries', mismatched.rows[0].n === 0],
+    ["each rider's statement adds up to the balance", statementsMismatched === 0],
     ['start + credits - charges = balances', t.seeded + t.credits + t.charges === t.balances],
     ['one charge per finished ride', t.charged_rides === t.finished && -t.charges === t.finished_cents],
     ['the riders saw every ride and every charge', t.finished === stats.rides.size && seen === -t.charges],
