@@ -62,6 +62,8 @@ export function OnboardingScreen({ navigation }: Props) {
   )
 
   const onBackPress = () => {
+    // With the password recovery on top, the back key belongs to the stack.
+    if (navigation.isFocused?.() === false) return false
     if (mode === OnboardingMode.Login) {
       showAlert(
         'Já vai embora?',

@@ -155,6 +155,13 @@ describe('sign-up', () => {
 })
 
 describe('the hardware back button', () => {
+  it('is left to the stack while the password recovery is open above the card', async () => {
+    renderOnboarding(undefined, () => false)
+    await settle()
+    expect(backPress()).toBe(false)
+    expect(alert).not.toHaveBeenCalled()
+  })
+
   const reach: Record<number, () => Promise<void>> = {
     0: async () => undefined,
     1: async () => void (await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))),

@@ -20,9 +20,9 @@ export const RIDER = {
   wallet_balance: '0',
 }
 
-export async function renderOnboarding(preloaded?: Partial<RootState>) {
+export async function renderOnboarding(preloaded?: Partial<RootState>, screenFocused?: () => boolean) {
   const recording = recordingStore(preloaded)
-  const navigation = { navigate: jest.fn() }
+  const navigation = { navigate: jest.fn(), isFocused: screenFocused }
   const view = await render(
     <Provider store={recording.store}>
       <OnboardingScreen navigation={navigation as never} route={{ key: 'Onboarding', name: 'Onboarding' }} />
