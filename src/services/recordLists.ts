@@ -1,3 +1,4 @@
+import { readDecimal } from './figures'
 import type {
   CreditCard,
   CreditPackage,
@@ -45,11 +46,13 @@ export const isStation = shape<Station>(
   { name: 'text', photo: 'text' },
 )
 export const isZone = shape<Zone>({ id: 'number', color: 'text', coordinates: 'text' })
-// A movement without a readable amount would show a wrong sum.
-export const isMovement = shape<Movement>(
+const isMovementShape = shape<Movement>(
   { amount: 'numberOrText' },
   { id: 'numberOrText', kind: 'text', bonus: 'numberOrText', description: 'text', created_at: 'text' },
 )
+// A movement without a readable amount would show a wrong sum.
+export const isMovement = (value: unknown): value is Movement =>
+  isMovementShape(value) && readDecimal(value.amount) !== null
 export const isCreditCard = shape<CreditCard>({ id: 'number' }, { brand: 'text', number: 'text' })
 export const isCreditPackage = shape<CreditPackage>(
   { id: 'number', value: 'numberOrText' },

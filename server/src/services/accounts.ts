@@ -256,7 +256,8 @@ export function createAccounts({
       .where('id', '=', current.id)
       .where('attempts', '<', SMS_MAX_ATTEMPTS)
       .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) === 0) throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
+    if (Number(spent.numUpdatedRows) === 0)
+      throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
     if (codeHash(user.id, code) !== current.code_hash) throw invalid
     return current
   }
@@ -440,7 +441,11 @@ export function createAccounts({
           .where('id', '=', user.id)
           .returningAll()
           .executeTakeFirstOrThrow()
-        const ended = await trx.deleteFrom('sessions').where('user_id', '=', user.id).returning('id').execute()
+        const ended = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user.id)
+          .returning('id')
+          .execute()
         const session = await issueSession(trx, user.id)
         return {
           user: toUser(updated, session.token),

@@ -96,7 +96,7 @@ export function RideHistoryScreen({ navigation }: Props) {
               <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />
             }
             ListEmptyComponent={
-              loaded ? <Text style={styles.empty}>Você ainda não fez nenhuma viagem.</Text> : null
+              loaded ? <Text style={styles.empty}>Você ainda não fez nenhuma viagem.</Text> : undefined
             }
           />
         </>

@@ -10,6 +10,7 @@ import { colors, fonts } from '@/components/theme'
 import { useRefresh } from '@/components/useRefresh'
 import { PageBack } from '@/screens/account/PageBack'
 import { Api } from '@/services/api'
+import { isMovement } from '@/services/recordLists'
 import {
   formatReais,
   formatSaoPauloDateTime,
@@ -28,9 +29,6 @@ const KIND_LABEL: Record<string, string> = {
   refund: 'Estorno',
   adjustment: 'Ajuste de saldo',
 }
-
-const isMovement = (entry: unknown): entry is Movement =>
-  typeof entry === 'object' && entry !== null && readDecimal((entry as Movement).amount) !== null
 
 export function movementTitle(movement: Movement): string {
   const description =

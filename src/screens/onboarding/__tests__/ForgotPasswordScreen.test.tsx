@@ -14,11 +14,10 @@ const api = jest.mocked(Api)
 
 const flush = () => act(async () => {})
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text)
-// The press's request settles inside the same act, on Testing Library 13 and 14 alike.
-const press = (name: string) =>
-  act(async () => {
-    await fireEvent.press(screen.getByRole('button', { name }))
-  })
+const press = async (name: string) => {
+  await fireEvent.press(screen.getByRole('button', { name }))
+  await flush()
+}
 const isDisabled = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState?.disabled === true
 const box = (n: number) => screen.getByLabelText(`Dígito ${n}`)
@@ -44,8 +43,8 @@ async function reachCodeStep() {
 
 async function fillReset(code: string, password: string, confirmation = password) {
   await fireEvent.changeText(box(1), code)
-  type('Nova senha', password)
-  type('Confirmar senha', confirmation)
+  await type('Nova senha', password)
+  await type('Confirmar senha', confirmation)
 }
 
 beforeEach(() => {
@@ -61,7 +60,7 @@ it('asks for the e-mail typed on the login card and sends it only once it is an 
   expect(isDisabled('Enviar código')).toBe(true)
 
   api.forgotPassword.mockResolvedValueOnce({ message: CODE_SENT_MESSAGE })
-  type('Seu email', ' ana@ruvano.com.br ')
+  await type('Seu email', ' ana@ruvano.com.br ')
   await press('Enviar código')
   expect(api.forgotPassword).toHaveBeenCalledWith({ email: 'ana@ruvano.com.br' })
   expect(screen.getByText(CODE_SENT_MESSAGE)).toBeTruthy()

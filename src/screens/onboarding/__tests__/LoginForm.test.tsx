@@ -160,7 +160,7 @@ describe('location on every show of the login form', () => {
 })
 
 it('"Esqueci minha senha" under the password opens the password recovery, and the fields autofill', async () => {
-  const { navigation } = renderOnboarding()
+  const { navigation } = await renderOnboarding()
   await settle()
   expect(screen.getByLabelText('Seu email')).toHaveProp('autoComplete', 'email')
   expect(screen.getByLabelText('Sua senha')).toHaveProp('autoComplete', 'current-password')

@@ -156,9 +156,9 @@ describe('sign-up', () => {
 
 describe('the hardware back button', () => {
   it('is left to the stack while the password recovery is open above the card', async () => {
-    renderOnboarding(undefined, () => false)
+    await renderOnboarding(undefined, () => false)
     await settle()
-    expect(backPress()).toBe(false)
+    expect(await backPress()).toBe(false)
     expect(alert).not.toHaveBeenCalled()
   })
 

@@ -223,7 +223,7 @@ describe('deleting a card', () => {
 describe('statement link, empty list and pull to refresh', () => {
   it('says when no card is saved, and the pull brings the new list and balance', async () => {
     api.creditCardList.mockResolvedValue([])
-    renderWallet()
+    await renderWallet()
     await flush()
     expect(screen.getByText('Nenhum cartão salvo.')).toBeTruthy()
 
@@ -239,7 +239,7 @@ describe('statement link, empty list and pull to refresh', () => {
   })
 
   it('a failed pull ends its spinner and keeps the list', async () => {
-    renderWallet([visa])
+    await renderWallet([visa])
     await flush()
     api.creditCardList.mockRejectedValue({ status: 500 })
     api.userInfo.mockRejectedValue({ status: 500 })
@@ -249,7 +249,7 @@ describe('statement link, empty list and pull to refresh', () => {
   })
 
   it('"Ver extrato" opens the statement', async () => {
-    renderStack(
+    await renderStack(
       { Wallet: WalletScreen, Statement: null },
       { creditCard: { ...initialCreditCardState, creditCardList: [visa] } },
     )
