@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { FORGOT_PASSWORD_MESSAGE, SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/accounts.ts'
+import { passwordProblem } from '../src/services/passwordPolicy.ts'
 import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
 
 let ctx: Context
@@ -131,7 +132,7 @@ describe('forgotten password', () => {
     for (const weak of ['curta1', '11111111', '12345678', 'Password']) {
       const reply = await reset(rider.email, rider.code, weak)
       assert.equal(reply.status, 422, weak)
-      assert.match(reply.body.message, /Senha fraca/, weak)
+      assert.equal(reply.body.message, passwordProblem(weak), weak)
     }
     assert.equal((await reset(rider.email, rider.code)).status, 200)
   })
