@@ -86,7 +86,7 @@ test('the statement lists a ride and a purchase, newest first, and refreshes', a
   await expect(rows.nth(1)).toContainText('Ajuste de saldo')
   await expect(rows.nth(1)).toContainText('+R$ 50,00')
 
-  await page.getByRole('button', { name: '‹ Voltar' }).click()
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click()
   await page.getByRole('button', { name: 'Fazer recarga' }).click()
   await page.getByRole('button', { name: 'R$ 20.00' }).click()
   await page.getByRole('button', { name: 'Fazer recarga' }).click()

@@ -66,10 +66,7 @@ function shownParams(navigation: Navigator): Record<string, unknown> | undefined
 
 // Names that live below the top level are reached through their parents, so any screen can use them.
 // A signed-out rider's asked-for address travels from the tutorial to onboarding and opens after login.
-export function navigateTo(
-  navigation: Navigator,
-  name: TopRoute | 'Dashboarding' | 'ForgotPassword',
-): void {
+export function navigateTo(navigation: Navigator, name: TopRoute | 'Dashboarding' | 'ForgotPassword'): void {
   const navigate = navigation.navigate as (route: string, params?: object) => void
   const destino = askedDestination(shownParams(navigation))
   const place = destino ? signedInPlace(destino) : undefined

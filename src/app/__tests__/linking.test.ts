@@ -8,6 +8,7 @@ const places: [string, Place][] = [
   ['/carteira', { area: 'Wallet', screen: 'Wallet', params: undefined }],
   ['/carteira/adicionar-cartao', { area: 'Wallet', screen: 'AddCreditCard', params: undefined }],
   ['/carteira/recarga', { area: 'Wallet', screen: 'RechargeCard', params: undefined }],
+  ['/carteira/extrato', { area: 'Wallet', screen: 'Statement', params: undefined }],
   ['/viagens', { area: 'RideHistory', screen: 'RideHistory', params: undefined }],
   ['/configuracoes', { area: 'Configuration', screen: 'Configuration', params: undefined }],
   ['/configuracoes/senha', { area: 'Configuration', screen: 'ChangePassword', params: undefined }],
@@ -23,10 +24,19 @@ describe('addresses', () => {
     expect(pathFor(stateFor(path)!)).toBe(path)
   })
 
-  it.each(['/entrar', '/boas-vindas', '/nada', '/carteira/nada', '/s/', '/s/1/2'])(
+  it.each(['/entrar', '/entrar/recuperar-senha', '/boas-vindas', '/nada', '/carteira/nada', '/s/', '/s/1/2'])(
     '%s is no signed-in screen',
     (path) => expect(signedInPlace(path)).toBeUndefined(),
   )
+
+  it('/entrar/recuperar-senha is the password recovery above the login card, and its own address', () => {
+    const state = stateFor('/entrar/recuperar-senha')!
+    expect(state.routes[0]).toMatchObject({
+      name: 'OnboardingStack',
+      state: { routes: [{ name: 'ForgotPassword' }] },
+    })
+    expect(pathFor(state)).toBe('/entrar/recuperar-senha')
+  })
 
   it('retraces the phone back button: dashboard, area, screen', () => {
     expect(movesTo(signedInPlace('/configuracoes/senha')!).map((move) => move.lands)).toEqual([

@@ -8,7 +8,6 @@ import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
 import { colors, fonts } from '@/components/theme'
 import { useRefresh } from '@/components/useRefresh'
-import { PageBack } from '@/screens/account/PageBack'
 import { Api } from '@/services/api'
 import { isMovement } from '@/services/recordLists'
 import {
@@ -74,16 +73,12 @@ export function StatementScreen({ navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <HeaderBar title="Extrato" navigation={navigation} />
+      <HeaderBar title="Extrato" navigation={navigation} onBack={() => navigation.goBack()} />
       {loading ? (
         <LoadingView />
       ) : (
         <>
-          <View style={styles.tools}>
-            <PageBack onPress={() => navigation.goBack()} />
-            <View style={styles.spacer} />
-            <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
-          </View>
+          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
           <FlatList
             testID="statement-list"
             data={movements}
@@ -121,8 +116,6 @@ function MovementRow({ movement }: { movement: Movement }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  tools: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
-  spacer: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
   row: {
     flexDirection: 'row',
