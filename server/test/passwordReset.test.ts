@@ -168,3 +168,28 @@ describe('forgotten password', () => {
     )
   })
 })
+
+describe('forgotten password and the per-phone SMS limit', () => {
+  it('sends no more reset codes to a number that has had its share, and answers alike', async () => {
+    const limited = await createContext({ env: { SMS_PHONE_MAX_PER_10_MIN: '3' } })
+    try {
+      const rider = await newRider(limited)
+      const replies = []
+      for (let i = 0; i < 4; i++) {
+        limited.clock.advance(SMS_RESEND_WAIT_MS)
+        replies.push(await limited.call('POST', '/password/forgot', { body: { email: rider.email } }))
+      }
+      for (const reply of replies)
+        assert.deepEqual(reply.body, { status: 200, message: FORGOT_PASSWORD_MESSAGE })
+      const sent = await limited.db
+        .selectFrom('sms_outbox')
+        .select('id')
+        .where('user_id', '=', rider.id)
+        .execute()
+      // The sign-up code and two reset codes make the three of the window.
+      assert.equal(sent.length, 3)
+    } finally {
+      await limited.close()
+    }
+  })
+})
