@@ -14,6 +14,7 @@ import {
 
 import { navigateTo, type OnboardingParamList } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
+import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { colors, fonts } from '@/components/theme'
 import { Api } from '@/services/api'
 import type { ApiError } from '@/services/apiError'
@@ -57,6 +58,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [error, setError] = useState<string | null>(null)
   const { count, countTimer, timer } = useResendCountdown()
   const confirmationRef = useRef<TextInputInstance>(null)
+  const safeArea = useSafeAreaPadding()
   const mounted = useRef(true)
 
   useEffect(() => {
@@ -114,7 +116,11 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   return (
     <LinearGradient colors={['#0CBDD4', '#32DCA2']} style={styles.root}>
       <KeyboardAvoidingView behavior={Platform.select({ ios: 'padding' as const })} style={styles.root}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={safeArea}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={onboardingStyles.card}>
             <Text style={onboardingStyles.title} accessibilityRole="header">
               Recuperar senha
