@@ -16,6 +16,7 @@ import { navigateTo, type OnboardingParamList } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { colors, fonts } from '@/components/theme'
+import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { Api } from '@/services/api'
 import type { ApiError } from '@/services/apiError'
 import type { User } from '@/services/records'
@@ -232,7 +233,6 @@ export function ForgotPasswordScreen({ navigation }: Props) {
             <Pressable
               onPress={() => navigation.goBack()}
               accessibilityRole="link"
-              hitSlop={8}
               style={({ pressed }) => [styles.back, pressed && styles.pressed]}
             >
               <Text style={styles.backLabel}>Voltar para o login</Text>
@@ -256,7 +256,13 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: 10 },
   halfButton: { flex: 1, marginHorizontal: 4 },
-  back: { alignSelf: 'center', marginTop: 16, minHeight: 32, justifyContent: 'center' },
+  back: {
+    alignSelf: 'center',
+    marginTop: 10,
+    marginBottom: -6,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.4 },
   backLabel: { fontFamily: fonts.medium, fontSize: 15, color: onboardingColors.brand },
 })

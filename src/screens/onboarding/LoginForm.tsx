@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react
 import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { fonts } from '@/components/theme'
+import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { showAlert } from '@/services/alert'
 import type { ApiError } from '@/services/apiError'
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '@/services/location'
@@ -137,7 +138,6 @@ export function LoginForm({ navigation, changeScreen }: Props) {
       <Pressable
         onPress={() => navigateTo(navigation, 'ForgotPassword')}
         accessibilityRole="link"
-        hitSlop={8}
         style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
       >
         <Text style={styles.forgotLabel}>Esqueci minha senha</Text>
@@ -173,7 +173,14 @@ const icons = {
 const styles = StyleSheet.create({
   form: { width: '100%', marginTop: 16, flexGrow: 1, justifyContent: 'center' },
   button: { marginTop: 10 },
-  forgot: { alignSelf: 'flex-end', minHeight: 28, justifyContent: 'center', marginRight: 8 },
+  // 44 points to the touch, the 28 of the line's own height kept in the layout.
+  forgot: {
+    alignSelf: 'flex-end',
+    minHeight: MIN_TOUCH_SIZE,
+    marginVertical: -8,
+    justifyContent: 'center',
+    marginRight: 8,
+  },
   pressed: { opacity: 0.4 },
   forgotLabel: { fontFamily: fonts.medium, fontSize: 14, color: onboardingColors.brand },
 })

@@ -9,7 +9,7 @@ import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
 import { RefreshButton } from '@/components/RefreshButton'
 import { Skeleton } from '@/components/Skeleton'
-import { touchArea } from '@/components/touchArea'
+import { MIN_TOUCH_SIZE, touchArea } from '@/components/touchArea'
 import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useRefresh } from '@/components/useRefresh'
@@ -105,7 +105,6 @@ export function WalletScreen({ navigation }: Props) {
         <Pressable
           onPress={() => navigation.navigate('Statement')}
           accessibilityRole="link"
-          hitSlop={8}
           style={({ pressed }) => [styles.statementLink, pressed && styles.pressed]}
         >
           <Text style={styles.statementLabel}>Ver extrato</Text>
@@ -196,7 +195,13 @@ const styles = StyleSheet.create({
   },
   rechargeLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.white },
   pressed: { opacity: 0.6 },
-  statementLink: { alignSelf: 'flex-start', marginTop: 14, minHeight: 32, justifyContent: 'center' },
+  statementLink: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    marginBottom: -6,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+  },
   statementLabel: {
     fontFamily: fonts.medium,
     fontSize: 16,
