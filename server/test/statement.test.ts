@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+
 import { Migrator } from 'kysely/migration'
-import { createDatabase, migrateToLatest, migrations } from '../src/db/database.ts'
-import { refundRide, setBalance } from '../src/services/operator.ts'
+
 import {
   balanceOf,
   createContext,
@@ -13,6 +13,8 @@ import {
   testConfig,
   type Context,
 } from './helpers.ts'
+import { createDatabase, migrateToLatest, migrations } from '../src/db/database.ts'
+import { refundRide, setBalance } from '../src/services/operator.ts'
 
 let ctx: Context
 before(async () => {

@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { colors, fonts } from '@/theme'
+
 import type { RefreshButtonProps } from './RefreshButton.types'
-import { colors, fonts } from './theme'
 
 // A browser has no pull gesture for a list, so the web gets a button in its place.
 export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps) {

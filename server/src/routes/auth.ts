@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { FORGOT_PASSWORD_MESSAGE } from '../services/accounts.ts'
+
 import {
   forgotPasswordBody,
   loginBody,
@@ -11,6 +11,7 @@ import {
   userSchema,
 } from '../schemas.ts'
 import { tokenOf } from './session.ts'
+import { FORGOT_PASSWORD_MESSAGE } from '../services/accounts.ts'
 
 interface LoginBody {
   email: string

@@ -1,23 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import {
-  FlatList,
-  Image,
-  type ImageSourcePropType,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native'
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { RideHistoryParamList } from '@/app/routes'
 import { Figure } from '@/components/Figure'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { RefreshButton } from '@/components/RefreshButton'
-import { colors, fonts } from '@/components/theme'
 import { useRefresh } from '@/components/useRefresh'
+import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
 import {

@@ -1,7 +1,7 @@
 import { useRef } from 'react'
 import { StyleSheet, TextInput, type TextInputInstance, View } from 'react-native'
 
-import { fonts } from '@/components/theme'
+import { fonts } from '@/theme'
 
 import { CODE_AUTOCOMPLETE, onCodeBoxKey } from './codeBoxKeys'
 import { enterCodeText } from './codeText'

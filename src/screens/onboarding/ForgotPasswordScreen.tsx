@@ -1,5 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { LinearGradient } from 'expo-linear-gradient'
 import { useEffect, useRef, useState } from 'react'
 import {
   KeyboardAvoidingView,
@@ -11,18 +9,20 @@ import {
   type TextInputInstance,
   View,
 } from 'react-native'
+import { LinearGradient } from 'expo-linear-gradient'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import { navigateTo, type OnboardingParamList } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
-import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
-import { colors, fonts } from '@/components/theme'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
+import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import type { ApiError } from '@/services/apiError'
 import type { User } from '@/services/records'
 import { authActions } from '@/store/auth'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { userActions } from '@/store/user/userActions'
+import { colors, fonts } from '@/theme'
 
 import { CodeBoxes } from './CodeBoxes'
 import { isEmail } from './emailRule'

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react
 
 import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
-import { fonts } from '@/components/theme'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { showAlert } from '@/services/alert'
 import type { ApiError } from '@/services/apiError'
@@ -11,6 +10,7 @@ import { getCurrentPosition, openLocationSettings, requestLocationPermission } f
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
 import { userActions } from '@/store/user/userActions'
+import { fonts } from '@/theme'
 
 import { isEmail } from './emailRule'
 import { useOnboardingFormBinding } from './onboardingFormBinding'

@@ -14,7 +14,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { OnboardingParamList } from '@/app/routes'
-import { fonts } from '@/theme'
 import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
 import { useAppSelector } from '@/store/hooks'

@@ -1,15 +1,13 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
-import { colors, fonts } from '@/components/theme'
 import { useRefresh } from '@/components/useRefresh'
 import { Api } from '@/services/api'
-import { isMovement } from '@/services/recordLists'
 import {
   formatReais,
   formatSaoPauloDateTime,
@@ -17,7 +15,9 @@ import {
   MISSING,
   readDecimal,
 } from '@/services/figures'
+import { isMovement } from '@/services/recordLists'
 import type { Movement } from '@/services/records'
+import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<WalletParamList, 'Statement'>
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
-import { isRefreshing, pull } from '@/test/pullToRefresh'
 import type { Ride } from '@/services/records'
+import { isRefreshing, pull } from '@/test/pullToRefresh'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { RideHistoryScreen } from '../RideHistoryScreen'

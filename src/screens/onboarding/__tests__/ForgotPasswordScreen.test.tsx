@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { renderStack, resetApi } from '@/screens/wallet/__tests__/stack'
 import { Api } from '@/services/api'
 import { keyValueStore } from '@/services/keyValueStore'
 import { initialOnBoardingState } from '@/store/onBoarding/onBoardingReducer'
+import { renderStack, resetApi } from '@/test/renderStack'
 
 import { CODE_SENT_MESSAGE, ForgotPasswordScreen, PASSWORDS_DIFFER } from '../ForgotPasswordScreen'
 

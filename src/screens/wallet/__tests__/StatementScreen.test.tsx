@@ -7,9 +7,9 @@ import { act, screen, within } from '@testing-library/react-native'
 import { Api } from '@/services/api'
 import type { Movement } from '@/services/records'
 import { isRefreshing, pull } from '@/test/pullToRefresh'
+import { renderStack, resetApi } from '@/test/renderStack'
 
 import { StatementScreen } from '../StatementScreen'
-import { renderStack, resetApi } from './stack'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)

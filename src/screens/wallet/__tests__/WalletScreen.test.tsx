@@ -5,10 +5,10 @@ import { Api } from '@/services/api'
 import type { CreditCard, User } from '@/services/records'
 import { initialCreditCardState } from '@/store/creditCard'
 import { initialUser, initialUserState } from '@/store/user/userReducer'
+import { isRefreshing, pull } from '@/test/pullToRefresh'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
 import { CARD_REMOVED_MODAL_MS, WalletScreen } from '../WalletScreen'
-import { isRefreshing, pull } from '@/test/pullToRefresh'
 
 jest.mock('@/services/api')
 const api = jest.mocked(Api)
