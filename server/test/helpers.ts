@@ -234,3 +234,13 @@ export async function balanceOf(db: Db, userId: number): Promise<number> {
     await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
   ).balance_cents
 }
+
+// What the rider's ledger entries add up to; it must always equal the balance.
+export async function ledgerTotal(db: Db, userId: number): Promise<number> {
+  const rows = await db
+    .selectFrom('wallet_entries')
+    .select('amount_cents')
+    .where('user_id', '=', userId)
+    .execute()
+  return rows.reduce((sum, row) => sum + row.amount_cents, 0)
+}

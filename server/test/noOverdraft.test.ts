@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
+import { balanceOf, createContext, ledgerTotal, newRider, type Context } from './helpers.ts'
 
 let ctx: Context
 before(async () => {
@@ -11,15 +11,6 @@ after(() => ctx.close())
 
 let nextCode = 30
 const freeCode = () => String(100000 + nextCode++)
-
-async function ledgerTotal(userId: number) {
-  const rows = await ctx.db
-    .selectFrom('wallet_entries')
-    .select('amount_cents')
-    .where('user_id', '=', userId)
-    .execute()
-  return rows.reduce((sum, row) => sum + row.amount_cents, 0)
-}
 
 // Each way a ride can end after 390 s in which nothing ran (the service was down, the watcher with it).
 const endings: [string, (rideId: number, token: string) => Promise<Record<string, unknown>>][] = [
@@ -58,7 +49,7 @@ describe('no overdraft', () => {
       assert.equal(ride.payment_paid, false)
       assert.equal(ride.time_interval, 390)
       assert.equal(await balanceOf(ctx.db, rider.id), 0)
-      assert.equal(await ledgerTotal(rider.id), 0)
+      assert.equal(await ledgerTotal(ctx.db, rider.id), 0)
       const row = await ctx.db
         .selectFrom('rides')
         .select(['charge_cents', 'unpaid_cents'])

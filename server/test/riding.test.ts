@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
+import { balanceOf, createContext, ledgerTotal, newRider, type Context } from './helpers.ts'
 import { buildApp } from '../src/app.ts'
 import { isUniqueViolation } from '../src/db/database.ts'
 import { openDatabase } from '../src/server.ts'
@@ -16,15 +16,6 @@ after(() => ctx.close())
 
 let nextCode = 1
 const freeCode = () => String(100000 + nextCode++)
-
-async function ledgerTotal(userId: number) {
-  const rows = await ctx.db
-    .selectFrom('wallet_entries')
-    .select('amount_cents')
-    .where('user_id', '=', userId)
-    .execute()
-  return rows.reduce((sum, row) => sum + row.amount_cents, 0)
-}
 
 describe('ride charge', () => {
   // Elapsed time to charge: R$ 0,50 per completed minute, at least R$ 2,50.
@@ -53,7 +44,7 @@ describe('ride charge', () => {
       assert.equal(stop.body.payment_paid, true)
       assert.equal(before - (await balanceOf(ctx.db, rider.id)), Math.round(Number(value) * 100))
     }
-    assert.equal(await ledgerTotal(rider.id), await balanceOf(ctx.db, rider.id))
+    assert.equal(await ledgerTotal(ctx.db, rider.id), await balanceOf(ctx.db, rider.id))
   })
 })
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
@@ -7,6 +7,7 @@ import { Figure } from '@/components/Figure'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
+import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
@@ -38,27 +39,20 @@ export function RideHistoryScreen({ navigation }: Props) {
   const [loading, setLoading] = useState(true)
   // Only a list that arrived can say there are no rides.
   const [loaded, setLoaded] = useState(false)
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const { isMounted } = useMountedTimeout()
 
   // A failed load keeps what was shown, without a message; a pull tries again.
   const load = useCallback(
     () =>
       Api.getRides()
         .then((list) => {
-          if (!mounted.current) return
+          if (!isMounted()) return
           setRides(Array.isArray(list) ? list : [])
           setLoaded(true)
         })
         .catch(() => undefined)
-        .finally(() => mounted.current && setLoading(false)),
-    [],
+        .finally(() => isMounted() && setLoading(false)),
+    [isMounted],
   )
 
   useEffect(() => {

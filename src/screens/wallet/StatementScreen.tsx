@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
@@ -6,6 +6,7 @@ import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
+import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
 import { Api } from '@/services/api'
 import {
@@ -42,27 +43,20 @@ export function StatementScreen({ navigation }: Props) {
   const [movements, setMovements] = useState<Movement[]>([])
   const [loading, setLoading] = useState(true)
   const [failed, setFailed] = useState(false)
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const { isMounted } = useMountedTimeout()
 
   const load = useCallback(
     () =>
       Api.statement()
         .then((list) => {
-          if (!mounted.current) return
+          if (!isMounted()) return
           // One unreadable entry must not hide the others.
           setMovements(Array.isArray(list) ? list.filter(isMovement) : [])
           setFailed(false)
         })
-        .catch(() => mounted.current && setFailed(true))
-        .finally(() => mounted.current && setLoading(false)),
-    [],
+        .catch(() => isMounted() && setFailed(true))
+        .finally(() => isMounted() && setLoading(false)),
+    [isMounted],
   )
 
   useEffect(() => {
