@@ -16,7 +16,16 @@ buildWeb(webDir, { EXPO_PUBLIC_BACKEND_URL: origin, EXPO_PUBLIC_BROADCAST_PORT: 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { LOG_LEVEL: 'warn', ...process.env, PORT: port, BROADCAST_PORT: broadcastPort, WEB_DIR: webDir },
+  // The thread pool is sized as the process starts, so it is set here as `npm start` does: room for file reads
+  // beside the password hashing.
+  env: {
+    LOG_LEVEL: 'warn',
+    UV_THREADPOOL_SIZE: '8',
+    ...process.env,
+    PORT: port,
+    BROADCAST_PORT: broadcastPort,
+    WEB_DIR: webDir,
+  },
 })
 
 const waitForBackend = async () => {
