@@ -1,5 +1,36 @@
+import type { Transaction } from 'kysely'
+
 import { normaliseEmail } from './accounts.ts'
 import { type Db, isUniqueViolation } from '../db/database.ts'
+import type { Database } from '../db/tables.ts'
+
+// One ledger entry and the balance change it stands for, in the caller's transaction.
+async function credit(
+  trx: Transaction<Database>,
+  userId: number,
+  cents: number,
+  kind: 'adjustment' | 'refund',
+  rideId: number | null,
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('wallet_entries')
+    .values({
+      user_id: userId,
+      amount_cents: cents,
+      kind,
+      ride_id: rideId,
+      package_id: null,
+      gateway_reference: null,
+      created_at: now,
+    })
+    .execute()
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('id', '=', userId)
+    .execute()
+}
 
 // Sets a balance through a ledger adjustment, so entries still add up to the balance.
 export async function setBalance(
@@ -17,23 +48,7 @@ export async function setBalance(
     if (!user) return undefined
     const difference = cents - user.balance_cents
     if (difference !== 0) {
-      await trx
-        .insertInto('wallet_entries')
-        .values({
-          user_id: user.id,
-          amount_cents: difference,
-          kind: 'adjustment',
-          ride_id: null,
-          package_id: null,
-          gateway_reference: null,
-          created_at: now,
-        })
-        .execute()
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', difference) }))
-        .where('id', '=', user.id)
-        .execute()
+      await credit(trx, user.id, difference, 'adjustment', null, now)
     }
     return cents
   })
@@ -60,23 +75,7 @@ export async function refundRide(db: Db, rideId: number, now: number): Promise<R
       }
       const cents = -charge.amount_cents
       if (cents <= 0) return { refunded: false, reason: 'not charged' } as const
-      await trx
-        .insertInto('wallet_entries')
-        .values({
-          user_id: charge.user_id,
-          amount_cents: cents,
-          kind: 'refund',
-          ride_id: rideId,
-          package_id: null,
-          gateway_reference: null,
-          created_at: now,
-        })
-        .execute()
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
-        .where('id', '=', charge.user_id)
-        .execute()
+      await credit(trx, charge.user_id, cents, 'refund', rideId, now)
       return { refunded: true, cents, email: charge.email } as const
     })
   } catch (error) {
