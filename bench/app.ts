@@ -19,7 +19,7 @@ import { buildWeb } from '../scripts/buildWeb'
 // Fewer rounds than this make the medians swing more than the differences they are meant to show.
 const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9))
 const ROUTE_CHOICE_DELAY_MS = 1000
-const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? 47890)
+const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? 27890)
 const BLANK_DIR = join(ARTIFACTS, 'blank-web')
 const KiB = 1024
 

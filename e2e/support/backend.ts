@@ -48,7 +48,9 @@ function launch(env: Record<string, string>): ChildProcess {
   // Node itself, not npx: a stop signal must reach the server, not a wrapper that leaves it running.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    // The thread pool is sized as the process starts; 8 as `npm start` and the demo give it, so file reads keep
+    // room beside the password hashing.
+    env: { UV_THREADPOOL_SIZE: '8', ...process.env, ...env },
     stdio: ['ignore', log, log],
   })
   closeSync(log)

@@ -1,8 +1,9 @@
 import { join } from 'node:path'
 
-// The web build has its backend address baked in, so the browser tests use fixed loopback ports.
-export const HTTP_PORT = Number(process.env.E2E_HTTP_PORT ?? 47800)
-export const BROADCAST_PORT = Number(process.env.E2E_BROADCAST_PORT ?? 47801)
+// The web build has its backend address baked in, so the browser tests use fixed loopback ports (and HTTP_PORT + 2).
+// Fixed ports stay below 32768: Linux hands 32768–60999 to outgoing connections, which can hold one at any time.
+export const HTTP_PORT = Number(process.env.E2E_HTTP_PORT ?? 27800)
+export const BROADCAST_PORT = Number(process.env.E2E_BROADCAST_PORT ?? 27801)
 export const ORIGIN = `http://127.0.0.1:${HTTP_PORT}`
 
 export const ROOT = join(__dirname, '..', '..')

@@ -28,9 +28,9 @@ const LIST_PATH = '/api/v1/vehicles/locations'
 const AIM = { ratio: 0.8, p99Ms: 30, notificationP99Ms: 50 }
 // Fixed loopback ports, so runs on a shared machine can keep out of each other's way.
 const ports = {
-  app: Number(process.env.BENCH_APP_PORT ?? 47891),
-  bare: Number(process.env.BENCH_BARE_PORT ?? 47892),
-  broadcast: Number(process.env.BENCH_BROADCAST_PORT ?? 47893),
+  app: Number(process.env.BENCH_APP_PORT ?? 27891),
+  bare: Number(process.env.BENCH_BARE_PORT ?? 27892),
+  broadcast: Number(process.env.BENCH_BROADCAST_PORT ?? 27893),
 }
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
 

@@ -10,8 +10,8 @@ if [ "$#" -eq 0 ]; then
   exit 2
 fi
 
-PG_PORT=${SCALE_PG_PORT:-55432}
-REDIS_PORT=${SCALE_REDIS_PORT:-56379}
+PG_PORT=${SCALE_PG_PORT:-25432}
+REDIS_PORT=${SCALE_REDIS_PORT:-26379}
 
 pg_bin() {
   local dir

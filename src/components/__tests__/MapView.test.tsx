@@ -70,6 +70,10 @@ function props(overrides: Partial<MapViewProps> = {}): MapViewProps {
   }
 }
 
+// Animated.Image loads its modules on first use; on a cold transform cache that takes seconds, so it is loaded
+// with the file rather than inside the first iOS test's time-out.
+void Animated.Image
+
 beforeEach(() => jest.clearAllMocks())
 
 describe('the camera', () => {
