@@ -5,6 +5,7 @@ import QRCode from 'qrcode'
 
 import { loadConfig } from '../config.ts'
 import { createDatabase, migrateToLatest } from '../db/database.ts'
+import { vehicleByNameOrCode } from '../db/vehiclesRepository.ts'
 
 // Prints a scooter's link QR code (<app address>/s/<unlock code>) as an SVG or PNG file for its panel.
 const usage =
@@ -27,11 +28,7 @@ if (!scooter || args.length > 1 || !/^https?:\/\/[^/]+(\/.*)?$/.test(base)) {
 const db = createDatabase(config)
 try {
   await migrateToLatest(db)
-  const vehicle = await db
-    .selectFrom('vehicles')
-    .select(['name', 'unlock_code'])
-    .where((eb) => eb.or([eb('name', '=', scooter), eb('unlock_code', '=', scooter)]))
-    .executeTakeFirst()
+  const vehicle = await vehicleByNameOrCode(db, scooter)
   if (!vehicle) {
     console.error(`no scooter named or coded ${scooter}`)
     process.exitCode = 1

@@ -1,5 +1,11 @@
 import type { Clock } from '../clock.ts'
+import { insertCard } from '../db/cardsRepository.ts'
 import type { Db } from '../db/database.ts'
+import { postEntry } from '../db/ledgerRepository.ts'
+import { insertPackages } from '../db/packagesRepository.ts'
+import { insertStations, insertZones } from '../db/placesRepository.ts'
+import { findUserByEmail, insertUser } from '../db/usersRepository.ts'
+import { hasVehicles, insertVehicles } from '../db/vehiclesRepository.ts'
 import { hashPassword } from '../services/secrets.ts'
 
 export const DEMO_RIDER = {
@@ -100,7 +106,7 @@ export function vehicleRows(count: number) {
 }
 
 export async function isSeeded(db: Db): Promise<boolean> {
-  return (await db.selectFrom('vehicles').select('id').limit(1).executeTakeFirst()) !== undefined
+  return hasVehicles(db)
 }
 
 // Fills an empty database with the demo city; does nothing to one that already has it.
@@ -109,62 +115,44 @@ export async function seedDatabase(db: Db, clock: Clock): Promise<boolean> {
   const now = clock.now()
   const passwordHash = await hashPassword(DEMO_RIDER.password)
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('vehicles').values(vehicleRows(VEHICLE_COUNT)).execute()
-    await trx
-      .insertInto('stations')
-      .values(STATIONS.map((s, i) => ({ ...s, photo: `station-${i + 1}.png` })))
-      .execute()
-    await trx.insertInto('zones').values(ZONES).execute()
-    await trx
-      .insertInto('credit_packages')
-      .values(PACKAGES.map((p, i) => ({ ...p, position: i + 1 })))
-      .execute()
-    const existing = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_RIDER.email)
-      .executeTakeFirst()
-    if (existing) return
-    const rider = await trx
-      .insertInto('users')
-      .values({
-        name: DEMO_RIDER.name,
-        email: DEMO_RIDER.email,
-        phone: DEMO_RIDER.phone,
-        birthday: DEMO_RIDER.birthday,
-        password_hash: passwordHash,
-        role: 'rider',
-        phone_confirmed_at: now,
-        balance_cents: DEMO_RIDER.balanceCents,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('wallet_entries')
-      .values({
-        user_id: rider.id,
-        amount_cents: DEMO_RIDER.balanceCents,
-        kind: 'adjustment',
-        ride_id: null,
-        package_id: null,
-        gateway_reference: null,
-        created_at: now,
-      })
-      .execute()
-    await trx
-      .insertInto('credit_cards')
-      .values({
-        user_id: rider.id,
-        brand: 'visa',
-        last4: '4242',
-        exp_month: 12,
-        exp_year: 2030,
-        holder_name: 'RIDER DEMO',
-        gateway_token: 'tok_test_demo4242',
-        created_at: now,
-      })
-      .execute()
+    await insertVehicles(trx, vehicleRows(VEHICLE_COUNT))
+    await insertStations(
+      trx,
+      STATIONS.map((s, i) => ({ ...s, photo: `station-${i + 1}.png` })),
+    )
+    await insertZones(trx, ZONES)
+    await insertPackages(
+      trx,
+      PACKAGES.map((p, i) => ({ ...p, position: i + 1 })),
+    )
+    if (await findUserByEmail(trx, DEMO_RIDER.email)) return
+    const rider = await insertUser(trx, {
+      name: DEMO_RIDER.name,
+      email: DEMO_RIDER.email,
+      phone: DEMO_RIDER.phone,
+      birthday: DEMO_RIDER.birthday,
+      password_hash: passwordHash,
+      role: 'rider',
+      phone_confirmed_at: now,
+      balance_cents: 0,
+      created_at: now,
+    })
+    await postEntry(trx, {
+      riderId: rider.id,
+      amountCents: DEMO_RIDER.balanceCents,
+      kind: 'adjustment',
+      at: now,
+    })
+    await insertCard(trx, {
+      user_id: rider.id,
+      brand: 'visa',
+      last4: '4242',
+      exp_month: 12,
+      exp_year: 2030,
+      holder_name: 'RIDER DEMO',
+      gateway_token: 'tok_test_demo4242',
+      created_at: now,
+    })
   })
   return true
 }

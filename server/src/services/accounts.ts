@@ -3,7 +3,22 @@ import { attemptDelay, type AttemptRule, type LimitStore } from './limitStore.ts
 import { passwordProblem } from './passwordPolicy.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
+import {
+  deleteExpiredSessions,
+  deleteSessionsOf,
+  insertSession,
+  liveSession,
+  trimSessions,
+} from '../db/sessionsRepository.ts'
+import { currentCode, lastCodeAt, markCodeUsed, replaceCode, spendAttempt } from '../db/smsCodesRepository.ts'
 import type { SmsCodePurpose, UserRow } from '../db/tables.ts'
+import {
+  confirmPhone,
+  findUserByEmail,
+  insertUser,
+  setPasswordHash,
+  userById,
+} from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { toUser, type User } from './records.ts'
@@ -157,106 +172,45 @@ export function createAccounts({
     const normalised = normaliseEmail(email)
     // Lower-casing can lengthen a text ("İ" becomes two characters): no stored e-mail is that long.
     if (normalised.length > MAX_EMAIL_LENGTH) return undefined
-    return db.selectFrom('users').selectAll().where('email', '=', normalised).executeTakeFirst()
+    return findUserByEmail(db, normalised)
   }
 
   // Returns the token and the sessions it pushed out, which the caller reports once its transaction is done.
   async function issueSession(executor: Db, userId: number): Promise<{ token: string; ended: number[] }> {
     const token = newSessionToken()
     const now = clock.now()
-    await executor
-      .insertInto('sessions')
-      .values({
-        user_id: userId,
-        token_hash: sha256(token),
-        created_at: now,
-        expires_at: now + sessionDays * 86_400_000,
-      })
-      .execute()
-    const ended = await executor
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where((eb) =>
-        eb.or([
-          eb('expires_at', '<=', now),
-          eb(
-            'id',
-            'not in',
-            eb
-              .selectFrom('sessions')
-              .select('id')
-              .where('user_id', '=', userId)
-              .where('expires_at', '>', now)
-              .orderBy('id', 'desc')
-              .limit(maxSessionsPerRider),
-          ),
-        ]),
-      )
-      .returning('id')
-      .execute()
-    return { token, ended: ended.map((row) => row.id) }
+    await insertSession(executor, {
+      userId,
+      tokenHash: sha256(token),
+      createdAt: now,
+      expiresAt: now + sessionDays * 86_400_000,
+    })
+    const ended = await trimSessions(executor, userId, now, maxSessionsPerRider)
+    return { token, ended }
   }
 
   async function sendNewCode(user: Pick<UserRow, 'id' | 'phone'>, purpose: SmsCodePurpose = 'confirm') {
     const code = newSmsCode()
     const now = clock.now()
-    await db.transaction().execute(async (trx) => {
-      // Only the newest code of each purpose counts.
-      await trx
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('user_id', '=', user.id)
-        .where('purpose', '=', purpose)
-        .where('used_at', 'is', null)
-        .execute()
-      await trx
-        .insertInto('sms_codes')
-        .values({
-          user_id: user.id,
-          code_hash: codeHash(user.id, code),
-          attempts: 0,
-          created_at: now,
-          expires_at: now + SMS_CODE_TTL_MS,
-          purpose,
-        })
-        .execute()
-    })
+    await db.transaction().execute((trx) =>
+      replaceCode(trx, {
+        userId: user.id,
+        codeHash: codeHash(user.id, code),
+        purpose,
+        createdAt: now,
+        expiresAt: now + SMS_CODE_TTL_MS,
+      }),
+    )
     await sms.sendCode({ userId: user.id, phone: user.phone, code, purpose })
-  }
-
-  async function lastCodeAt(userId: number, purpose: SmsCodePurpose): Promise<number | undefined> {
-    const last = await db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    return last?.created_at
   }
 
   // Spends one try of the user's newest code of that purpose and checks it; the code stays unused.
   async function checkCode(user: UserRow, code: string, purpose: SmsCodePurpose) {
     const invalid = new HttpError(422, 'Código inválido ou expirado.')
-    const current = await db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const current = await currentCode(db, user.id, purpose)
     if (!current || current.expires_at <= clock.now()) throw invalid
     // Spend a try before comparing, so parallel guesses cannot exceed the limit.
-    const spent = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', current.id)
-      .where('attempts', '<', SMS_MAX_ATTEMPTS)
-      .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) === 0)
+    if (!(await spendAttempt(db, current.id, SMS_MAX_ATTEMPTS)))
       throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
     if (codeHash(user.id, code) !== current.code_hash) throw invalid
     return current
@@ -264,13 +218,7 @@ export function createAccounts({
 
   // Marks the code used inside the transaction that acts on it, so one code serves once.
   async function spendCode(executor: Db, codeId: number, now: number): Promise<void> {
-    const used = await executor
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', codeId)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) === 0) throw new HttpError(422, 'Código inválido ou expirado.')
+    if (!(await markCodeUsed(executor, codeId, now))) throw new HttpError(422, 'Código inválido ou expirado.')
   }
 
   return {
@@ -291,21 +239,17 @@ export function createAccounts({
       const passwordHash = await hashPassword(input.password)
       let row: UserRow
       try {
-        row = await db
-          .insertInto('users')
-          .values({
-            name,
-            email,
-            phone,
-            birthday,
-            password_hash: passwordHash,
-            role: 'rider',
-            phone_confirmed_at: null,
-            balance_cents: 0,
-            created_at: clock.now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        row = await insertUser(db, {
+          name,
+          email,
+          phone,
+          birthday,
+          password_hash: passwordHash,
+          role: 'rider',
+          phone_confirmed_at: null,
+          balance_cents: 0,
+          created_at: clock.now(),
+        })
       } catch (error) {
         if (isUniqueViolation(error)) throw new HttpError(409, 'Este e-mail já está cadastrado.')
         throw error
@@ -334,7 +278,7 @@ export function createAccounts({
       // The code only ever goes to the number given at sign-up; otherwise anyone knowing the e-mail could take the account.
       if (!user || user.phone_confirmed_at !== null || phoneDigits(phone) !== user.phone)
         throw new HttpError(422, RESEND_REFUSED)
-      const last = await lastCodeAt(user.id, 'confirm')
+      const last = await lastCodeAt(db, user.id, 'confirm')
       if (last !== undefined && clock.now() - last < SMS_RESEND_WAIT_MS) {
         throw new HttpError(429, 'Aguarde um minuto antes de pedir um novo código.')
       }
@@ -350,12 +294,7 @@ export function createAccounts({
       const now = clock.now()
       const result = await db.transaction().execute(async (trx) => {
         await spendCode(trx, current.id, now)
-        const confirmed = await trx
-          .updateTable('users')
-          .set({ phone_confirmed_at: now })
-          .where('id', '=', user.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const confirmed = await confirmPhone(trx, user.id, now)
         const session = await issueSession(trx, user.id)
         return { user: toUser(confirmed, session.token), ended: session.ended }
       })
@@ -365,56 +304,32 @@ export function createAccounts({
 
     async authenticate(token: string | undefined): Promise<Session | undefined> {
       if (!token || token.length > 256) return undefined
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.id as session_id')
-        .where('sessions.token_hash', '=', sha256(token))
-        .where('sessions.expires_at', '>', clock.now())
-        .executeTakeFirst()
-      if (!row) return undefined
-      const { session_id, ...user } = row
-      return { user, sessionId: session_id }
+      return liveSession(db, sha256(token), clock.now())
     },
 
     async userInfo(userId: number): Promise<User> {
-      const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
-      return toUser(row)
+      return toUser(await userById(db, userId))
     },
 
     async changePassword(session: Session, currentPassword: string, newPassword: string): Promise<void> {
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', session.user.id)
-        .executeTakeFirstOrThrow()
+      const user = await userById(db, session.user.id)
       if (!(await verifyPassword(currentPassword, user.password_hash)))
         throw new HttpError(422, 'A senha atual não confere.')
       weakPassword(newPassword)
       const passwordHash = await hashPassword(newPassword)
       const ended = await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', user.id)
-          .execute()
+        await setPasswordHash(trx, user.id, passwordHash)
         // Other devices must sign in again with the new password.
-        return trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', user.id)
-          .where('id', '!=', session.sessionId)
-          .returning('id')
-          .execute()
+        return deleteSessionsOf(trx, user.id, session.sessionId)
       })
-      revoked(ended.map((row) => row.id))
+      revoked(ended)
     },
 
     // Answers alike whether or not the e-mail belongs to anyone; only a confirmed phone gets a code.
     async forgotPassword(email: string): Promise<void> {
       const user = await findByEmail(email)
       if (!user || user.phone_confirmed_at === null) return
-      const last = await lastCodeAt(user.id, 'reset')
+      const last = await lastCodeAt(db, user.id, 'reset')
       if (last !== undefined && clock.now() - last < SMS_RESEND_WAIT_MS) return
       // A number that has had its share of codes gets none, and the answer stays the same.
       try {
@@ -435,22 +350,10 @@ export function createAccounts({
       const now = clock.now()
       const result = await db.transaction().execute(async (trx) => {
         await spendCode(trx, current.id, now)
-        const updated = await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', user.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        const ended = await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', user.id)
-          .returning('id')
-          .execute()
+        const updated = await setPasswordHash(trx, user.id, passwordHash)
+        const ended = await deleteSessionsOf(trx, user.id)
         const session = await issueSession(trx, user.id)
-        return {
-          user: toUser(updated, session.token),
-          ended: [...ended.map((row) => row.id), ...session.ended],
-        }
+        return { user: toUser(updated, session.token), ended: [...ended, ...session.ended] }
       })
       // Their sockets close too.
       revoked(result.ended)
@@ -459,8 +362,7 @@ export function createAccounts({
 
     // Expired sessions are of no use to anyone; returns how many went.
     async deleteExpiredSessions(): Promise<number> {
-      const gone = await db.deleteFrom('sessions').where('expires_at', '<=', clock.now()).executeTakeFirst()
-      return Number(gone.numDeletedRows)
+      return deleteExpiredSessions(db, clock.now())
     },
   }
 }

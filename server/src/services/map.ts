@@ -1,5 +1,11 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import { listStations, listZones } from '../db/placesRepository.ts'
+import {
+  availabilityFingerprint,
+  availableVehicles as vehiclesAvailable,
+  vehicleByCode,
+} from '../db/vehiclesRepository.ts'
 import { HttpError } from '../errors.ts'
 import { toStation, toVehicle, toZone } from './records.ts'
 import { jsonBody, type JsonBody } from '../http/jsonBody.ts'
@@ -27,68 +33,10 @@ export function createMap(
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function availableVehicles() {
-    const now = clock.now()
-    const rows = await db
-      .selectFrom('vehicles')
-      .selectAll()
-      // Scooters in a running ride or a live reservation are not on offer.
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('rides')
-              .select('rides.id')
-              .whereRef('rides.vehicle_id', '=', 'vehicles.id')
-              .where('rides.status', '=', 'running'),
-          ),
-        ),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('reservations')
-              .select('reservations.id')
-              .whereRef('reservations.vehicle_id', '=', 'vehicles.id')
-              .where('reservations.status', '=', 'active')
-              .where('reservations.expires_at', '>', now),
-          ),
-        ),
-      )
-      .orderBy('id')
-      .execute()
-    return rows.map(toVehicle)
+    return (await vehiclesAvailable(db, clock.now())).map(toVehicle)
   }
 
-  // Changes whenever the list can: ids only grow, so any new ride or reservation raises its maximum, and an
-  // end, a cancel or an expiry alone lowers its count (a reservation past its time counts no more). `until`
-  // is when the next live reservation runs out, which changes the list with no write at all.
-  async function readFingerprint(): Promise<{ key: string; until: number }> {
-    const now = clock.now()
-    const [running, reserved, vehicles] = await Promise.all([
-      db
-        .selectFrom('rides')
-        .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
-        .where('status', '=', 'running')
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('reservations')
-        .select(({ fn }) => [
-          fn.countAll().as('count'),
-          fn.max('id').as('last'),
-          fn.min('expires_at').as('next'),
-        ])
-        .where('status', '=', 'active')
-        .where('expires_at', '>', now)
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('vehicles')
-        .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
-        .executeTakeFirstOrThrow(),
-    ])
-    return {
-      key: [running, reserved, vehicles].map((part) => `${part.count}:${part.last}`).join('|'),
-      until: reserved.next === null ? Infinity : Number(reserved.next),
-    }
-  }
+  const readFingerprint = () => availabilityFingerprint(db, clock.now())
 
   async function build(): Promise<void> {
     try {
@@ -150,11 +98,7 @@ export function createMap(
     },
     // Busy scooters resolve too: starting a ride on one is refused by the start itself.
     async vehicleByCode(code: string) {
-      const row = await db
-        .selectFrom('vehicles')
-        .selectAll()
-        .where('unlock_code', '=', code.trim())
-        .executeTakeFirst()
+      const row = await vehicleByCode(db, code)
       if (!row) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
       return toVehicle(row)
     },
@@ -170,12 +114,10 @@ export function createMap(
       timer = undefined
     },
     async stations() {
-      return (await db.selectFrom('stations').selectAll().orderBy('id').execute()).map((row) =>
-        toStation(row, publicUrl()),
-      )
+      return (await listStations(db)).map((row) => toStation(row, publicUrl()))
     },
     async zones() {
-      return (await db.selectFrom('zones').selectAll().orderBy('id').execute()).map(toZone)
+      return (await listZones(db)).map(toZone)
     },
   }
 }

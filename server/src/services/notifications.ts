@@ -1,13 +1,14 @@
-import { sql, type Selectable } from 'kysely'
-
 import type { Db } from '../db/database.ts'
-import type { NotificationsTable } from '../db/tables.ts'
+import {
+  claimReceived,
+  claimUndelivered,
+  claimUnreceivedOf,
+  type NotificationRow,
+} from '../db/notificationsRepository.ts'
 
 export type Publish = (riderId: number, event: string, payload: unknown) => void
 // The riders among these that have a socket on their channel right now.
 export type Listening = (riderIds: number[]) => Promise<Set<number>>
-
-type NotificationRow = Selectable<NotificationsTable>
 
 // What a reconnecting rider gets back at most: the app shows the last one anyway.
 const REPLAY_LIMIT = 50
@@ -61,32 +62,12 @@ export function createNotificationRelay(
   // Claims a batch in one statement and publishes what it claimed: on PostgreSQL a node that loses the race
   // for a row finds it delivered when the row lock frees, so every notification goes out from one node only.
   async function deliverBatch(): Promise<number> {
-    const claimed = await db
-      .updateTable('notifications')
-      .set({ delivered_at: now() })
-      .where('delivered_at', 'is', null)
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('notifications')
-          .select('id')
-          .where('delivered_at', 'is', null)
-          .orderBy('id')
-          .limit(BATCH),
-      )
-      .returning(['id', 'user_id'])
-      .execute()
+    const claimed = await claimUndelivered(db, now(), BATCH)
     if (claimed.length === 0) return 0
     const listeners = await present([...new Set(claimed.map((item) => item.user_id))])
     const live = claimed.filter((item) => listeners.has(item.user_id)).map((item) => item.id)
     if (live.length > 0) {
-      const received = await db
-        .updateTable('notifications')
-        .set({ received_at: now() })
-        .where('id', 'in', live)
-        .where('received_at', 'is', null)
-        .returningAll()
-        .execute()
-      send(received)
+      send(await claimReceived(db, live, now()))
     }
     return claimed.length
   }
@@ -117,14 +98,7 @@ export function createNotificationRelay(
     // A rider's socket has just joined the channel: push what no socket of the rider got yet, oldest first
     // (beyond the newest REPLAY_LIMIT they are only marked, as the app would show the last one anyway).
     async replay(riderId: number): Promise<number> {
-      const at = now()
-      const pending = await db
-        .updateTable('notifications')
-        .set({ received_at: at, delivered_at: sql<number>`coalesce(delivered_at, ${at})` })
-        .where('user_id', '=', riderId)
-        .where('received_at', 'is', null)
-        .returningAll()
-        .execute()
+      const pending = await claimUnreceivedOf(db, riderId, now())
       return send(pending.sort((a, b) => a.id - b.id).slice(-REPLAY_LIMIT))
     },
   }

@@ -1,3 +1,4 @@
+import type { MovementRow } from '../db/ledgerRepository.ts'
 import type {
   CreditCardRow,
   WalletEntryKind,
@@ -145,16 +146,6 @@ export interface Movement {
   bonus: string | null
   description: string
   created_at: string
-}
-
-export interface MovementRow {
-  id: number
-  kind: WalletEntryKind
-  amount_cents: number
-  bonus_cents: number | null
-  created_at: number
-  ride_started_at: number | null
-  vehicle_name: string | null
 }
 
 const MOVEMENT_KIND: Record<WalletEntryKind, MovementKind> = {

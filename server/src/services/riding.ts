@@ -1,7 +1,20 @@
 import type { Clock } from '../clock.ts'
+import { endReservationsOnUnlock, vehicleReserved } from './reservations.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
+import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
+import { queueNotification } from '../db/notificationsRepository.ts'
+import {
+  findRide,
+  finishedRidesOf,
+  finishRunningRide,
+  insertRide,
+  runningRideOf,
+  runningRideOfVehicle,
+  runningRidesWithBalance,
+} from '../db/ridesRepository.ts'
 import type { RideRow } from '../db/tables.ts'
+import { lockVehicle, vehicleByCode } from '../db/vehiclesRepository.ts'
 import { HttpError } from '../errors.ts'
 import {
   DEFAULT_PRICE,
@@ -14,12 +27,7 @@ import {
 import { UNKNOWN_CODE_MESSAGE } from './map.ts'
 import { RIDE_PHOTO_COUNT } from './photos.ts'
 import { toRide, type Ride } from './records.ts'
-import {
-  endReservationsOnUnlock,
-  liveReservationOfVehicle,
-  lockVehicle,
-  vehicleReserved,
-} from './reservations.ts'
+import { liveReservationOfVehicle } from '../db/reservationsRepository.ts'
 
 export const RIDE_NOTIFICATION_EVENT = 'RideNotification'
 
@@ -79,93 +87,55 @@ export function createRiding({
   const alreadyRiding = new HttpError(409, 'Você já tem uma corrida em andamento.')
   const vehicleBusy = new HttpError(409, 'Este patinete já está em uso. Escolha outro.')
 
-  async function runningRideOf(userId: number) {
-    return db
-      .selectFrom('rides')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', 'running')
-      .executeTakeFirst()
-  }
-
   // One attempt at ending a ride; a balance that fell between the read and the debit makes it try again.
   async function endRideOnce(rideId: number, reason: EndReason) {
     const type = NOTIFICATION_TYPE[reason]
     return db
       .transaction()
       .execute(async (trx) => {
-        const current = await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
+        const current = await findRide(trx, rideId)
         if (!current) throw new HttpError(404, 'Corrida não encontrada.')
         if (current.status !== 'running') return { row: current, ended: false }
         const now = Math.max(clock.now(), current.started_at)
         const elapsed = now - current.started_at
         const rule = ruleOf(current)
         const price = rideCharge(elapsed, rule)
-        const { balance_cents: balance } = await trx
-          .selectFrom('users')
-          .select('balance_cents')
-          .where('id', '=', current.user_id)
-          .executeTakeFirstOrThrow()
+        const balance = await balanceOf(trx, current.user_id)
         // Never below zero: a ride that outran the watcher (downtime) takes what is there and keeps the rest as unpaid.
         const charge = Math.min(price, Math.max(0, balance))
-        // The status condition makes a second stop a no-op, whichever path gets here second.
-        const finished = await trx
-          .updateTable('rides')
-          .set({
-            status: 'finished',
-            ended_at: now,
-            duration_s: Math.floor(elapsed / 1000),
-            distance_m: estimatedDistanceMeters(elapsed, averageSpeedKmh),
-            charge_cents: charge,
-            unpaid_cents: price - charge,
-            photo: `parking-${((current.id - 1) % RIDE_PHOTO_COUNT) + 1}.png`,
-            end_reason: reason,
-          })
-          .where('id', '=', rideId)
-          .where('status', '=', 'running')
-          .returningAll()
-          .executeTakeFirst()
-        if (!finished) {
-          return {
-            row: await trx.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirstOrThrow(),
-            ended: false,
-          }
-        }
-        let debit = trx
-          .updateTable('users')
-          .set((eb) => ({ balance_cents: eb('balance_cents', '-', charge) }))
-          .where('id', '=', finished.user_id)
-          .where('balance_cents', '>=', charge)
-        // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
-        if (reason === 'lowCredits') debit = debit.where('balance_cents', '<', nextMinuteCost(elapsed, rule))
-        const debited = await debit.executeTakeFirst()
-        if (Number(debited.numUpdatedRows) === 0) {
+        // A second stop is a no-op, whichever path gets here second.
+        const finished = await finishRunningRide(trx, rideId, {
+          status: 'finished',
+          ended_at: now,
+          duration_s: Math.floor(elapsed / 1000),
+          distance_m: estimatedDistanceMeters(elapsed, averageSpeedKmh),
+          charge_cents: charge,
+          unpaid_cents: price - charge,
+          photo: `parking-${((current.id - 1) % RIDE_PHOTO_COUNT) + 1}.png`,
+          end_reason: reason,
+        })
+        // Another stop got here first: answer the ride as it ended.
+        if (!finished) return { row: (await findRide(trx, rideId)) ?? current, ended: false }
+        const debited = await postEntry(
+          trx,
+          { riderId: finished.user_id, amountCents: -charge, kind: 'ride', rideId: finished.id, at: now },
+          {
+            atLeast: charge,
+            // Checked again in the debit itself, which sees any top-up committed since the scan: that keeps the ride going.
+            below: reason === 'lowCredits' ? nextMinuteCost(elapsed, rule) : undefined,
+          },
+        )
+        if (!debited) {
           if (reason === 'lowCredits') throw new KeepRunning(current)
           throw new BalanceMoved()
         }
-        await trx
-          .insertInto('wallet_entries')
-          .values({
-            user_id: finished.user_id,
-            amount_cents: -charge,
-            kind: 'ride',
-            ride_id: finished.id,
-            package_id: null,
-            gateway_reference: null,
-            created_at: now,
-          })
-          .execute()
         if (type) {
-          await trx
-            .insertInto('notifications')
-            .values({
-              user_id: finished.user_id,
-              event: RIDE_NOTIFICATION_EVENT,
-              payload: JSON.stringify({ ride: toRide(finished), type }),
-              created_at: now,
-              delivered_at: null,
-            })
-            .execute()
+          await queueNotification(trx, {
+            riderId: finished.user_id,
+            event: RIDE_NOTIFICATION_EVENT,
+            payload: { ride: toRide(finished), type },
+            at: now,
+          })
         }
         return { row: finished, ended: true }
       })
@@ -191,75 +161,46 @@ export function createRiding({
 
   return {
     async startRide(userId: number, qrcode: string): Promise<Ride> {
-      const found = await db
-        .selectFrom('vehicles')
-        .select('id')
-        .where('unlock_code', '=', qrcode.trim())
-        .executeTakeFirst()
+      const found = await vehicleByCode(db, qrcode)
       if (!found) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
       try {
         const row = await db.transaction().execute(async (trx) => {
           const now = clock.now()
           const vehicle = await lockVehicle(trx, found.id)
           if (!vehicle) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
-          const riding = await trx
-            .selectFrom('rides')
-            .select('id')
-            .where('user_id', '=', userId)
-            .where('status', '=', 'running')
-            .executeTakeFirst()
-          if (riding) throw alreadyRiding
-          const busy = await trx
-            .selectFrom('rides')
-            .select('id')
-            .where('vehicle_id', '=', vehicle.id)
-            .where('status', '=', 'running')
-            .executeTakeFirst()
-          if (busy) throw vehicleBusy
+          if (await runningRideOf(trx, userId)) throw alreadyRiding
+          if (await runningRideOfVehicle(trx, vehicle.id)) throw vehicleBusy
           const reservation = await liveReservationOfVehicle(trx, vehicle.id, now)
           if (reservation && reservation.user_id !== userId) throw vehicleReserved()
-          const user = await trx
-            .selectFrom('users')
-            .select('balance_cents')
-            .where('id', '=', userId)
-            .executeTakeFirstOrThrow()
-          if (user.balance_cents < vehicle.minimum_charge_cents)
+          if ((await balanceOf(trx, userId)) < vehicle.minimum_charge_cents)
             throw insufficientCredit(vehicle.minimum_charge_cents)
           await endReservationsOnUnlock(trx, userId, vehicle.id, now)
-          return trx
-            .insertInto('rides')
-            .values({
-              user_id: userId,
-              vehicle_id: vehicle.id,
-              status: 'running',
-              started_at: now,
-              ended_at: null,
-              duration_s: null,
-              distance_m: null,
-              charge_cents: null,
-              photo: null,
-              end_reason: null,
-              price_per_minute_cents: vehicle.price_per_minute_cents,
-              minimum_charge_cents: vehicle.minimum_charge_cents,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow()
+          return insertRide(trx, {
+            user_id: userId,
+            vehicle_id: vehicle.id,
+            status: 'running',
+            started_at: now,
+            ended_at: null,
+            duration_s: null,
+            distance_m: null,
+            charge_cents: null,
+            photo: null,
+            end_reason: null,
+            price_per_minute_cents: vehicle.price_per_minute_cents,
+            minimum_charge_cents: vehicle.minimum_charge_cents,
+          })
         })
         await onVehiclesChanged?.()
         return toRide(row)
       } catch (error) {
         // Lost a race that the unique indexes settled: say which one.
-        if (isUniqueViolation(error)) throw (await runningRideOf(userId)) ? alreadyRiding : vehicleBusy
+        if (isUniqueViolation(error)) throw (await runningRideOf(db, userId)) ? alreadyRiding : vehicleBusy
         throw error
       }
     },
 
     async stopRide(userId: number, rideId: number): Promise<Ride> {
-      const ride = await db
-        .selectFrom('rides')
-        .select(['id', 'user_id'])
-        .where('id', '=', rideId)
-        .executeTakeFirst()
+      const ride = await findRide(db, rideId)
       // Someone else's ride looks the same as no ride at all.
       if (!ride || ride.user_id !== userId) throw new HttpError(404, 'Corrida não encontrada.')
       return (await endRide(ride.id, 'rider')).ride
@@ -270,18 +211,7 @@ export function createRiding({
     // Ends every ride whose next minute the balance could no longer pay for.
     async endLowCreditRides(): Promise<Ride[]> {
       const now = clock.now()
-      const running = await db
-        .selectFrom('rides')
-        .innerJoin('users', 'users.id', 'rides.user_id')
-        .select([
-          'rides.id',
-          'rides.started_at',
-          'rides.price_per_minute_cents',
-          'rides.minimum_charge_cents',
-          'users.balance_cents',
-        ])
-        .where('rides.status', '=', 'running')
-        .execute()
+      const running = await runningRidesWithBalance(db)
       const ended: Ride[] = []
       for (const ride of running) {
         if (outOfCredit(now - ride.started_at, ride.balance_cents, ruleOf(ride))) {
@@ -293,14 +223,7 @@ export function createRiding({
     },
 
     async history(userId: number): Promise<Ride[]> {
-      const rows: RideRow[] = await db
-        .selectFrom('rides')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('status', '=', 'finished')
-        .orderBy('id', 'desc')
-        .execute()
-      return rows.map(toRide)
+      return (await finishedRidesOf(db, userId)).map(toRide)
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { addToOutbox } from '../db/smsOutboxRepository.ts'
 import type { SmsCodePurpose } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import type { LimitStore } from './limitStore.ts'
@@ -24,10 +25,7 @@ export function smsText(code: string, purpose: SmsCodePurpose = 'confirm'): stri
 export function outboxSmsSender(db: Db, now: () => number): SmsSender {
   return {
     async sendCode({ userId, phone, code, purpose }) {
-      await db
-        .insertInto('sms_outbox')
-        .values({ user_id: userId, phone, code, body: smsText(code, purpose), created_at: now() })
-        .execute()
+      await addToOutbox(db, { userId, phone, code, body: smsText(code, purpose), createdAt: now() })
     },
   }
 }

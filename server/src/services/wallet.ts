@@ -1,5 +1,8 @@
 import type { Clock } from '../clock.ts'
+import { cardsOf, deleteCardOf, insertCard, newestCardOf } from '../db/cardsRepository.ts'
 import type { Db } from '../db/database.ts'
+import { movementsOf, postEntry } from '../db/ledgerRepository.ts'
+import { findPackage, listPackages } from '../db/packagesRepository.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, localDate } from '../format.ts'
 import type { PaymentGateway } from './payment.ts'
@@ -28,13 +31,7 @@ function expired(expMonth: number, expYear: number, today: string): boolean {
 export function createWallet({ db, clock, gateway }: WalletDeps) {
   return {
     async listCards(userId: number) {
-      const rows = await db
-        .selectFrom('credit_cards')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('id')
-        .execute()
-      return rows.map(toCreditCard)
+      return (await cardsOf(db, userId)).map(toCreditCard)
     },
 
     async addCard(userId: number, card: NewCard) {
@@ -53,78 +50,37 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
       const result = await gateway.tokenize({ number, expMonth, expYear, cvv: card.cvv, holderName })
       if (!result.ok) throw new HttpError(422, 'Cartão recusado. Confira os dados e tente novamente.')
       // Only what the list shows and the gateway's token are kept; never the number or the CVV.
-      const row = await db
-        .insertInto('credit_cards')
-        .values({
-          user_id: userId,
-          brand: cardBrand(number),
-          last4: number.slice(-4),
-          exp_month: expMonth,
-          exp_year: expYear,
-          holder_name: holderName,
-          gateway_token: result.token,
-          created_at: clock.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const row = await insertCard(db, {
+        user_id: userId,
+        brand: cardBrand(number),
+        last4: number.slice(-4),
+        exp_month: expMonth,
+        exp_year: expYear,
+        holder_name: holderName,
+        gateway_token: result.token,
+        created_at: clock.now(),
+      })
       return toCreditCard(row)
     },
 
     async deleteCard(userId: number, cardId: number): Promise<void> {
-      const result = await db
-        .deleteFrom('credit_cards')
-        .where('id', '=', cardId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(result.numDeletedRows) === 0) throw new HttpError(404, 'Cartão não encontrado.')
+      if (!(await deleteCardOf(db, userId, cardId))) throw new HttpError(404, 'Cartão não encontrado.')
     },
 
     async listPackages() {
-      const rows = await db
-        .selectFrom('credit_packages')
-        .selectAll()
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-      return rows.map(toCreditPackage)
+      return (await listPackages(db)).map(toCreditPackage)
     },
 
     // Every movement of the balance, newest first; they add up to the balance.
     async statement(userId: number): Promise<Movement[]> {
-      const rows = await db
-        .selectFrom('wallet_entries as e')
-        .leftJoin('rides as r', 'r.id', 'e.ride_id')
-        .leftJoin('vehicles as v', 'v.id', 'r.vehicle_id')
-        .select([
-          'e.id',
-          'e.kind',
-          'e.amount_cents',
-          'e.bonus_cents',
-          'e.created_at',
-          'r.started_at as ride_started_at',
-          'v.name as vehicle_name',
-        ])
-        .where('e.user_id', '=', userId)
-        .orderBy('e.created_at', 'desc')
-        .orderBy('e.id', 'desc')
-        .execute()
+      const rows = await movementsOf(db, userId)
       return rows.map(toMovement)
     },
 
     async buyPackage(userId: number, packageId: number): Promise<User> {
-      const pack = await db
-        .selectFrom('credit_packages')
-        .selectAll()
-        .where('id', '=', packageId)
-        .executeTakeFirst()
+      const pack = await findPackage(db, packageId)
       if (!pack) throw new HttpError(404, 'Pacote não encontrado.')
-      const card = await db
-        .selectFrom('credit_cards')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
+      const card = await newestCardOf(db, userId)
       if (!card) throw new HttpError(422, 'Cadastre um cartão de crédito para fazer a recarga.')
       if (expired(card.exp_month, card.exp_year, localDate(clock.now()))) {
         throw new HttpError(402, 'O cartão está vencido. Cadastre outro cartão.')
@@ -136,28 +92,19 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
       })
       if (!charge.ok) throw new HttpError(402, 'O pagamento foi recusado. Tente novamente com outro cartão.')
       try {
-        const row = await db.transaction().execute(async (trx) => {
-          const credit = pack.value_cents + pack.bonus_cents
-          await trx
-            .insertInto('wallet_entries')
-            .values({
-              user_id: userId,
-              amount_cents: credit,
-              kind: 'package',
-              ride_id: null,
-              package_id: pack.id,
-              bonus_cents: pack.bonus_cents,
-              gateway_reference: charge.reference,
-              created_at: clock.now(),
-            })
-            .execute()
-          return trx
-            .updateTable('users')
-            .set((eb) => ({ balance_cents: eb('balance_cents', '+', credit) }))
-            .where('id', '=', userId)
-            .returningAll()
-            .executeTakeFirstOrThrow()
-        })
+        const credit = pack.value_cents + pack.bonus_cents
+        const row = await db.transaction().execute(async (trx) =>
+          postEntry(trx, {
+            riderId: userId,
+            amountCents: credit,
+            kind: 'package',
+            packageId: pack.id,
+            bonusCents: pack.bonus_cents,
+            gatewayReference: charge.reference,
+            at: clock.now(),
+          }),
+        )
+        if (!row) throw new Error(`rider ${userId} is gone`)
         return toUser(row)
       } catch (error) {
         // Never keep the rider's money without the credit.

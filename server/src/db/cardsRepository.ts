@@ -1,0 +1,33 @@
+import type { Insertable } from 'kysely'
+
+import type { Db } from './database.ts'
+import type { CreditCardRow, CreditCardsTable } from './tables.ts'
+
+export async function cardsOf(db: Db, riderId: number): Promise<CreditCardRow[]> {
+  return db.selectFrom('credit_cards').selectAll().where('user_id', '=', riderId).orderBy('id').execute()
+}
+
+// The card a purchase is charged to: the one added last.
+export async function newestCardOf(db: Db, riderId: number): Promise<CreditCardRow | undefined> {
+  return db
+    .selectFrom('credit_cards')
+    .selectAll()
+    .where('user_id', '=', riderId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function insertCard(db: Db, card: Insertable<CreditCardsTable>): Promise<CreditCardRow> {
+  return db.insertInto('credit_cards').values(card).returningAll().executeTakeFirstOrThrow()
+}
+
+// False when the rider holds no such card.
+export async function deleteCardOf(db: Db, riderId: number, cardId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('credit_cards')
+    .where('id', '=', cardId)
+    .where('user_id', '=', riderId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}

@@ -1,0 +1,96 @@
+import type { Db } from './database.ts'
+import type { ReservationRow } from './tables.ts'
+
+// A reservation past its time is over on every node at once, whether or not the watcher has released it yet.
+export async function liveReservationOfVehicle(
+  db: Db,
+  vehicleId: number,
+  now: number,
+): Promise<ReservationRow | undefined> {
+  return db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('vehicle_id', '=', vehicleId)
+    .where('status', '=', 'active')
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+export async function liveReservationOf(
+  db: Db,
+  riderId: number,
+  now: number,
+): Promise<ReservationRow | undefined> {
+  return db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'active')
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+// Active by status, even if past its time and not released yet.
+export async function activeReservationOf(db: Db, riderId: number): Promise<ReservationRow | undefined> {
+  return db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'active')
+    .executeTakeFirst()
+}
+
+export async function insertReservation(
+  trx: Db,
+  reservation: { riderId: number; vehicleId: number; createdAt: number; expiresAt: number },
+): Promise<ReservationRow> {
+  return trx
+    .insertInto('reservations')
+    .values({
+      user_id: reservation.riderId,
+      vehicle_id: reservation.vehicleId,
+      status: 'active',
+      created_at: reservation.createdAt,
+      expires_at: reservation.expiresAt,
+      ended_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+// Marks active reservations past their time expired, ended when they ran out; only those of this rider or
+// scooter when `of` says so. The status condition makes a release racing a cancel or an unlock a no-op.
+export async function releaseExpired(
+  db: Db,
+  now: number,
+  of?: { riderId: number; vehicleId: number },
+): Promise<number> {
+  let query = db
+    .updateTable('reservations')
+    .set((eb) => ({ status: 'expired', ended_at: eb.ref('expires_at') }))
+    .where('status', '=', 'active')
+    .where('expires_at', '<=', now)
+  if (of)
+    query = query.where((eb) => eb.or([eb('vehicle_id', '=', of.vehicleId), eb('user_id', '=', of.riderId)]))
+  const released = await query.executeTakeFirst()
+  return Number(released.numUpdatedRows)
+}
+
+// Ends the rider's active reservations with this status: of this scooter, or of any other.
+export async function endActiveReservations(
+  db: Db,
+  riderId: number,
+  status: 'used' | 'cancelled',
+  now: number,
+  vehicle?: { is: number } | { isNot: number },
+): Promise<number> {
+  let query = db
+    .updateTable('reservations')
+    .set({ status, ended_at: now })
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'active')
+  if (vehicle && 'is' in vehicle) query = query.where('vehicle_id', '=', vehicle.is)
+  if (vehicle && 'isNot' in vehicle) query = query.where('vehicle_id', '<>', vehicle.isNot)
+  const ended = await query.executeTakeFirst()
+  return Number(ended.numUpdatedRows)
+}

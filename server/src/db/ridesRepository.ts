@@ -1,0 +1,77 @@
+import type { Insertable, Updateable } from 'kysely'
+
+import type { Db } from './database.ts'
+import type { RideRow, RidesTable } from './tables.ts'
+
+export async function findRide(db: Db, rideId: number): Promise<RideRow | undefined> {
+  return db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
+}
+
+export async function runningRideOf(db: Db, riderId: number): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('rides')
+    .select('id')
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'running')
+    .executeTakeFirst()
+}
+
+export async function runningRideOfVehicle(db: Db, vehicleId: number): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('rides')
+    .select('id')
+    .where('vehicle_id', '=', vehicleId)
+    .where('status', '=', 'running')
+    .executeTakeFirst()
+}
+
+// Throws the engine's unique violation when the rider or the scooter is already in a running ride.
+export async function insertRide(trx: Db, ride: Insertable<RidesTable>): Promise<RideRow> {
+  return trx.insertInto('rides').values(ride).returningAll().executeTakeFirstOrThrow()
+}
+
+// The status condition makes a second stop a no-op, whichever path gets here second: undefined then.
+export async function finishRunningRide(
+  trx: Db,
+  rideId: number,
+  fields: Updateable<RidesTable> & { status: 'finished' },
+): Promise<RideRow | undefined> {
+  return trx
+    .updateTable('rides')
+    .set(fields)
+    .where('id', '=', rideId)
+    .where('status', '=', 'running')
+    .returningAll()
+    .executeTakeFirst()
+}
+
+// Every running ride with what its rider holds, for the low-credit scan.
+export async function runningRidesWithBalance(db: Db) {
+  return db
+    .selectFrom('rides')
+    .innerJoin('users', 'users.id', 'rides.user_id')
+    .select([
+      'rides.id',
+      'rides.started_at',
+      'rides.price_per_minute_cents',
+      'rides.minimum_charge_cents',
+      'users.balance_cents',
+    ])
+    .where('rides.status', '=', 'running')
+    .execute()
+}
+
+// Newest first.
+export async function finishedRidesOf(db: Db, riderId: number): Promise<RideRow[]> {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'finished')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function rideExists(db: Db, rideId: number): Promise<boolean> {
+  return (await db.selectFrom('rides').select('id').where('id', '=', rideId).executeTakeFirst()) !== undefined
+}

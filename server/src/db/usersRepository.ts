@@ -1,0 +1,35 @@
+import type { Db } from './database.ts'
+import type { NewUser, UserRow } from './tables.ts'
+
+// Throws when there is no such rider: callers hold an id they got from a session.
+export async function userById(db: Db, id: number): Promise<UserRow> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+// `email` is already normalised.
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+}
+
+// Throws the engine's unique violation for an e-mail already taken.
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function confirmPhone(db: Db, id: number, at: number): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ phone_confirmed_at: at })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
