@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export interface TestPki {
+  ca: string
+  server: { cert: string; key: string }
+  client: { cert: string; key: string }
+  // Signed by a CA nobody trusts: what a forger would present.
+  stranger: { cert: string; key: string }
+}
+
+function openssl(dir: string, ...args: string[]) {
+  execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
+}
+
+function issue(dir: string, name: string, subject: string, caName: string, extensions: string) {
+  openssl(
+    dir,
+    'req',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-keyout',
+    `${name}.key`,
+    '-out',
+    `${name}.csr`,
+    '-subj',
+    subject,
+  )
+  fs.writeFileSync(path.join(dir, `${name}.ext`), extensions)
+  openssl(
+    dir,
+    'x509',
+    '-req',
+    '-in',
+    `${name}.csr`,
+    '-CA',
+    `${caName}.crt`,
+    '-CAkey',
+    `${caName}.key`,
+    '-CAcreateserial',
+    '-days',
+    '2',
+    '-out',
+    `${name}.crt`,
+    '-extfile',
+    `${name}.ext`,
+  )
+}
+
+function authority(dir: string, name: string, subject: string) {
+  openssl(
+    dir,
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-keyout',
+    `${name}.key`,
+    '-out',
+    `${name}.crt`,
+    '-days',
+    '2',
+    '-subj',
+    subject,
+  )
+}
+
+// A throw-away CA with a server certificate for this machine and a client certificate, made with openssl.
+export function makeTestPki(dir: string): TestPki {
+  fs.mkdirSync(dir, { recursive: true })
+  authority(dir, 'ca', '/CN=Ruvano test CA')
+  authority(dir, 'rogue', '/CN=Someone else')
+  issue(
+    dir,
+    'server',
+    '/CN=localhost',
+    'ca',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1\nextendedKeyUsage=serverAuth\n',
+  )
+  issue(dir, 'client', '/CN=ruvano-backend', 'ca', 'extendedKeyUsage=clientAuth\n')
+  issue(dir, 'stranger', '/CN=forger', 'rogue', 'extendedKeyUsage=clientAuth\n')
+  const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8')
+  return {
+    ca: read('ca.crt'),
+    server: { cert: read('server.crt'), key: read('server.key') },
+    client: { cert: read('client.crt'), key: read('client.key') },
+    stranger: { cert: read('stranger.crt'), key: read('stranger.key') },
+  }
+}
