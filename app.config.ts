@@ -1,8 +1,9 @@
 import type { ExpoConfig } from 'expo/config'
-import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins'
+import { type ConfigPlugin, withAndroidManifest, withInfoPlist } from 'expo/config-plugins'
 
 import { version } from './package.json'
-import { checkBackendSetting } from './src/services/backendAddress'
+import { LINK_PATH_PREFIXES } from './src/app/linkPaths'
+import { appLinkHost, checkBackendSetting, isLoopbackHost } from './src/services/backendAddress'
 
 type Env = Record<string, string | undefined>
 
@@ -62,12 +63,70 @@ function mapsKey(env: Env, name: string, needed: boolean): string | undefined {
   return key
 }
 
+// App links and associated domains need a domain name: a loopback or LAN address keeps only the scheme.
+function linkDomain(env: Env): string | undefined {
+  const host = appLinkHost(env.EXPO_PUBLIC_APP_LINK_HOST, env.EXPO_PUBLIC_BACKEND_URL)
+  return isLoopbackHost(host) || /^[\d.]+$|^\[/.test(host) ? undefined : host
+}
+
+// Android opens https links to the web app's pages in the app once the host's assetlinks.json vouches for it.
+function appLinkFilters(domain: string | undefined): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  if (!domain) return []
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: LINK_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host: domain, pathPrefix })),
+    },
+  ]
+}
+
+// What Apple's privacy manifest asks of us: the required-reason APIs our libraries call (AsyncStorage's
+// UserDefaults, Expo's file timestamps and boot time) and the data the rider gives us, none of it for tracking.
+const APP_FUNCTIONALITY = 'NSPrivacyCollectedDataTypePurposeAppFunctionality'
+const collected = (type: string) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: [APP_FUNCTIONALITY],
+})
+export const PRIVACY_MANIFEST: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: ['EmailAddress', 'PhoneNumber', 'Name', 'PreciseLocation', 'PaymentInfo'].map(
+    collected,
+  ),
+}
+
 // Release builds speak https only; the debug manifest of the native template allows http for development.
 const withoutCleartext: ConfigPlugin = (config) =>
   withAndroidManifest(config, (manifest) => {
     const application = manifest.modResults.manifest.application?.[0]
     if (application) application.$['android:usesCleartextTraffic'] = 'false'
     return manifest
+  })
+
+// The development client finds Metro on the local network; a release build has no launcher and asks for nothing.
+const withoutDevLauncherNetwork: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    delete plist.modResults.NSLocalNetworkUsageDescription
+    delete plist.modResults.NSBonjourServices
+    return plist
   })
 
 export function appConfig(env: Env): ExpoConfig {
@@ -78,8 +137,9 @@ export function appConfig(env: Env): ExpoConfig {
   // iOS draws Apple's map and needs no key of its own; a given one is still checked.
   const androidKey = mapsKey(env, 'ANDROID_MAPS_API_KEY', release && env.EAS_BUILD_PLATFORM !== 'ios')
   const iosKey = mapsKey(env, 'IOS_MAPS_API_KEY', false)
+  const domain = linkDomain(env)
 
-  return withoutCleartext({
+  const config = withoutCleartext({
     name: 'ruvano',
     slug: 'ruvano',
     version,
@@ -93,7 +153,10 @@ export function appConfig(env: Env): ExpoConfig {
       bundleIdentifier: 'br.com.ruvano.rider',
       buildNumber: String(buildNumber),
       supportsTablet: false,
-      ...(iosKey ? { config: { googleMapsApiKey: iosKey } } : {}),
+      // Only the standard TLS of https: nothing to declare for export.
+      config: { usesNonExemptEncryption: false, ...(iosKey ? { googleMapsApiKey: iosKey } : {}) },
+      ...(domain ? { associatedDomains: [`applinks:${domain}`] } : {}),
+      privacyManifests: PRIVACY_MANIFEST,
       infoPlist: {
         CFBundleDevelopmentRegion: 'pt-BR',
         // System views inside the app (alerts' buttons, pickers) speak the app's one language.
@@ -125,6 +188,7 @@ export function appConfig(env: Env): ExpoConfig {
         'ACCESS_NETWORK_STATE',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      intentFilters: appLinkFilters(domain),
       ...(androidKey ? { config: { googleMaps: { apiKey: androidKey } } } : {}),
     },
     web: {
@@ -168,6 +232,7 @@ export function appConfig(env: Env): ExpoConfig {
       ['expo-navigation-bar', { style: 'dark' }],
     ],
   })
+  return release ? withoutDevLauncherNetwork(config) : config
 }
 
 // Evaluated once, at load: a setting the build cannot use stops it right away.

@@ -1,6 +1,7 @@
 // Prebuilds the release variant for Android and iOS in a temporary folder (no native toolchain needed) and
-// checks what a rider's phone will read from it: permissions, usage texts and their language, region, name,
-// icons, splash and cleartext setting. Stops at the first difference.
+// checks what a rider's phone and a store reviewer will read from it: permissions, usage texts and their
+// language, region, name, icons, splash, cleartext setting, the links that open the app, the encryption
+// declaration and the privacy manifest. Stops at the first difference.
 //   node scripts/check-prebuild.mjs [--keep]
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -36,6 +37,17 @@ const BLOCKED = [
 ]
 const USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription']
 const NAME = 'ruvano'
+const SCHEME = 'ruvano'
+// The https host whose links the build opens; any domain does for the check.
+const LINK_HOST = 'app.ruvano.example'
+const PRIVACY_APIS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
+  NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
+  NSPrivacyAccessedAPICategorySystemBootTime: '35F9.1',
+}
+const COLLECTED = ['EmailAddress', 'PhoneNumber', 'Name', 'PreciseLocation'].map(
+  (type) => `NSPrivacyCollectedDataType${type}`,
+)
 const REGION = 'pt-BR'
 // Any 39-character key passes the release guard; the check looks at files, not at the map.
 const PLACEHOLDER_KEY = 'ci-prebuild-placeholder-key-0000000000'.padEnd(39, '0')
@@ -75,6 +87,7 @@ function prebuild(project) {
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir')
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', APP_VARIANT: 'production' }
   env.ANDROID_MAPS_API_KEY = PLACEHOLDER_KEY
+  env.EXPO_PUBLIC_APP_LINK_HOST = LINK_HOST
   delete env.IOS_MAPS_API_KEY
   delete env.BUILD_NUMBER
   const result = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'prebuild', '--no-install'], {
@@ -118,6 +131,35 @@ async function checkAndroid(project, template) {
   expect(
     !(manifest.manifest['uses-permission-sdk-23'] ?? []).length,
     'Android asks for permissions through uses-permission-sdk-23',
+  )
+
+  // Links: our scheme, and https links to the web app's pages verified through the host's assetlinks.json.
+  const activity = manifest.manifest.application[0].activity.find(
+    (entry) => entry.$['android:name'] === '.MainActivity',
+  )
+  const filters = activity?.['intent-filter'] ?? []
+  const names = (filter, key) =>
+    (filter[key] ?? []).map((entry) => entry.$['android:name'].replace(/^.*\./, ''))
+  const browsable = filters.filter(
+    (filter) =>
+      names(filter, 'action').includes('VIEW') &&
+      ['BROWSABLE', 'DEFAULT'].every((category) => names(filter, 'category').includes(category)),
+  )
+  const data = (filter) => (filter.data ?? []).map((entry) => entry.$)
+  expect(
+    browsable.some((filter) => data(filter).some((entry) => entry['android:scheme'] === SCHEME)),
+    `Android opens no ${SCHEME}:// links`,
+  )
+  const verified = browsable.filter((filter) => filter.$?.['android:autoVerify'] === 'true')
+  expect(verified.length === 1, `Android has ${verified.length} verified link filters, not 1`)
+  const linkData = data(verified[0])
+  expect(
+    linkData.every((entry) => entry['android:scheme'] === 'https' && entry['android:host'] === LINK_HOST),
+    `Android's verified link filter names other than https://${LINK_HOST}`,
+  )
+  expect(
+    linkData.some((entry) => entry['android:pathPrefix'] === '/s/'),
+    "Android's verified link filter leaves out the scooters' /s/ links",
   )
 
   const application = manifest.manifest.application[0].$
@@ -178,6 +220,51 @@ async function checkIos(project) {
       `iOS ${key} is not in Portuguese: "${text}"`,
     )
   }
+  expect(
+    !('NSBonjourServices' in info),
+    'iOS release build looks for development servers (NSBonjourServices)',
+  )
+  expect(
+    info.ITSAppUsesNonExemptEncryption === false,
+    'iOS does not declare ITSAppUsesNonExemptEncryption false',
+  )
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? [])
+  expect(schemes.includes(SCHEME), `iOS opens no ${SCHEME}:// links`)
+
+  const entitlementsPath = join(appDir, `${NAME}.entitlements`)
+  expect(existsSync(entitlementsPath), 'iOS has no entitlements file')
+  const domains = plist.parse(readFileSync(entitlementsPath, 'utf8'))[
+    'com.apple.developer.associated-domains'
+  ]
+  expect(
+    JSON.stringify(domains) === JSON.stringify([`applinks:${LINK_HOST}`]),
+    `iOS associated domains are ${JSON.stringify(domains)}, not applinks:${LINK_HOST}`,
+  )
+
+  const privacyPath = join(appDir, 'PrivacyInfo.xcprivacy')
+  expect(existsSync(privacyPath), 'iOS has no privacy manifest (PrivacyInfo.xcprivacy)')
+  const privacy = plist.parse(readFileSync(privacyPath, 'utf8'))
+  expect(privacy.NSPrivacyTracking === false, 'iOS privacy manifest does not say NSPrivacyTracking false')
+  for (const [type, reason] of Object.entries(PRIVACY_APIS)) {
+    const entry = (privacy.NSPrivacyAccessedAPITypes ?? []).find(
+      (api) => api.NSPrivacyAccessedAPIType === type,
+    )
+    expect(
+      entry?.NSPrivacyAccessedAPITypeReasons?.includes(reason),
+      `iOS privacy manifest: ${type} lacks ${reason}`,
+    )
+  }
+  for (const type of COLLECTED) {
+    const entry = (privacy.NSPrivacyCollectedDataTypes ?? []).find(
+      (data) => data.NSPrivacyCollectedDataType === type,
+    )
+    expect(entry, `iOS privacy manifest does not declare ${type}`)
+    expect(
+      entry.NSPrivacyCollectedDataTypeTracking === false,
+      `iOS privacy manifest: ${type} is used for tracking`,
+    )
+  }
+
   const transport = info.NSAppTransportSecurity ?? {}
   expect(transport.NSAllowsArbitraryLoads === false, 'iOS allows arbitrary http loads')
   for (const key of ['NSAllowsLocalNetworking', 'NSExceptionDomains', 'NSAllowsArbitraryLoadsInWebContent']) {

@@ -24,6 +24,7 @@ import mapRoutes from './routes/map.ts'
 import rideRoutes from './routes/rides.ts'
 import userRoutes from './routes/user.ts'
 import walletRoutes, { packageRoutes } from './routes/wallet.ts'
+import wellKnownRoutes from './routes/wellKnown.ts'
 import { createServices, type Services } from './services/index.ts'
 import { memoryLimitStore, redisLimitStore } from './services/limitStore.ts'
 import { testPaymentGateway, type PaymentGateway } from './services/payment.ts'
@@ -273,6 +274,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   )
+
+  await app.register(wellKnownRoutes, { settings: config.appLinks })
 
   // Past the cap new connections are closed at once, so the process keeps open files for its database and sockets.
   app.server.maxConnections = config.maxConnections

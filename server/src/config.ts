@@ -44,6 +44,14 @@ export interface Config {
   authRateLimitMax: number
   authRateLimitWindowMs: number
   logLevel: string
+  // What the phones' app links check: absent settings leave the two files unserved.
+  appLinks: AppLinkSettings
+}
+
+export interface AppLinkSettings {
+  androidPackage: string | undefined
+  androidCertSha256: string[]
+  iosAppId: string | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -77,6 +85,33 @@ export function trustProxySetting(raw: string | undefined): boolean | number | s
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean)
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+
+// ANDROID_PACKAGE (br.com.ruvano.rider), ANDROID_CERT_SHA256 (the release signing certificates' fingerprints,
+// AA:BB:…, comma-separated) and IOS_APP_ID (team id and bundle id, ABCDE12345.br.com.ruvano.rider).
+export function appLinkSettings(env: Env): AppLinkSettings {
+  const androidPackage = env.ANDROID_PACKAGE?.trim() || undefined
+  if (androidPackage && !ANDROID_PACKAGE.test(androidPackage))
+    throw new Error(
+      `ANDROID_PACKAGE must be a package name like br.com.ruvano.rider, got "${androidPackage}"`,
+    )
+  const androidCertSha256 = (listSetting(env, 'ANDROID_CERT_SHA256') ?? []).map((value) =>
+    value.toUpperCase(),
+  )
+  for (const value of androidCertSha256) {
+    if (!CERT_SHA256.test(value))
+      throw new Error(
+        `ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 pairs like AB:12), got "${value}"`,
+      )
+  }
+  const iosAppId = env.IOS_APP_ID?.trim() || undefined
+  if (iosAppId && !IOS_APP_ID.test(iosAppId))
+    throw new Error(`IOS_APP_ID must be the team id, a dot and the bundle id, got "${iosAppId}"`)
+  return { androidPackage, androidCertSha256, iosAppId }
 }
 
 // A client must send its headers within HEADERS_TIMEOUT_MS and the whole request within REQUEST_TIMEOUT_MS,
@@ -157,5 +192,6 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimitMax: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 30, 1),
     authRateLimitWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     logLevel: env.LOG_LEVEL || 'info',
+    appLinks: appLinkSettings(env),
   }
 }

@@ -9,9 +9,9 @@ import { Provider } from 'react-redux'
 import { PersistGate } from 'redux-persist/integration/react'
 
 import { AlertHost } from '@/services/alert'
+import { initialPath } from '@/services/initialPath'
 import { persistor, store } from '@/store/store'
 
-import { currentPath } from './currentPath'
 import { appFonts } from './fonts'
 import { GestureRoot } from './GestureRoot'
 import {
@@ -32,7 +32,10 @@ export const ROUTE_CHOICE_DELAY_MS = 1000
 const documentTitle = { formatter: () => 'Ruvano' }
 
 export function App() {
-  const [route, setRoute] = useState<TopRoute>('SplashScreen')
+  const [{ route, path }, setStart] = useState<{ route: TopRoute; path: string }>({
+    route: 'SplashScreen',
+    path: '/',
+  })
   const [fontsLoaded, fontError] = useFonts(appFonts)
 
   // The choice waits a fixed second from the first display, not for the restore; the code of the area it
@@ -43,9 +46,10 @@ export function App() {
       .then(preloadRoute)
       .catch(() => undefined)
     const timer = setTimeout(() => {
-      chooseInitialRoute()
-        .then((chosen) => active && setRoute(chosen))
-        .catch(() => active && setRoute('OnboardingStack'))
+      const chosen = chooseInitialRoute().catch((): TopRoute => 'OnboardingStack')
+      void Promise.all([chosen, initialPath()]).then(([next, at]) => {
+        if (active) setStart({ route: next, path: at })
+      })
     }, ROUTE_CHOICE_DELAY_MS)
     return () => {
       active = false
@@ -54,10 +58,11 @@ export function App() {
   }, [])
 
   const ready = fontsLoaded || fontError !== null
-  // The address waits out the splash untouched; the chosen route then decides what of it opens.
+  // The address (or the link that opened the phone app) waits out the splash; the chosen route then decides
+  // what of it opens.
   const plan = useMemo(
-    () => (linking.enabled && route !== 'SplashScreen' ? planStart(route, currentPath()) : undefined),
-    [route],
+    () => (linking.enabled && route !== 'SplashScreen' ? planStart(route, path) : undefined),
+    [route, path],
   )
   const onReady = () => {
     setSignedIn(route === 'DashboardingStack')

@@ -10,6 +10,8 @@ import {
   type PartialState,
 } from '@react-navigation/native'
 
+import { APP_LINK_PREFIXES } from '@/services/appLinks'
+
 import type { DrawerArea, RootParamList, TopRoute } from './routes'
 
 export const navigationRef = createNavigationContainerRef<RootParamList>()
@@ -98,13 +100,26 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
   }
 }
 
-// Only the web has addresses; the phones keep their screens to themselves.
+/**
+ * Where a link opened on a running phone app leads: a signed-out rider gets the login, which keeps the asked
+ * place for after it. The web never needs this: its addresses are checked at start and on every move.
+ */
+export function phoneLinkState(path: string): PartialState<NavigationState> | undefined {
+  if (signedIn || !signedInPlace(path)) return stateFor(path)
+  return {
+    routes: [
+      { name: 'OnboardingStack', state: { routes: [{ name: 'Onboarding', params: { destino: path } }] } },
+    ],
+  }
+}
+
+// The web's addresses, and on the phones our links (`ruvano://…` and the https host of the web app).
 export const linking: LinkingOptions<RootParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  enabled: true,
+  prefixes: [...APP_LINK_PREFIXES],
   config: linkingConfig,
   getPathFromState: (state) => pathFor(state),
-  getStateFromPath: (path) => stateFor(path),
+  getStateFromPath: (path) => (Platform.OS === 'web' ? stateFor(path) : phoneLinkState(path)),
 }
 
 /** A screen inside the signed-in area, as one move of the phone's back button apart from the next. */

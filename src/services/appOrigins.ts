@@ -1,6 +1,6 @@
-import { backend } from './config'
+import { appLinkOrigin, backend } from './config'
 
-/** Addresses our own app is served from: on the phones, the backend host, which also serves the web app. */
+/** Addresses our own app is served from: on the phones, the backend host and the host of the app's links. */
 export function appOrigins(): string[] {
-  return [backend.origin]
+  return [...new Set([backend.origin, appLinkOrigin])]
 }

@@ -1,5 +1,7 @@
 import type { appOrigins as phoneOrigins } from './appOrigins'
-import { backend } from './config'
+import { appLinkOrigin, backend } from './config'
 
 // The tab's own address first: the web app may be served from a host other than the backend's.
-export const appOrigins: typeof phoneOrigins = () => [window.location.origin, backend.origin]
+export const appOrigins: typeof phoneOrigins = () => [
+  ...new Set([window.location.origin, backend.origin, appLinkOrigin]),
+]

@@ -3,6 +3,7 @@
 // any text and has no setters. Types in backendAddress.d.ts.
 
 const BACKEND_SETTING = 'EXPO_PUBLIC_BACKEND_URL'
+const APP_LINK_SETTING = 'EXPO_PUBLIC_APP_LINK_HOST'
 const DEFAULT_BACKEND = 'http://localhost:8080'
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?'
@@ -42,7 +43,7 @@ function problem(text) {
  * A bare host is reached over https, or over http when it is a loopback address; a base address keeps its
  * scheme. Throws with a readable reason for anything else.
  */
-function parseBackendAddress(raw) {
+function parseBackendAddress(raw, setting = BACKEND_SETTING) {
   const text = String(raw).trim()
   const full = FULL.exec(text)
   const bare = full ? null : BARE.exec(text)
@@ -51,7 +52,7 @@ function parseBackendAddress(raw) {
   const port = portText === undefined ? null : Number(portText)
   if (host === undefined || !plausibleHost(host) || (port !== null && (port < 1 || port > 65535))) {
     throw new Error(
-      `${BACKEND_SETTING} cannot name the backend: ${problem(text)}. Give the backend host ` +
+      `${setting} cannot name the ${setting === BACKEND_SETTING ? 'backend' : 'host'}: ${problem(text)}. Give the host ` +
         '(api.ruvano.com.br, or api.ruvano.com.br:8443) or its base address ' +
         '(https://api.ruvano.com.br, http://192.168.0.10:8080), without a path.',
     )
@@ -76,12 +77,21 @@ function checkBackendSetting(value) {
   parseBackendAddress(value || DEFAULT_BACKEND)
 }
 
+// The host of the https links that open the installed app: the backend's, which serves the web app, unless
+// the web app lives on a host of its own.
+function appLinkHost(linkSetting, backendSetting) {
+  if (linkSetting) return parseBackendAddress(linkSetting, APP_LINK_SETTING).host
+  return parseBackendAddress(backendSetting || DEFAULT_BACKEND).host
+}
+
 module.exports = {
   BACKEND_SETTING,
+  APP_LINK_SETTING,
   DEFAULT_BACKEND,
   isLoopbackHost,
   parseBackendAddress,
   secured,
   originOf,
   checkBackendSetting,
+  appLinkHost,
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_BACKEND, originOf, parseBackendAddress, secured } from './backendAddress'
+import { appLinkHost, DEFAULT_BACKEND, originOf, parseBackendAddress, secured } from './backendAddress'
 
 export { isLoopbackHost } from './backendAddress'
 
@@ -36,6 +36,12 @@ export const MAP_TILES_URL =
   process.env.EXPO_PUBLIC_MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 
 export const backend = resolveBackend(BACKEND_URL, BROADCAST_PORT, !__DEV__)
+
+/** EXPO_PUBLIC_APP_LINK_HOST: the host of the https links that open the app, when the web app is not on the backend's host. */
+const APP_LINK_HOST = process.env.EXPO_PUBLIC_APP_LINK_HOST || ''
+
+/** The https origin whose links (a scooter's QR code, say) the phones open in the app. */
+export const appLinkOrigin = `https://${appLinkHost(APP_LINK_HOST, BACKEND_URL)}`
 
 export function ridePhotoUrl(photo: string): string {
   return backend.ridePhotoBase + encodeURIComponent(photo)

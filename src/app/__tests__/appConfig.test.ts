@@ -50,4 +50,48 @@ describe('appConfig', () => {
     expect(config.android?.config?.googleMaps?.apiKey).toBe(KEY)
     expect(appConfig({}).android?.versionCode).toBe(1)
   })
+
+  it.each<[Record<string, string>, string | undefined]>([
+    [{ EXPO_PUBLIC_BACKEND_URL: 'api.ruvano.com.br' }, 'api.ruvano.com.br'],
+    [{ EXPO_PUBLIC_BACKEND_URL: 'https://API.ruvano.com.br:8443' }, 'api.ruvano.com.br'],
+    [
+      { EXPO_PUBLIC_BACKEND_URL: 'api.ruvano.com.br', EXPO_PUBLIC_APP_LINK_HOST: 'app.ruvano.com.br' },
+      'app.ruvano.com.br',
+    ],
+    [{}, undefined],
+    [{ EXPO_PUBLIC_BACKEND_URL: 'http://192.168.0.10:8080' }, undefined],
+  ])('%o opens https links of %s in the app', (env, domain) => {
+    const config = appConfig(env)
+    expect(config.scheme).toBe('ruvano')
+    expect(config.ios?.associatedDomains).toEqual(domain ? [`applinks:${domain}`] : undefined)
+    const filters = config.android?.intentFilters ?? []
+    if (!domain) return expect(filters).toEqual([])
+    expect(filters).toEqual([expect.objectContaining({ action: 'VIEW', autoVerify: true })])
+    expect(filters[0]?.data).toContainEqual({ scheme: 'https', host: domain, pathPrefix: '/s/' })
+  })
+
+  it('refuses a link host that is no host', () => {
+    expect(() => appConfig({ EXPO_PUBLIC_APP_LINK_HOST: 'https://app.ruvano.com.br/s' })).toThrow(
+      /^EXPO_PUBLIC_APP_LINK_HOST cannot name the host: it must not carry a path/,
+    )
+  })
+
+  it('declares standard encryption only, and a privacy manifest without tracking', () => {
+    const ios = appConfig({}).ios
+    expect(ios?.config?.usesNonExemptEncryption).toBe(false)
+    expect(ios?.privacyManifests?.NSPrivacyTracking).toBe(false)
+    expect(
+      ios?.privacyManifests?.NSPrivacyAccessedAPITypes?.map((entry) => entry.NSPrivacyAccessedAPIType),
+    ).toEqual([
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      'NSPrivacyAccessedAPICategorySystemBootTime',
+    ])
+    expect(ios?.privacyManifests?.NSPrivacyCollectedDataTypes).toContainEqual({
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePreciseLocation',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    })
+  })
 })

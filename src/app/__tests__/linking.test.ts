@@ -1,4 +1,19 @@
-import { movesTo, type Place, pathFor, planStart, signedInPlace, stateFor } from '@/app/linking'
+import { Linking } from 'react-native'
+
+import {
+  linkingConfig,
+  movesTo,
+  phoneLinkState,
+  type Place,
+  pathFor,
+  planStart,
+  setSignedIn,
+  signedInPlace,
+  stateFor,
+} from '@/app/linking'
+import { LINK_PATH_PREFIXES } from '@/app/linkPaths'
+import { pathOfLink } from '@/services/appLinks'
+import { initialPath } from '@/services/initialPath'
 
 const places: [string, Place][] = [
   ['/', { area: 'Dashboarding', screen: 'Dashboarding', params: undefined }],
@@ -108,5 +123,62 @@ describe('start-up plan', () => {
         { name: 'WizardStack', state: { routes: [{ name: 'Wizard', params: { destino: '/viagens' } }] } },
       ],
     })
+  })
+})
+
+describe('links on the phones', () => {
+  const prefixes = ['ruvano://', 'https://app.ruvano.com.br']
+
+  it.each<[string, string | undefined]>([
+    ['ruvano://s/100001', '/s/100001'],
+    ['ruvano:///carteira', '/carteira'],
+    ['https://app.ruvano.com.br/s/100001', '/s/100001'],
+    ['HTTPS://APP.ruvano.com.br/viagens?x=1#top', '/viagens?x=1'],
+    ['https://app.ruvano.com.br', '/'],
+    ['https://app.ruvano.com.br.evil.example/s/1', undefined],
+    ['https://app.ruvano.com.bre/s/1', undefined],
+    ['http://app.ruvano.com.br/s/1', undefined],
+    ['https://evil.example/s/1', undefined],
+  ])('%s opens %s', (url, path) => expect(pathOfLink(url, prefixes)).toBe(path))
+
+  it('open every top-level web path as an https link too', () => {
+    const tops = new Set<string>()
+    const walk = (screens: Record<string, unknown>, base: string) => {
+      for (const entry of Object.values(screens)) {
+        const spec = typeof entry === 'string' ? { path: entry } : (entry as Record<string, unknown>)
+        for (const path of [spec.path, ...((spec.alias as string[] | undefined) ?? [])]) {
+          const full = `${base}/${String(path ?? '')}`.replace(/\/+/g, '/').replace(/\/$/, '')
+          if (full && full !== '/') tops.add(`/${full.split('/')[1]}`)
+        }
+        if (spec.screens) walk(spec.screens as Record<string, unknown>, `${base}/${String(spec.path ?? '')}`)
+      }
+    }
+    walk(linkingConfig.screens, '')
+    expect(tops.size).toBeGreaterThan(5)
+    for (const top of tops) {
+      expect(LINK_PATH_PREFIXES.some((prefix) => prefix.startsWith(top) || top.startsWith(prefix))).toBe(true)
+    }
+  })
+
+  it.each<[string | null | Error, string]>([
+    ['ruvano://carteira/extrato', '/carteira/extrato'],
+    [null, '/'],
+    ['https://evil.example/s/1', '/'],
+    [new Error('no activity'), '/'],
+  ])('a cold start by %s opens %s', async (url, path) => {
+    const read = jest.spyOn(Linking, 'getInitialURL')
+    if (url instanceof Error) read.mockRejectedValue(url)
+    else read.mockResolvedValue(url)
+    await expect(initialPath()).resolves.toBe(path)
+    read.mockRestore()
+  })
+
+  it('sends a signed-out rider to the login, keeping the place for after it', () => {
+    setSignedIn(false)
+    expect(phoneLinkState('/s/100001')).toEqual(onboarding('/s/100001'))
+    expect(phoneLinkState('/entrar')).toEqual(stateFor('/entrar'))
+    setSignedIn(true)
+    expect(phoneLinkState('/s/100001')).toEqual(stateFor('/s/100001'))
+    setSignedIn(false)
   })
 })
