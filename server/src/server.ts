@@ -9,8 +9,8 @@ import { closeRedis, connectRedis } from './broadcast/redis.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { derivedPublicUrl, loadConfig, type Config } from './config.ts'
 import { createDatabase, LOCK_KEYS, migrateToLatest, withStartupLock, type Db } from './db/database.ts'
+import { advisoryLeadership, soleNode } from './infra/leadership.ts'
 import { seedDatabase } from './seed/seed.ts'
-import { advisoryLeadership, soleNode } from './services/leadership.ts'
 import { createLowCreditWatcher } from './services/lowCreditWatcher.ts'
 import { createNotificationRelay, type NotificationRelay } from './services/notifications.ts'
 import type { PaymentGateway } from './services/payment.ts'
@@ -108,7 +108,7 @@ export async function startServer(
       port: config.broadcastPort,
       host: config.host,
       authenticate: async (token) => {
-        const session = await app.services.accounts.authenticate(token)
+        const session = await app.services.sessions.authenticate(token)
         return session && { riderId: session.user.id, sessionId: session.sessionId }
       },
       isAllowedOrigin: originChecker(config.corsOrigins),
@@ -173,8 +173,8 @@ export async function startServer(
     poller.unref()
     const sessionCleanup = setInterval(
       () =>
-        void app.services.accounts
-          .deleteExpiredSessions()
+        void app.services.sessions
+          .deleteExpired()
           .catch((error) => app.log.error({ err: error }, 'expired-session cleanup failed')),
       config.sessionCleanupIntervalMs,
     )

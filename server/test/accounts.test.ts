@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 
 import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
 import { logOptions } from '../src/app.ts'
-import { SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/accounts.ts'
+import { SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/smsCodes.ts'
 
 let ctx: Context
 before(async () => {

@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 
 import { freshDatabase } from './helpers.ts'
 import { createDatabase, LOCK_KEYS, type Db } from '../src/db/database.ts'
-import { watcherApplicationName } from '../src/services/leadership.ts'
+import { watcherApplicationName } from '../src/infra/leadership.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
 
 export { call, listen, type Listener } from './liveServer.ts'

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
 import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
-import { FORGOT_PASSWORD_MESSAGE, SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/accounts.ts'
+import { FORGOT_PASSWORD_MESSAGE } from '../src/services/accounts.ts'
 import { passwordProblem } from '../src/services/passwordPolicy.ts'
+import { SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/smsCodes.ts'
 
 let ctx: Context
 before(async () => {

@@ -114,7 +114,7 @@ describe('sessions', () => {
       (await ctx.db.selectFrom('sessions').select('id').where('user_id', '=', rider.id).execute()).length
     assert.equal(await countOf(), 1)
     ctx.clock.advance(ctx.config.sessionDays * 86_400_000 + 1)
-    assert.ok((await ctx.app.services.accounts.deleteExpiredSessions()) >= 1)
+    assert.ok((await ctx.app.services.sessions.deleteExpired()) >= 1)
     assert.equal(await countOf(), 0)
     ctx.clock.advance(-(ctx.config.sessionDays * 86_400_000 + 1))
   })

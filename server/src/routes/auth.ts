@@ -39,7 +39,7 @@ interface ResendBody {
 }
 
 export default async function authRoutes(app: FastifyInstance, { rateLimit }: { rateLimit: object }) {
-  const { accounts } = app.services
+  const { accounts, sessions } = app.services
   const limited = { rateLimit }
 
   app.post<{ Body: LoginBody }>(
@@ -59,7 +59,7 @@ export default async function authRoutes(app: FastifyInstance, { rateLimit }: { 
     '/validate/token',
     { schema: { response: { 200: messageSchema, 401: messageSchema } } },
     async (request, reply) => {
-      const session = await accounts.authenticate(tokenOf(request))
+      const session = await sessions.authenticate(tokenOf(request))
       if (!session) return reply.code(401).send({ status: 401, message: 'Sessão inválida ou expirada.' })
       return { status: 200, message: 'Sessão válida.' }
     },

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import { HttpError } from '../errors.ts'
-import type { Session } from '../services/accounts.ts'
+import type { Session } from '../services/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,7 +18,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 export async function requireRider(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const session = await request.server.services.accounts.authenticate(tokenOf(request))
+  const session = await request.server.services.sessions.authenticate(tokenOf(request))
   if (!session) throw new HttpError(401, 'Sessão inválida ou expirada. Entre novamente.')
   request.session = session
 }

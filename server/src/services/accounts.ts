@@ -1,17 +1,13 @@
 import type { Clock } from '../clock.ts'
-import { attemptDelay, type AttemptRule, type LimitStore } from './limitStore.ts'
 import { passwordProblem } from './passwordPolicy.ts'
+import { toUser, type User } from './records.ts'
+import { DUMMY_PASSWORD_HASH, HashQueueFull, sha256, type HashQueue } from './secrets.ts'
+import type { Session, Sessions } from './sessions.ts'
+import type { SmsPhoneLimit } from './sms.ts'
+import type { SmsCodes } from './smsCodes.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
-import {
-  deleteExpiredSessions,
-  deleteSessionsOf,
-  insertSession,
-  liveSession,
-  trimSessions,
-} from '../db/sessionsRepository.ts'
-import { currentCode, lastCodeAt, markCodeUsed, replaceCode, spendAttempt } from '../db/smsCodesRepository.ts'
-import type { SmsCodePurpose, UserRow } from '../db/tables.ts'
+import type { UserRow } from '../db/tables.ts'
 import {
   confirmPhone,
   findUserByEmail,
@@ -21,32 +17,16 @@ import {
 } from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
-import { toUser, type User } from './records.ts'
-import {
-  DUMMY_PASSWORD_HASH,
-  HashQueueFull,
-  newSessionToken,
-  newSmsCode,
-  sha256,
-  type HashQueue,
-} from './secrets.ts'
-import type { SmsPhoneLimit, SmsSender } from './sms.ts'
+import { attemptDelay, type AttemptRule, type LimitStore } from '../infra/limitStore.ts'
 
-export const SMS_CODE_TTL_MS = 10 * 60_000
-export const SMS_MAX_ATTEMPTS = 5
-export const SMS_RESEND_WAIT_MS = 60_000
 export const MINIMUM_AGE = 18
 export const RESEND_REFUSED = 'Não foi possível reenviar o código. Confira o e-mail e o telefone do cadastro.'
 
 export interface AccountsDeps {
   db: Db
   clock: Clock
-  sms: SmsSender
-  sessionDays: number
-  // Live sessions a rider may hold; signing in once more ends the oldest.
-  maxSessionsPerRider: number
-  // Told after sessions were ended before their time, so their sockets can be closed.
-  onSessionsRevoked?: (sessionIds: number[]) => void
+  sessions: Sessions
+  codes: SmsCodes
   hashing: HashQueue
   limits: LimitStore
   smsPhoneLimit: SmsPhoneLimit
@@ -70,11 +50,6 @@ export interface Registration {
   phone: string
   birthday: string
   password: string
-}
-
-export interface Session {
-  user: UserRow
-  sessionId: number
 }
 
 export const MAX_EMAIL_LENGTH = 254
@@ -109,17 +84,13 @@ export function ageOn(birthday: string, today: string): number {
   return ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0)
 }
 
-const codeHash = (userId: number, code: string) => sha256(`${userId}:${code}`)
-
 export const HASHING_BUSY = 'Muitos acessos no momento. Tente novamente em instantes.'
 
 export function createAccounts({
   db,
   clock,
-  sms,
-  sessionDays,
-  maxSessionsPerRider,
-  onSessionsRevoked,
+  sessions,
+  codes,
   hashing,
   limits,
   smsPhoneLimit,
@@ -164,61 +135,11 @@ export function createAccounts({
     )
   }
 
-  const revoked = (ids: number[]) => {
-    if (ids.length > 0) onSessionsRevoked?.(ids)
-  }
-
   async function findByEmail(email: string) {
     const normalised = normaliseEmail(email)
     // Lower-casing can lengthen a text ("İ" becomes two characters): no stored e-mail is that long.
     if (normalised.length > MAX_EMAIL_LENGTH) return undefined
     return findUserByEmail(db, normalised)
-  }
-
-  // Returns the token and the sessions it pushed out, which the caller reports once its transaction is done.
-  async function issueSession(executor: Db, userId: number): Promise<{ token: string; ended: number[] }> {
-    const token = newSessionToken()
-    const now = clock.now()
-    await insertSession(executor, {
-      userId,
-      tokenHash: sha256(token),
-      createdAt: now,
-      expiresAt: now + sessionDays * 86_400_000,
-    })
-    const ended = await trimSessions(executor, userId, now, maxSessionsPerRider)
-    return { token, ended }
-  }
-
-  async function sendNewCode(user: Pick<UserRow, 'id' | 'phone'>, purpose: SmsCodePurpose = 'confirm') {
-    const code = newSmsCode()
-    const now = clock.now()
-    await db.transaction().execute((trx) =>
-      replaceCode(trx, {
-        userId: user.id,
-        codeHash: codeHash(user.id, code),
-        purpose,
-        createdAt: now,
-        expiresAt: now + SMS_CODE_TTL_MS,
-      }),
-    )
-    await sms.sendCode({ userId: user.id, phone: user.phone, code, purpose })
-  }
-
-  // Spends one try of the user's newest code of that purpose and checks it; the code stays unused.
-  async function checkCode(user: UserRow, code: string, purpose: SmsCodePurpose) {
-    const invalid = new HttpError(422, 'Código inválido ou expirado.')
-    const current = await currentCode(db, user.id, purpose)
-    if (!current || current.expires_at <= clock.now()) throw invalid
-    // Spend a try before comparing, so parallel guesses cannot exceed the limit.
-    if (!(await spendAttempt(db, current.id, SMS_MAX_ATTEMPTS)))
-      throw new HttpError(429, 'Muitas tentativas. Peça um novo código.')
-    if (codeHash(user.id, code) !== current.code_hash) throw invalid
-    return current
-  }
-
-  // Marks the code used inside the transaction that acts on it, so one code serves once.
-  async function spendCode(executor: Db, codeId: number, now: number): Promise<void> {
-    if (!(await markCodeUsed(executor, codeId, now))) throw new HttpError(422, 'Código inválido ou expirado.')
   }
 
   return {
@@ -254,7 +175,7 @@ export function createAccounts({
         if (isUniqueViolation(error)) throw new HttpError(409, 'Este e-mail já está cadastrado.')
         throw error
       }
-      await sendNewCode(row)
+      await codes.send(row)
       return toUser(row)
     },
 
@@ -267,8 +188,8 @@ export function createAccounts({
       if (user.phone_confirmed_at === null) {
         throw new HttpError(403, 'Confirme seu telefone com o código que enviamos por SMS.')
       }
-      const session = await issueSession(db, user.id)
-      revoked(session.ended)
+      const session = await sessions.issue(db, user.id)
+      sessions.revoked(session.ended)
       return toUser(user, session.token)
     },
 
@@ -278,33 +199,27 @@ export function createAccounts({
       // The code only ever goes to the number given at sign-up; otherwise anyone knowing the e-mail could take the account.
       if (!user || user.phone_confirmed_at !== null || phoneDigits(phone) !== user.phone)
         throw new HttpError(422, RESEND_REFUSED)
-      const last = await lastCodeAt(db, user.id, 'confirm')
-      if (last !== undefined && clock.now() - last < SMS_RESEND_WAIT_MS) {
+      if (await codes.sentRecently(user.id, 'confirm')) {
         throw new HttpError(429, 'Aguarde um minuto antes de pedir um novo código.')
       }
       await smsPhoneLimit.take(user.phone, clock.now())
-      await sendNewCode(user)
+      await codes.send(user)
     },
 
     async confirmCode(email: string, code: string): Promise<User> {
       const invalid = new HttpError(422, 'Código inválido ou expirado.')
       const user = await findByEmail(email)
       if (!user || user.phone_confirmed_at !== null) throw invalid
-      const current = await checkCode(user, code, 'confirm')
+      const current = await codes.check(user, code, 'confirm')
       const now = clock.now()
       const result = await db.transaction().execute(async (trx) => {
-        await spendCode(trx, current.id, now)
+        await codes.spend(trx, current.id, now)
         const confirmed = await confirmPhone(trx, user.id, now)
-        const session = await issueSession(trx, user.id)
+        const session = await sessions.issue(trx, user.id)
         return { user: toUser(confirmed, session.token), ended: session.ended }
       })
-      revoked(result.ended)
+      sessions.revoked(result.ended)
       return result.user
-    },
-
-    async authenticate(token: string | undefined): Promise<Session | undefined> {
-      if (!token || token.length > 256) return undefined
-      return liveSession(db, sha256(token), clock.now())
     },
 
     async userInfo(userId: number): Promise<User> {
@@ -320,24 +235,23 @@ export function createAccounts({
       const ended = await db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash)
         // Other devices must sign in again with the new password.
-        return deleteSessionsOf(trx, user.id, session.sessionId)
+        return sessions.endAll(trx, user.id, session.sessionId)
       })
-      revoked(ended)
+      sessions.revoked(ended)
     },
 
     // Answers alike whether or not the e-mail belongs to anyone; only a confirmed phone gets a code.
     async forgotPassword(email: string): Promise<void> {
       const user = await findByEmail(email)
       if (!user || user.phone_confirmed_at === null) return
-      const last = await lastCodeAt(db, user.id, 'reset')
-      if (last !== undefined && clock.now() - last < SMS_RESEND_WAIT_MS) return
+      if (await codes.sentRecently(user.id, 'reset')) return
       // A number that has had its share of codes gets none, and the answer stays the same.
       try {
         await smsPhoneLimit.take(user.phone, clock.now())
       } catch {
         return
       }
-      await sendNewCode(user, 'reset')
+      await codes.send(user, 'reset')
     },
 
     // A new password from an SMS code: every session ends, and this device gets a new one.
@@ -345,24 +259,19 @@ export function createAccounts({
       weakPassword(password)
       const user = await findByEmail(email)
       if (!user || user.phone_confirmed_at === null) throw new HttpError(422, 'Código inválido ou expirado.')
-      const current = await checkCode(user, code, 'reset')
+      const current = await codes.check(user, code, 'reset')
       const passwordHash = await hashPassword(password)
       const now = clock.now()
       const result = await db.transaction().execute(async (trx) => {
-        await spendCode(trx, current.id, now)
+        await codes.spend(trx, current.id, now)
         const updated = await setPasswordHash(trx, user.id, passwordHash)
-        const ended = await deleteSessionsOf(trx, user.id)
-        const session = await issueSession(trx, user.id)
+        const ended = await sessions.endAll(trx, user.id)
+        const session = await sessions.issue(trx, user.id)
         return { user: toUser(updated, session.token), ended: [...ended, ...session.ended] }
       })
       // Their sockets close too.
-      revoked(result.ended)
+      sessions.revoked(result.ended)
       return result.user
-    },
-
-    // Expired sessions are of no use to anyone; returns how many went.
-    async deleteExpiredSessions(): Promise<number> {
-      return deleteExpiredSessions(db, clock.now())
     },
   }
 }

@@ -1,14 +1,16 @@
 import type { Clock } from '../clock.ts'
 import { createAccounts, type SignInLimit } from './accounts.ts'
-import type { LimitStore } from './limitStore.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
 import { createReservations } from './reservations.ts'
 import { createRiding } from './riding.ts'
 import type { HashQueue } from './secrets.ts'
+import { createSessions } from './sessions.ts'
 import { createSmsPhoneLimit, type SmsPhoneWindow, type SmsSender } from './sms.ts'
+import { createSmsCodes } from './smsCodes.ts'
 import { createWallet } from './wallet.ts'
 import type { Db } from '../db/database.ts'
+import type { LimitStore } from '../infra/limitStore.ts'
 
 export interface ServiceDeps {
   db: Db
@@ -31,11 +33,15 @@ export interface ServiceDeps {
 
 export function createServices(deps: ServiceDeps) {
   const map = createMap(deps.db, deps.publicUrl, deps.clock)
+  const sessions = createSessions(deps)
   return {
     accounts: createAccounts({
       ...deps,
+      sessions,
+      codes: createSmsCodes(deps),
       smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
     }),
+    sessions,
     riding: createRiding({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     reservations: createReservations({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     wallet: createWallet(deps),

@@ -1,5 +1,5 @@
-import { soleNode, type Leadership } from './leadership.ts'
 import type { Riding } from './riding.ts'
+import { soleNode, type Leadership } from '../infra/leadership.ts'
 
 interface Log {
   info(obj: object, msg: string): void

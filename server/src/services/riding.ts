@@ -1,9 +1,11 @@
 import type { Clock } from '../clock.ts'
+import { toRide, type Ride } from './records.ts'
 import { endReservationsOnUnlock, vehicleReserved } from './reservations.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
 import { queueNotification } from '../db/notificationsRepository.ts'
+import { liveReservationOfVehicle } from '../db/reservationsRepository.ts'
 import {
   findRide,
   finishedRidesOf,
@@ -25,9 +27,7 @@ import {
   ruleOf,
 } from '../pricing.ts'
 import { UNKNOWN_CODE_MESSAGE } from './map.ts'
-import { RIDE_PHOTO_COUNT } from './photos.ts'
-import { toRide, type Ride } from './records.ts'
-import { liveReservationOfVehicle } from '../db/reservationsRepository.ts'
+import { RIDE_PHOTO_COUNT } from '../infra/photos.ts'
 
 export const RIDE_NOTIFICATION_EVENT = 'RideNotification'
 

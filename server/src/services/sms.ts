@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts'
 import { addToOutbox } from '../db/smsOutboxRepository.ts'
 import type { SmsCodePurpose } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
-import type { LimitStore } from './limitStore.ts'
+import type { LimitStore } from '../infra/limitStore.ts'
 
 export interface SmsMessage {
   userId: number
