@@ -133,6 +133,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // The backend's layers: services hold the rules and know nothing of HTTP; repositories know only the database.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './server/src/services',
+              from: ['./server/src/routes', './server/src/http'],
+              message: 'Services answer in records; HTTP bodies and routes live in routes/ and http/.',
+            },
+            {
+              target: './server/src/db',
+              from: ['./server/src/services', './server/src/routes', './server/src/http'],
+              message: 'Repositories take db or trx and return rows; the rules live in services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'node_modules/*',

@@ -17,6 +17,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { HttpError } from './errors.ts'
+import { jsonBody, type JsonBody } from './http/jsonBody.ts'
 import { registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
 import { ensurePhotos, loadPhotoCache } from './infra/photos.ts'
@@ -34,7 +35,7 @@ import { outboxSmsSender, type SmsSender } from './services/sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    services: Services
+    services: Services<JsonBody>
   }
 }
 
@@ -175,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'services',
     createServices({
       db,
+      prepareVehicleList: jsonBody,
       clock,
       sms: options.sms ?? outboxSmsSender(db, () => clock.now()),
       gateway: options.gateway ?? testPaymentGateway(),

@@ -1,8 +1,9 @@
+// Plain fields, not constructor parameter properties: Node's type stripping runs this file as it is.
 export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
+  readonly status: number
+
+  constructor(status: number, message: string) {
     super(message)
+    this.status = status
   }
 }

@@ -1,4 +1,5 @@
 import { HttpError } from './errors.ts'
+import { reais } from './format.ts'
 
 export const MINUTE_PRICE_CENTS = 50
 export const MINIMUM_CHARGE_CENTS = 250
@@ -28,14 +29,9 @@ export function ruleOf(row: { price_per_minute_cents: number; minimum_charge_cen
   return { perMinuteCents: row.price_per_minute_cents, minimumCents: row.minimum_charge_cents }
 }
 
-// "2,50": how a price reads inside a Portuguese sentence.
-export function reaisText(cents: number): string {
-  return `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`
-}
-
 export function insufficientCredit(minimumCents: number): HttpError {
   return new HttpError(
     402,
-    `Saldo insuficiente: você precisa de pelo menos R$ ${reaisText(minimumCents)} para desbloquear. Faça uma recarga.`,
+    `Saldo insuficiente: você precisa de pelo menos ${reais(minimumCents)} para desbloquear. Faça uma recarga.`,
   )
 }

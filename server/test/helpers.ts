@@ -229,11 +229,7 @@ export async function demoLogin(ctx: Context) {
   return { id: reply.body.id as number, token: reply.body.device_token as string }
 }
 
-export async function balanceOf(db: Db, userId: number): Promise<number> {
-  return (
-    await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
-  ).balance_cents
-}
+export { balanceOf } from '../src/db/ledgerRepository.ts'
 
 // What the rider's ledger entries add up to; it must always equal the balance.
 export async function ledgerTotal(db: Db, userId: number): Promise<number> {

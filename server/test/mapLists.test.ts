@@ -3,6 +3,7 @@ import { after, before, describe, it, mock } from 'node:test'
 import { gunzipSync } from 'node:zlib'
 
 import { createContext, newRider, type Context } from './helpers.ts'
+import { jsonBody } from '../src/http/jsonBody.ts'
 import { createMap } from '../src/services/map.ts'
 
 let ctx: Context
@@ -88,7 +89,7 @@ describe('the map lists', () => {
 
 describe('the scooter list cache', () => {
   it('answers from the prepared list without touching the database, and rebuilds only on a change', async () => {
-    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { refreshMs: 0 })
+    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { prepare: jsonBody, refreshMs: 0 })
     const first = await map.vehicleList()
     const reads = mock.method(ctx.db, 'selectFrom')
     for (let i = 0; i < 5; i++) assert.equal(await map.vehicleList(), first)
@@ -111,7 +112,7 @@ describe('the scooter list cache', () => {
   })
 
   it('brings a scooter back once its reservation runs out, by the clock alone', async () => {
-    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { refreshMs: 0 })
+    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { prepare: jsonBody, refreshMs: 0 })
     const first = await map.vehicleList()
     const vehicle = JSON.parse(first.json.toString())[9].id as number
     const rider = await newRider(ctx, 1_000)
@@ -139,7 +140,7 @@ describe('the scooter list cache', () => {
   it('looks for changes made elsewhere once a second in the background', async () => {
     mock.timers.enable({ apis: ['setInterval'] })
     try {
-      const map = createMap(ctx.db, () => 'http://x', ctx.clock)
+      const map = createMap(ctx.db, () => 'http://x', ctx.clock, { prepare: jsonBody })
       const first = await map.vehicleList()
       const vehicle = JSON.parse(first.json.toString())[7].id as number
       const rideId = await runningRideElsewhere(vehicle)
@@ -158,7 +159,7 @@ describe('the scooter list cache', () => {
   })
 
   it('builds once for many first requests and once more for changes during a build', async () => {
-    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { refreshMs: 0 })
+    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { prepare: jsonBody, refreshMs: 0 })
     const reads = mock.method(ctx.db, 'selectFrom')
     const lists = await Promise.all(Array.from({ length: 20 }, () => map.vehicleList()))
     assert.ok(lists.every((list) => list === lists[0]))

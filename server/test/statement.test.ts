@@ -6,6 +6,7 @@ import { Migrator } from 'kysely/migration'
 import {
   balanceOf,
   createContext,
+  ledgerTotal,
   newRider,
   removeTestData,
   START,
@@ -14,6 +15,7 @@ import {
   type Context,
 } from './helpers.ts'
 import { createDatabase, migrateToLatest, migrations } from '../src/db/database.ts'
+import { postEntry } from '../src/db/ledgerRepository.ts'
 import { refundRide, setBalance } from '../src/services/operator.ts'
 
 let ctx: Context
@@ -240,6 +242,88 @@ describe('statement migration', () => {
       // The migration goes back down and up again cleanly.
       assert.equal((await migrator.migrateDown()).error, undefined)
       assert.equal((await migrator.migrateToLatest()).error, undefined)
+    } finally {
+      await db.destroy()
+      await removeTestData(dir)
+    }
+  })
+  it('going down takes back what refunds credited, so every ledger still equals its balance', async () => {
+    const dir = tempDir()
+    const db = createDatabase(await testConfig(dir))
+    try {
+      await migrateToLatest(db)
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      const riders = await db
+        .insertInto('users')
+        .values(
+          ['a@x.com', 'b@x.com'].map((email) => ({
+            name: 'Rider',
+            email,
+            phone: '11912345678',
+            birthday: '1990-01-01',
+            password_hash: 'x',
+            role: 'rider',
+            phone_confirmed_at: START,
+            balance_cents: 0,
+            created_at: START,
+          })),
+        )
+        .returning('id')
+        .execute()
+      const vehicle = await db
+        .insertInto('vehicles')
+        .values({ name: 'PT-01', unlock_code: '100001', lat: 0, lng: 0, power: 90 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [index, rider] of riders.entries()) {
+        await setBalance(db, index === 0 ? 'a@x.com' : 'b@x.com', 1000, START)
+        const ride = await db
+          .insertInto('rides')
+          .values({
+            user_id: rider.id,
+            vehicle_id: vehicle.id,
+            status: 'finished',
+            started_at: START,
+            ended_at: START + 60_000,
+            duration_s: 60,
+            distance_m: 250,
+            charge_cents: 250,
+            photo: null,
+            end_reason: 'rider',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await db.transaction().execute((trx) =>
+          postEntry(trx, {
+            riderId: rider.id,
+            amountCents: -250,
+            kind: 'ride',
+            rideId: ride.id,
+            at: START,
+          }),
+        )
+        // Only the first rider's ride is refunded.
+        if (index === 0) assert.equal((await refundRide(db, ride.id, START)).refunded, true)
+      }
+      const balances = async () =>
+        Promise.all(
+          riders.map(async (rider) => [await balanceOf(db, rider.id), await ledgerTotal(db, rider.id)]),
+        )
+      assert.deepEqual(await balances(), [
+        [1000, 1000],
+        [750, 750],
+      ])
+
+      assert.equal((await migrator.migrateTo('003_reservations')).error, undefined)
+      assert.deepEqual(await balances(), [
+        [750, 750],
+        [750, 750],
+      ])
+      assert.equal((await migrator.migrateToLatest()).error, undefined)
+      assert.deepEqual(await balances(), [
+        [750, 750],
+        [750, 750],
+      ])
     } finally {
       await db.destroy()
       await removeTestData(dir)

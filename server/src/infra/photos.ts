@@ -9,11 +9,13 @@ export const STATION_PHOTO_COUNT = 6
 type Rgb = [number, number, number]
 
 class Canvas {
+  readonly width: number
+  readonly height: number
   readonly pixels: Buffer
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
+
+  constructor(width: number, height: number) {
+    this.width = width
+    this.height = height
     this.pixels = Buffer.alloc(width * height * 3)
   }
   set(x: number, y: number, [r, g, b]: Rgb) {

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts'
 import { createAccounts, type SignInLimit } from './accounts.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
+import type { Vehicle } from './records.ts'
 import { createReservations } from './reservations.ts'
 import { createRiding } from './riding.ts'
 import type { HashQueue } from './secrets.ts'
@@ -12,8 +13,10 @@ import { createWallet } from './wallet.ts'
 import type { Db } from '../db/database.ts'
 import type { LimitStore } from '../infra/limitStore.ts'
 
-export interface ServiceDeps {
+export interface ServiceDeps<VehicleList> {
   db: Db
+  // What the scooter list is prepared into once per change, for every request to get.
+  prepareVehicleList: (vehicles: Vehicle[]) => Promise<VehicleList>
   clock: Clock
   sms: SmsSender
   gateway: PaymentGateway
@@ -31,8 +34,8 @@ export interface ServiceDeps {
   onLimitStoreError?: (error: unknown) => void
 }
 
-export function createServices(deps: ServiceDeps) {
-  const map = createMap(deps.db, deps.publicUrl, deps.clock)
+export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
+  const map = createMap(deps.db, deps.publicUrl, deps.clock, { prepare: deps.prepareVehicleList })
   const sessions = createSessions(deps)
   return {
     accounts: createAccounts({
@@ -49,4 +52,4 @@ export function createServices(deps: ServiceDeps) {
   }
 }
 
-export type Services = ReturnType<typeof createServices>
+export type Services<VehicleList> = ReturnType<typeof createServices<VehicleList>>

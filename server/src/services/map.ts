@@ -7,24 +7,30 @@ import {
   vehicleByCode,
 } from '../db/vehiclesRepository.ts'
 import { HttpError } from '../errors.ts'
-import { toStation, toVehicle, toZone } from './records.ts'
-import { jsonBody, type JsonBody } from '../http/jsonBody.ts'
+import { toStation, toVehicle, toZone, type Vehicle } from './records.ts'
 
 // How often this node looks for changes made elsewhere (another node, an operator command) or by the clock
 // (a reservation running out).
 export const VEHICLE_REFRESH_MS = 1000
 export const UNKNOWN_CODE_MESSAGE = 'Código inválido. Confira o código no painel do patinete.'
 
-export function createMap(
+export interface MapOptions<Prepared> {
+  // Turns the scooter list into what requests are answered with (the HTTP side's serialised body).
+  prepare: (vehicles: Vehicle[]) => Promise<Prepared>
+  refreshMs?: number
+  onError?: (error: unknown) => void
+}
+
+export function createMap<Prepared>(
   db: Db,
   publicUrl: () => string,
   clock: Clock,
-  options: { refreshMs?: number; onError?: (error: unknown) => void } = {},
+  options: MapOptions<Prepared>,
 ) {
   const refreshMs = options.refreshMs ?? VEHICLE_REFRESH_MS
-  // The scooter list is the hottest read and changes only when a ride starts or ends, so it is built once
-  // per change and every request gets the prepared bytes; no request ever waits for a rebuild but the first.
-  let current: JsonBody | undefined
+  // The scooter list is the hottest read and changes only when a ride starts or ends, so it is prepared once
+  // per change and every request gets the prepared list; no request ever waits for a rebuild but the first.
+  let current: Prepared | undefined
   let fingerprint: string | undefined
   let validUntil = Infinity
   let building: Promise<void> | undefined
@@ -41,7 +47,7 @@ export function createMap(
   async function build(): Promise<void> {
     try {
       const seen = await readFingerprint()
-      current = await jsonBody(await availableVehicles())
+      current = await options.prepare(await availableVehicles())
       fingerprint = seen.key
       validUntil = seen.until
     } catch (error) {
@@ -90,7 +96,7 @@ export function createMap(
      * The prepared scooter list. A request waits only for the very first build, or at the moment a reservation
      * runs out, which no write announces.
      */
-    async vehicleList(): Promise<JsonBody> {
+    async vehicleList(): Promise<Prepared> {
       startWatching()
       if (!current || clock.now() >= validUntil) await (building ?? rebuild())
       if (!current) throw new Error('the scooter list could not be built')
@@ -122,4 +128,4 @@ export function createMap(
   }
 }
 
-export type MapData = ReturnType<typeof createMap>
+export type MapData<Prepared> = ReturnType<typeof createMap<Prepared>>

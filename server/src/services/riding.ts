@@ -65,8 +65,11 @@ export function outOfCredit(
 
 // Rolls the ending back: the rider could pay for the next minute after all.
 class KeepRunning extends Error {
-  constructor(readonly row: RideRow) {
+  readonly row: RideRow
+
+  constructor(row: RideRow) {
     super('ride keeps running')
+    this.row = row
   }
 }
 

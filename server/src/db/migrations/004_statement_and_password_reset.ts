@@ -52,6 +52,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('wallet_entries_statement_idx').execute()
   await db.schema.dropIndex('wallet_entries_one_per_ride_and_kind').execute()
+  // Refunds cannot stay beside the one-entry-per-ride index; the balance gives back what they had credited,
+  // so the entries still add up to it.
+  const refunds = sql`from wallet_entries e where e.user_id = users.id and e.kind = 'refund'`
+  await db
+    .updateTable('users')
+    .set({ balance_cents: sql`balance_cents - (select coalesce(sum(e.amount_cents), 0) ${refunds})` })
+    .where(sql<boolean>`exists (select 1 ${refunds})`)
+    .execute()
   await db.deleteFrom('wallet_entries').where('kind', '=', 'refund').execute()
   await db.schema
     .createIndex('wallet_entries_one_charge_per_ride')
