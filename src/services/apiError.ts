@@ -4,14 +4,23 @@ import { RequestFailure } from './apiClient'
 export type ApiError = { status?: number; message?: string } & Record<string, unknown>
 
 export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão.'
+export const RETRY_MESSAGE = 'Tente novamente!'
 
-export function toApiError(error: unknown): ApiError {
+/** The server's message for the rider, or the retry text where it sent none. */
+export function failureMessage(error: unknown): string {
+  const message = (error as ApiError | undefined)?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : RETRY_MESSAGE
+}
+
+/** The error body as the server sent it: a record, or the text of a body that is not JSON (a proxy's page). */
+export function toApiError(error: unknown): ApiError | string {
   if (error instanceof RequestFailure) {
     const response = error.response
     if (!response) return { message: NO_CONNECTION_MESSAGE }
     const body: unknown = response.data
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as ApiError
-    // A body that is not a JSON record (an HTML error page, say) has no message we could show.
+    // Text passes on as it came: its status is not the backend's, so no rule that reads `status` may fire on it.
+    if (typeof body === 'string') return body
     return { status: response.status }
   }
   return { message: NO_CONNECTION_MESSAGE }

@@ -5,7 +5,7 @@ import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { showAlert } from '@/services/alert'
-import type { ApiError } from '@/services/apiError'
+import { type ApiError, failureMessage } from '@/services/apiError'
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '@/services/location'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
@@ -21,6 +21,7 @@ import { PillButton } from './PillButton'
 type Props = { navigation: Parameters<typeof navigateTo>[0]; changeScreen: ChangeScreen }
 
 const REGION_DELTA = 0.006
+const CREDENTIALS_REFUSED = [401, 422]
 
 export function LoginForm({ navigation, changeScreen }: Props) {
   const { login, handleLoginStateChange } = useOnboardingFormBinding()
@@ -69,15 +70,19 @@ export function LoginForm({ navigation, changeScreen }: Props) {
       await dispatch(onBoardingActions.handleCredentials({ email: login.email, password: login.password }))
     } catch (failure) {
       const { status, message } = (failure ?? {}) as ApiError
+      const refused = status !== undefined && CREDENTIALS_REFUSED.includes(status)
       if (status === 403) {
         dispatch(onBoardingActions.setError(false))
         changeScreen(OnboardingMode.CodeEntry)
         clearFields()
       }
-      if (typeof message === 'string' && message !== '') {
-        showAlert('Opss!', message, [{ text: 'OK' }], { cancelable: false })
+      // Any failure but a refusal says what went wrong, in the server's words where it sent some.
+      if ((typeof message === 'string' && message !== '') || (!refused && status !== 403)) {
+        showAlert('Opss!', failureMessage(failure), [{ text: 'OK' }], { cancelable: false })
       }
-      if (status !== 403 && shown.current) {
+      // Only the backend's refusal of these credentials says they are wrong; a busy server or a lost
+      // connection leaves what the rider typed in place.
+      if (refused && shown.current) {
         setEmailError(true)
         setPasswordError(true)
         clearFields()

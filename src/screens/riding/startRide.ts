@@ -1,15 +1,10 @@
 import { showAlert } from '@/services/alert'
-import type { ApiError } from '@/services/apiError'
+import { failureMessage, RETRY_MESSAGE } from '@/services/apiError'
 import { tapFeedback } from '@/services/haptics'
 import { rideActions } from '@/store/ride'
 import type { AppDispatch } from '@/store/types'
 
-export const RETRY_MESSAGE = 'Tente novamente!'
-
-export function failureMessage(error: unknown): string {
-  const message = (error as ApiError | undefined)?.message
-  return typeof message === 'string' && message.trim() !== '' ? message : RETRY_MESSAGE
-}
+export { RETRY_MESSAGE }
 
 /** The refused start's alert, then the cleared attempt; `onClose` runs on its "OK". */
 export function showRefusedStart(dispatch: AppDispatch, error: unknown, onClose?: () => void): void {

@@ -123,11 +123,17 @@ describe('the error contract', () => {
     await expect(Api.userInfo()).rejects.toEqual({ status: 401, message: 'Sessão expirada' })
   })
 
-  it('gives a body that is not JSON no message', async () => {
-    reply = { status: 502, data: '<html>Bad gateway</html>' }
-    const error = await Api.userInfo().catch((e: unknown) => e)
-    expect(error).toEqual({ status: 502 })
-  })
+  it.each([
+    [502, '<html>Bad gateway</html>'],
+    [403, '<html><h1>403 Forbidden</h1></html>'],
+  ])(
+    'fails with a %i body that is not JSON as its text: no message, and no status to mistake for ours',
+    async (status, page) => {
+      reply = { status, data: page }
+      const error = await Api.login({ email: 'a', password: 'b' }).catch((e: unknown) => e)
+      expect(error).toBe(page)
+    },
+  )
 
   it('says the server cannot be reached when no response arrives', async () => {
     reply = 'offline'

@@ -66,7 +66,7 @@ describe('logging in', () => {
     ['403 with a message', { status: 403, message: 'Confirme seu telefone.' }, true],
     ['403 without a message', { status: 403 }, true],
     ['another refusal with a message', { status: 401, message: 'Credenciais inválidas.' }, false],
-    ['a failure without a message', { status: 500 }, false],
+    ['a refusal without a message', { status: 422 }, false],
   ])('%s', async (_case, failure, toCodeEntry) => {
     api.login.mockRejectedValueOnce(failure)
     const { navigation, state } = await renderOnboarding()
@@ -86,6 +86,32 @@ describe('logging in', () => {
       expect(screen.getByPlaceholderText('Email incorreto')).toBeOnTheScreen()
       expect(screen.getByPlaceholderText('Senha incorreta')).toBeOnTheScreen()
     }
+  })
+
+  it.each<[string, unknown, string]>([
+    [
+      'a busy server',
+      { status: 503, message: 'Muitos acessos no momento. Tente de novo.' },
+      'Muitos acessos no momento. Tente de novo.',
+    ],
+    [
+      'no connection',
+      { message: 'Não foi possível conectar ao servidor. Verifique sua conexão.' },
+      'Não foi possível conectar ao servidor. Verifique sua conexão.',
+    ],
+    ["a proxy's page", '<html>403 Forbidden</html>', 'Tente novamente!'],
+    ['a server fault without a message', { status: 500 }, 'Tente novamente!'],
+  ])('%s: shows what went wrong and keeps what was typed, unmarked', async (_case, failure, shown) => {
+    api.login.mockRejectedValueOnce(failure)
+    const { navigation, state } = await renderOnboarding()
+    await logIn('ana@ruvano.com.br', 'secret')
+
+    expect(alert).toHaveBeenCalledWith('Opss!', shown, [{ text: 'OK' }], { cancelable: false })
+    expect(state().onBoarding.login).toEqual({ email: 'ana@ruvano.com.br', password: 'secret' })
+    expect(screen.queryByPlaceholderText('Email incorreto')).toBeNull()
+    expect(screen.queryByPlaceholderText('Senha incorreta')).toBeNull()
+    expect(screen.queryByText('Verificar código SMS')).toBeNull()
+    expect(navigation.navigate).not.toHaveBeenCalled()
   })
 
   it('after a refusal, focusing the e-mail clears only its own error look', async () => {
