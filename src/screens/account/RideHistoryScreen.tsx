@@ -22,6 +22,7 @@ import {
   formatTime,
   MISSING,
 } from '@/services/figures'
+import { useNetworkReturn } from '@/services/networkStatus'
 import type { Ride } from '@/services/records'
 import { cardShadow, colors, fonts } from '@/theme'
 
@@ -60,6 +61,8 @@ export function RideHistoryScreen({ navigation }: Props) {
   }, [load])
 
   const { refreshing, onRefresh } = useRefresh(load)
+  // What the screen shows may have changed while the network was gone.
+  useNetworkReturn(onRefresh)
 
   return (
     <View style={styles.root}>

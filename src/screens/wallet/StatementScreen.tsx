@@ -16,6 +16,7 @@ import {
   MISSING,
   readDecimal,
 } from '@/services/figures'
+import { useNetworkReturn } from '@/services/networkStatus'
 import { isMovement } from '@/services/recordLists'
 import type { Movement } from '@/services/records'
 import { colors, fonts } from '@/theme'
@@ -64,6 +65,8 @@ export function StatementScreen({ navigation }: Props) {
   }, [load])
 
   const { refreshing, onRefresh } = useRefresh(load)
+  // What the screen shows may have changed while the network was gone.
+  useNetworkReturn(onRefresh)
 
   return (
     <View style={styles.root}>

@@ -14,6 +14,7 @@ import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { formatBalance } from '@/services/figures'
+import { useNetworkReturn } from '@/services/networkStatus'
 import type { CreditCard } from '@/services/records'
 import { creditCardActions } from '@/store/creditCard'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
@@ -36,16 +37,24 @@ export function WalletScreen({ navigation }: Props) {
   const cards = useAppSelector((state) => state.creditCard.creditCardList)
   const loading = useAppSelector((state) => state.creditCard.loading)
   const [modalVisible, setModalVisible] = useState(false)
+  // Whether the latest card-list load succeeded: a failed one must not read as "no cards".
+  const [cardsLoaded, setCardsLoaded] = useState(false)
   const { isMounted, later } = useMountedTimeout()
 
   // Background loads stay silent; the slice keeps the list's error.
   const reload = useCallback(
     () =>
       Promise.allSettled([
-        dispatch(creditCardActions.handleCreditCardList()),
+        dispatch(creditCardActions.handleCreditCardList()).then(
+          () => isMounted() && setCardsLoaded(true),
+          (error: unknown) => {
+            if (isMounted()) setCardsLoaded(false)
+            throw error
+          },
+        ),
         dispatch(userActions.getUserInfo()),
       ]),
-    [dispatch],
+    [dispatch, isMounted],
   )
   // Runs on the first display and on every later focus: the other wallet screens rely on it.
   useFocusEffect(
@@ -54,6 +63,8 @@ export function WalletScreen({ navigation }: Props) {
     }, [reload]),
   )
   const { refreshing, onRefresh } = useRefresh(reload)
+  // What the screen shows may have changed while the network was gone.
+  useNetworkReturn(onRefresh)
 
   const onRechargePress = () => navigation.navigate(cards.length > 0 ? 'RechargeCard' : 'AddCreditCard')
   const onAddCardPress = () => navigation.navigate('AddCreditCard')
@@ -122,7 +133,7 @@ export function WalletScreen({ navigation }: Props) {
             />
           ) : (
             <>
-              {cards.length === 0 ? (
+              {cards.length === 0 && cardsLoaded ? (
                 <View style={styles.row}>
                   <Text style={styles.emptyText}>Nenhum cartão salvo.</Text>
                 </View>

@@ -238,6 +238,18 @@ describe('statement link, empty list and pull to refresh', () => {
     expect(isRefreshing('wallet-scroll')).toBe(false)
   })
 
+  it('a failed card-list load does not say there are no cards; a later empty answer does', async () => {
+    api.creditCardList.mockRejectedValue({ status: 500, message: 'Erro interno' })
+    await renderWallet()
+    await flush()
+    expect(screen.queryByText('Nenhum cartão salvo.')).toBeNull()
+    expect(screen.getByText('Adicionar cartão')).toBeTruthy()
+
+    api.creditCardList.mockResolvedValue([])
+    await pull('wallet-scroll')
+    expect(screen.getByText('Nenhum cartão salvo.')).toBeTruthy()
+  })
+
   it('a failed pull ends its spinner and keeps the list', async () => {
     await renderWallet([visa])
     await flush()
