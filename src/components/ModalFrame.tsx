@@ -7,9 +7,11 @@ type Props = {
   animation?: unknown
   /** The platform's close request (Android back); without it the frame stays open. */
   onRequestClose?: () => void
+  /** The dialog's name for screen readers (the web draws the frame as a dialog). */
+  label?: string
 }
 
-export function ModalFrame({ children, modalVisible, animation, onRequestClose }: Props) {
+export function ModalFrame({ children, modalVisible, animation, onRequestClose, label }: Props) {
   const fades = animation !== undefined && animation !== null && animation !== '' && animation !== false
   return (
     <Modal
@@ -18,6 +20,7 @@ export function ModalFrame({ children, modalVisible, animation, onRequestClose }
       animationType={fades ? 'fade' : 'slide'}
       onRequestClose={() => onRequestClose?.()}
       statusBarTranslucent
+      aria-label={label}
     >
       {children}
     </Modal>

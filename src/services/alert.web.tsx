@@ -51,6 +51,7 @@ export function AlertHost() {
       visible
       animationType="none"
       onRequestClose={dismissable ? () => dismiss(current.id) : () => undefined}
+      aria-label={current.title}
     >
       <View style={styles.backdrop}>
         <Pressable

@@ -121,7 +121,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
         source={passwordError ? icons.errorKey : icons.key}
         sourcePassword={icons.password}
         onPassword={() => setPasswordHidden((hidden) => !hidden)}
-        passwordLabel="Mostrar senha"
+        passwordLabel={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
         error={passwordError}
         accessibilityLabel="Sua senha"
         placeholder={passwordError ? 'Senha incorreta' : 'Sua senha'}

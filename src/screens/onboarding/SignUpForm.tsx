@@ -113,7 +113,7 @@ export function SignUpForm({ changeScreen }: Props) {
         source={icons.key}
         sourcePassword={icons.password}
         onPassword={() => setPasswordHidden((hidden) => !hidden)}
-        passwordLabel="Mostrar senha"
+        passwordLabel={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
         accessibilityLabel="Sua Senha"
         placeholder="Sua Senha"
         secureTextEntry={passwordHidden}

@@ -27,6 +27,7 @@ type Props = CompositeScreenProps<
   DrawerScreenProps<DrawerParamList>
 >
 
+export const SUMMARY_TITLE = 'Resumo da corrida'
 export const STOP_FAILED_MESSAGE = 'Não foi possível finalizar a corrida. Tente novamente.'
 
 // No answer, or a server fault: the backend still has the ride running and keeps charging it.
@@ -115,7 +116,7 @@ export function RideDashboard({ navigation, route }: Props) {
           </View>
         ) : null}
       </View>
-      <ModalFrame modalVisible={modalVisible} onRequestClose={onClose}>
+      <ModalFrame modalVisible={modalVisible} onRequestClose={onClose} label={SUMMARY_TITLE}>
         <RideSummary
           ride={ride}
           loading={loading}

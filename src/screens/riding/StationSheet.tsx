@@ -29,7 +29,12 @@ export function StationSheet({ modalVisible, selectedStation, loading, toggleMod
     typeof selectedStation.photo === 'string' && selectedStation.photo !== '' ? selectedStation.photo : null
 
   return (
-    <ModalFrame modalVisible={modalVisible} animation="fade" onRequestClose={toggleModal}>
+    <ModalFrame
+      modalVisible={modalVisible}
+      animation="fade"
+      onRequestClose={toggleModal}
+      label={selectedStation.name || 'Estação'}
+    >
       <View style={[styles.backdrop, safeArea]} testID="station-sheet-backdrop">
         <View style={[styles.card, { width: width / 1.2 }]} testID="station-sheet">
           {loading ? (

@@ -158,7 +158,7 @@ export function WalletScreen({ navigation }: Props) {
       </ScrollView>
 
       {/* Slides in over the wallet, which stays in view: only the animation is drawn. */}
-      <ModalFrame modalVisible={modalVisible}>
+      <ModalFrame modalVisible={modalVisible} label="Cartão removido">
         <View style={styles.removedLayer} accessibilityLabel="Cartão removido" testID="card-removed-modal">
           <LottiePlayer source={cardRemovedAnimation} style={styles.animation} autoPlay loop={false} />
         </View>

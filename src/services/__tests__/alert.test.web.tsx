@@ -37,3 +37,10 @@ it('stays up when its backdrop is pressed unless it may be dismissed', () => {
   fireEvent.click(backdrop())
   expect(screen.queryByRole('alertdialog')).toBeNull()
 })
+
+it('names the dialog and the modal around it by the alert title', () => {
+  render(<AlertHost />)
+  act(() => showAlert('Opss!', 'Sem nome não', [{ text: 'OK' }]))
+  expect(screen.getByRole('dialog', { name: 'Opss!' })).toBeTruthy()
+  expect(screen.getByRole('alertdialog', { name: 'Opss!' })).toBeTruthy()
+})

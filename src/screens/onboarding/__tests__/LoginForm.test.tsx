@@ -124,6 +124,24 @@ describe('logging in', () => {
     expect(screen.getByPlaceholderText('Senha incorreta')).toBeOnTheScreen()
   })
 
+  it.each([
+    ['login', 'Sua senha', false],
+    ['sign-up', 'Sua Senha', true],
+  ])(
+    'the %s password reveal is named for what it will do: "Mostrar senha", then "Ocultar senha"',
+    async (_form, field, signUp) => {
+      await renderOnboarding()
+      await settle()
+      if (signUp) await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
+      await press('Mostrar senha')
+      expect(screen.getByLabelText(field)).toHaveProp('secureTextEntry', false)
+      expect(screen.queryByRole('button', { name: 'Mostrar senha' })).toBeNull()
+      await press('Ocultar senha')
+      expect(screen.getByLabelText(field)).toHaveProp('secureTextEntry', true)
+      expect(screen.getByRole('button', { name: 'Mostrar senha' })).toBeOnTheScreen()
+    },
+  )
+
   it('toggles the hidden password with the reveal icon', async () => {
     await renderOnboarding()
     await settle()
