@@ -21,9 +21,11 @@ import { jsonBody, type JsonBody } from './http/jsonBody.ts'
 import { registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
 import { ensurePhotos, loadPhotoCache } from './infra/photos.ts'
+import { createPixApi, type PixApi } from './pix/apiPix.ts'
 import authRoutes from './routes/auth.ts'
 import contentRoutes from './routes/content.ts'
 import mapRoutes from './routes/map.ts'
+import pixRoutes, { pixWebhookRoutes } from './routes/pix.ts'
 import rideRoutes from './routes/rides.ts'
 import userRoutes from './routes/user.ts'
 import walletRoutes, { packageRoutes } from './routes/wallet.ts'
@@ -50,6 +52,24 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   // Shared counters, so the sign-in limits hold for the whole service and not per node.
   rateLimitRedis?: Redis
+  // The receiving PSP; made from the PIX_* settings when not given.
+  pixApi?: PixApi
+}
+
+export function pixApiFromConfig(config: Config): PixApi | undefined {
+  const pix = config.pix
+  if (!pix.apiUrl) return undefined
+  const read = (file: string | undefined) => (file ? fs.readFileSync(file) : undefined)
+  return createPixApi({
+    apiUrl: pix.apiUrl,
+    tokenUrl: pix.tokenUrl,
+    clientId: pix.clientId,
+    clientSecret: pix.clientSecret,
+    cert: read(pix.certFile),
+    key: read(pix.keyFile),
+    ca: read(pix.caFile),
+    timeoutMs: pix.timeoutMs,
+  })
 }
 
 export const API_PREFIX = '/api/v1'
@@ -143,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const logger = options.logger ?? logOptions(config.logLevel)
   const level = (typeof logger === 'object' && 'level' in logger && logger.level) || config.logLevel
+  const pixApi = options.pixApi ?? pixApiFromConfig(config)
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimitBytes,
@@ -205,8 +226,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       onLimitStoreError: (error) =>
         app.log.warn({ err: error }, 'limit store failed; letting the request through'),
+      pix: { api: pixApi, key: config.pix.key, expirationS: config.pix.expirationS, log: app.log },
     }),
   )
+  if (pixApi && !options.pixApi) app.addHook('onClose', async () => pixApi.close())
   app.decorateRequest('session', null)
 
   // A POST without a body (the ride stop) may still say it is JSON.
@@ -269,7 +292,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await personal.register(userRoutes, { rateLimit: authLimit })
         await personal.register(walletRoutes)
         await personal.register(rideRoutes)
+        await personal.register(pixRoutes)
       })
+      if (config.pix.webhookSecret) await api.register(pixWebhookRoutes, { secret: config.pix.webhookSecret })
       await api.register(packageRoutes)
       await api.register(mapRoutes, { rateLimit: authLimit })
       await api.register(contentRoutes)

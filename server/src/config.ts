@@ -46,12 +46,34 @@ export interface Config {
   logLevel: string
   // What the phones' app links check: absent settings leave the two files unserved.
   appLinks: AppLinkSettings
+  pix: PixConfig
 }
 
 export interface AppLinkSettings {
   androidPackage: string | undefined
   androidCertSha256: string[]
   iosAppId: string | undefined
+}
+
+// The receiving PSP, spoken to through the standard API Pix. Off (no Pix top-up) while PIX_API_URL is unset.
+export interface PixConfig {
+  apiUrl: string | undefined
+  tokenUrl: string | undefined
+  clientId: string
+  clientSecret: string
+  certFile: string | undefined
+  keyFile: string | undefined
+  caFile: string | undefined
+  key: string
+  webhookUrl: string | undefined
+  webhookSecret: string | undefined
+  webhookPort: number | undefined
+  webhookTlsCertFile: string | undefined
+  webhookTlsKeyFile: string | undefined
+  webhookClientCaFile: string | undefined
+  pollMs: number
+  expirationS: number
+  timeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -193,5 +215,45 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimitWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     logLevel: env.LOG_LEVEL || 'info',
     appLinks: appLinkSettings(env),
+    pix: pixConfig(env, resolve),
+  }
+}
+
+function pixConfig(env: Env, resolve: (value: string) => string): PixConfig {
+  const file = (name: string) => (env[name] ? resolve(env[name] as string) : undefined)
+  const apiUrl = env.PIX_API_URL || undefined
+  if (apiUrl && (!env.PIX_CLIENT_ID || !env.PIX_CLIENT_SECRET || !env.PIX_KEY))
+    throw new Error('PIX_API_URL needs PIX_CLIENT_ID, PIX_CLIENT_SECRET and PIX_KEY')
+  if (Boolean(env.PIX_CERT_FILE) !== Boolean(env.PIX_CERT_KEY_FILE))
+    throw new Error('PIX_CERT_FILE and PIX_CERT_KEY_FILE go together')
+  const webhookPort = env.PIX_WEBHOOK_PORT ? intSetting(env, 'PIX_WEBHOOK_PORT', 0) : undefined
+  if (
+    webhookPort !== undefined &&
+    (!env.PIX_WEBHOOK_TLS_CERT_FILE || !env.PIX_WEBHOOK_TLS_KEY_FILE || !env.PIX_WEBHOOK_CLIENT_CA_FILE)
+  )
+    throw new Error(
+      'PIX_WEBHOOK_PORT needs PIX_WEBHOOK_TLS_CERT_FILE, PIX_WEBHOOK_TLS_KEY_FILE and PIX_WEBHOOK_CLIENT_CA_FILE',
+    )
+  const webhookSecret = env.PIX_WEBHOOK_SECRET || undefined
+  if (webhookSecret && webhookSecret.length < 16)
+    throw new Error('PIX_WEBHOOK_SECRET must have at least 16 characters')
+  return {
+    apiUrl,
+    tokenUrl: env.PIX_TOKEN_URL || undefined,
+    clientId: env.PIX_CLIENT_ID ?? '',
+    clientSecret: env.PIX_CLIENT_SECRET ?? '',
+    certFile: file('PIX_CERT_FILE'),
+    keyFile: file('PIX_CERT_KEY_FILE'),
+    caFile: file('PIX_CA_FILE'),
+    key: env.PIX_KEY ?? '',
+    webhookUrl: env.PIX_WEBHOOK_URL || undefined,
+    webhookSecret,
+    webhookPort,
+    webhookTlsCertFile: file('PIX_WEBHOOK_TLS_CERT_FILE'),
+    webhookTlsKeyFile: file('PIX_WEBHOOK_TLS_KEY_FILE'),
+    webhookClientCaFile: file('PIX_WEBHOOK_CLIENT_CA_FILE'),
+    pollMs: intSetting(env, 'PIX_POLL_MS', 5000, 100),
+    expirationS: intSetting(env, 'PIX_EXPIRATION_S', 900, 60),
+    timeoutMs: intSetting(env, 'PIX_TIMEOUT_MS', 10_000, 100),
   }
 }

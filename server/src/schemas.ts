@@ -164,3 +164,24 @@ export const statementSchema = {
     },
   },
 } as const
+
+export const pixTopUpSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    txid: { type: 'string' },
+    pix_copia_e_cola: { type: 'string' },
+    expires_at: { type: 'string' },
+    value: { type: 'string' },
+    bonus: { type: 'string' },
+    status: { type: 'string' },
+  },
+} as const
+export const pixTopUpList = { type: 'array', items: pixTopUpSchema } as const
+export const pixTopUpBody = body({ id })
+// The webhook's shape is the PSP's; what each entry holds is checked when it is read.
+export const pixWebhookBody = {
+  type: 'object',
+  properties: { pix: { type: 'array', maxItems: 100 } },
+  required: ['pix'],
+} as const

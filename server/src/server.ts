@@ -3,21 +3,25 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Redis } from 'ioredis'
 
-import { buildApp, checkingInterval, originChecker } from './app.ts'
+import { API_PREFIX, buildApp, checkingInterval, originChecker } from './app.ts'
 import { startBroadcast, type Broadcast } from './broadcast/broadcastServer.ts'
 import { closeRedis, connectRedis } from './broadcast/redis.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { derivedPublicUrl, loadConfig, type Config } from './config.ts'
 import { createDatabase, LOCK_KEYS, migrateToLatest, withStartupLock, type Db } from './db/database.ts'
 import { advisoryLeadership, soleNode } from './infra/leadership.ts'
+import type { PixApi } from './pix/apiPix.ts'
+import { startPixWebhookListener } from './pix/webhookListener.ts'
 import { seedDatabase } from './seed/seed.ts'
 import { createLowCreditWatcher } from './services/lowCreditWatcher.ts'
 import { createNotificationRelay, type NotificationRelay } from './services/notifications.ts'
 import type { PaymentGateway } from './services/payment.ts'
+import { createPixWatcher } from './services/pixWatcher.ts'
 
 export interface StartOptions {
   clock?: Clock
   gateway?: PaymentGateway
+  pixApi?: PixApi
   logger?: boolean
 }
 
@@ -28,6 +32,9 @@ export interface RunningServer {
   db: Db
   relay: NotificationRelay
   watcher: ReturnType<typeof createLowCreditWatcher>
+  pixWatcher: ReturnType<typeof createPixWatcher> | undefined
+  // The mutual-TLS webhook listener's port, when PIX_WEBHOOK_PORT asks for one.
+  pixWebhookPort: number | undefined
   close(): Promise<void>
 }
 
@@ -96,6 +103,7 @@ export async function startServer(
       config,
       clock,
       gateway: options.gateway,
+      pixApi: options.pixApi,
       onNotificationQueued: () =>
         void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
       onSessionsRevoked: (sessionIds) => broadcastRef?.disconnectSessions(sessionIds),
@@ -162,6 +170,37 @@ export async function startServer(
       () => app.services.reservations.releaseExpired(),
     )
     watcher.start()
+
+    let pixWatcher: ReturnType<typeof createPixWatcher> | undefined
+    let pixWebhookPort: number | undefined
+    if (app.services.pix.enabled) {
+      const pixLeadership = config.databaseUrl
+        ? advisoryLeadership({
+            databaseUrl: config.databaseUrl,
+            key: LOCK_KEYS.pixWatcher,
+            job: 'Pix watcher',
+            nodeName: config.nodeName,
+            log: app.log,
+          })
+        : soleNode
+      const activePixWatcher = createPixWatcher(app.services.pix, config.pix.pollMs, app.log, pixLeadership)
+      pixWatcher = activePixWatcher
+      activePixWatcher.start()
+      undo.push(() => activePixWatcher.stop())
+      if (config.pix.webhookPort !== undefined) {
+        const listener = await startPixWebhookListener(app, config)
+        pixWebhookPort = listener.port
+        undo.push(() => listener.close())
+      }
+      const webhookUrl =
+        config.pix.webhookUrl ??
+        (config.pix.webhookSecret ? `${config.publicUrl}${API_PREFIX}/pix/webhook` : undefined)
+      // Without a webhook the poller alone credits; a PSP that is down now is asked again at the next start.
+      if (webhookUrl)
+        void app.services.pix
+          .registerWebhook(webhookUrl)
+          .catch((error) => app.log.warn({ err: error }, 'could not register the Pix webhook; polling only'))
+    }
     // Notifications queued by other processes (another node, the operator command) are picked up here.
     const poller = setInterval(
       () =>
@@ -195,6 +234,8 @@ export async function startServer(
       db,
       relay: activeRelay,
       watcher,
+      pixWatcher,
+      pixWebhookPort,
       close() {
         closing ??= unwind()
         return closing

@@ -10,6 +10,7 @@ import * as initial from './migrations/001_initial.ts'
 import * as unpaidAndReceived from './migrations/002_unpaid_and_received.ts'
 import * as reservations from './migrations/003_reservations.ts'
 import * as statementAndPasswordReset from './migrations/004_statement_and_password_reset.ts'
+import * as pixTopups from './migrations/009_pix_topups.ts'
 import type { Database } from './tables.ts'
 
 export type Db = Kysely<Database>
@@ -21,13 +22,14 @@ export interface DatabaseSettings {
 }
 
 // Advisory lock keys, one per job that must not run on two nodes at once.
-export const LOCK_KEYS = { startup: 7_245_001, lowCreditWatcher: 7_245_002 } as const
+export const LOCK_KEYS = { startup: 7_245_001, lowCreditWatcher: 7_245_002, pixWatcher: 7_245_009 } as const
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_unpaid_and_received': unpaidAndReceived,
   '003_reservations': reservations,
   '004_statement_and_password_reset': statementAndPasswordReset,
+  '009_pix_topups': pixTopups,
 }
 
 // The one place where the engine is chosen.

@@ -122,7 +122,29 @@ export interface WalletEntriesTable {
   created_at: number
 }
 
-export type WalletEntryKind = 'ride' | 'package' | 'refund' | 'adjustment'
+// `pix`: a package bought by Pix (its gateway_reference is the paying endToEndId).
+export type WalletEntryKind = 'ride' | 'package' | 'pix' | 'refund' | 'adjustment'
+
+// creating: txid stored, the PSP not yet sure to have the charge; pending: payable; paid: credited;
+// review: paid with another value, left to the operator; expired: the charge lapsed unpaid.
+export type PixTopUpStatus = 'creating' | 'pending' | 'paid' | 'review' | 'expired'
+
+export interface PixTopUpsTable {
+  id: Generated<number>
+  user_id: number
+  package_id: number | null
+  value_cents: number
+  bonus_cents: number
+  txid: string
+  status: PixTopUpStatus
+  pix_copia_e_cola: string | null
+  location: string | null
+  end_to_end_id: string | null
+  paid_cents: number | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
 
 export interface NotificationsTable {
   id: Generated<number>
@@ -161,6 +183,7 @@ export interface Database {
   wallet_entries: WalletEntriesTable
   notifications: NotificationsTable
   reservations: ReservationsTable
+  pix_topups: PixTopUpsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -172,3 +195,4 @@ export type CreditCardRow = Selectable<CreditCardsTable>
 export type CreditPackageRow = Selectable<CreditPackagesTable>
 export type ReservationRow = Selectable<ReservationsTable>
 export type NewUser = Insertable<UsersTable>
+export type PixTopUpRow = Selectable<PixTopUpsTable>

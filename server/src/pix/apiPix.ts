@@ -57,12 +57,17 @@ export interface PixApiSettings {
 
 // A failure of the PSP or of the way to it. `status` is the HTTP status when the PSP answered at all.
 export class PixApiError extends Error {
+  readonly status: number | undefined
+  readonly problem: { type?: string; title?: string; detail?: string } | undefined
+
   constructor(
     message: string,
-    readonly status?: number,
-    readonly problem?: { type?: string; title?: string; detail?: string },
+    status?: number,
+    problem?: { type?: string; title?: string; detail?: string },
   ) {
     super(message)
+    this.status = status
+    this.problem = problem
   }
 }
 

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts'
 import { createAccounts, type SignInLimit } from './accounts.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
+import { createPix } from './pix.ts'
 import type { Vehicle } from './records.ts'
 import { createReservations } from './reservations.ts'
 import { createRiding } from './riding.ts'
@@ -12,6 +13,7 @@ import { createSmsCodes } from './smsCodes.ts'
 import { createWallet } from './wallet.ts'
 import type { Db } from '../db/database.ts'
 import type { LimitStore } from '../infra/limitStore.ts'
+import type { PixApi } from '../pix/apiPix.ts'
 
 export interface ServiceDeps<VehicleList> {
   db: Db
@@ -32,6 +34,7 @@ export interface ServiceDeps<VehicleList> {
   smsPhoneWindows: SmsPhoneWindow[]
   signIn: SignInLimit
   onLimitStoreError?: (error: unknown) => void
+  pix: { api?: PixApi; key: string; expirationS: number; log?: { warn(obj: object, msg: string): void } }
 }
 
 export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
@@ -48,6 +51,15 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
     riding: createRiding({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     reservations: createReservations({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     wallet: createWallet(deps),
+    pix: createPix({
+      db: deps.db,
+      clock: deps.clock,
+      pixApi: deps.pix.api,
+      pixKey: deps.pix.key,
+      expirationS: deps.pix.expirationS,
+      onNotificationQueued: deps.onNotificationQueued,
+      log: deps.pix.log,
+    }),
     map,
   }
 }

@@ -150,6 +150,7 @@ export interface Movement {
 
 const MOVEMENT_KIND: Record<WalletEntryKind, MovementKind> = {
   package: 'purchase',
+  pix: 'purchase',
   ride: 'ride',
   refund: 'refund',
   adjustment: 'adjustment',
@@ -165,6 +166,8 @@ function movementDescription(row: MovementRow): string {
   switch (row.kind) {
     case 'package':
       return `Recarga ${reais(row.amount_cents - (row.bonus_cents ?? 0))}`
+    case 'pix':
+      return `Recarga Pix ${reais(row.amount_cents - (row.bonus_cents ?? 0))}`
     case 'ride':
       return `Corrida${rideLabel(row)}`
     case 'refund':
@@ -175,7 +178,8 @@ function movementDescription(row: MovementRow): string {
 }
 
 export function toMovement(row: MovementRow): Movement {
-  const bonus = row.kind === 'package' && row.bonus_cents ? centsToText(row.bonus_cents) : null
+  const bonus =
+    (row.kind === 'package' || row.kind === 'pix') && row.bonus_cents ? centsToText(row.bonus_cents) : null
   return {
     id: row.id,
     kind: MOVEMENT_KIND[row.kind],
