@@ -133,6 +133,28 @@ describe('ride notification channel', () => {
     }
   })
 
+  it("upgrades to a WebSocket only from the app's origins or a client that names none", async () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ origin: 'http://localhost:8081' }, true],
+      [{ origin: 'https://evil.example' }, false],
+      [{ origin: 'null' }, false],
+    ]
+    for (const [headers, accepted] of cases) {
+      const socket = io(`http://127.0.0.1:${server.broadcastPort}`, {
+        transports: ['websocket'],
+        extraHeaders: headers,
+        reconnection: false,
+      })
+      const connected = await new Promise<boolean>((resolve) => {
+        socket.on('connect', () => resolve(true))
+        socket.on('connect_error', () => resolve(false))
+      })
+      socket.disconnect()
+      assert.equal(connected, accepted, JSON.stringify(headers))
+    }
+  })
+
   it('delivers a ride ended by the operator command from another process', async () => {
     const rider = await newRider('50.00')
     const mine = await listen(rider.token, rider.id)

@@ -61,11 +61,15 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
         .end(JSON.stringify({ status: 404, message: 'Não encontrado.' }))
     },
   )
+  const allowed = (origin: string | undefined) => !origin || options.isAllowedOrigin(origin)
   const io = new Server(http, {
     cors: {
-      origin: (origin, callback) => callback(null, !origin || options.isAllowedOrigin(origin)),
+      origin: (origin, callback) => callback(null, allowed(origin)),
       credentials: true,
     },
+    // CORS binds only a browser's polling requests; a WebSocket upgrade is checked here. Native apps send no
+    // Origin header and pass, as they do at the REST interface.
+    allowRequest: (req, callback) => callback(null, allowed(req.headers.origin)),
     maxHttpBufferSize: 16 * 1024,
     serveClient: false,
   })
