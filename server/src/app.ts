@@ -90,25 +90,39 @@ function decodedName(raw: string): string | undefined {
   }
 }
 
+// A session token's shape (32 random bytes in base64url), should one arrive as a path segment.
+const TOKEN_SHAPED = /^[A-Za-z0-9_-]{43}$/
+
+// `name=value` with a name that reads as the token (or that cannot be read at all) loses its value.
+function redactPair(pair: string): string {
+  const eq = pair.indexOf('=')
+  if (eq < 0) return pair
+  const name = decodedName(pair.slice(0, eq))
+  if (name === undefined || name.trim().toLowerCase().startsWith('token'))
+    return `${pair.slice(0, eq)}=[redacted]`
+  return pair
+}
+
 // The token travels in the query string, so it is cut out before a URL reaches the log. Parameter names are
-// compared decoded, as the query parser reads them: `%74oken` is the token too.
+// compared decoded, as the query parser reads them: `%74oken` is the token too, and so is any spelling the
+// service refuses (`token[]`, `tokens`), which may still carry a live token. The path is searched as well.
 export function redactUrl(url: string): string {
   const start = url.indexOf('?')
-  if (start < 0) return url
-  const end = url.indexOf('#', start)
-  const query = url.slice(start + 1, end < 0 ? undefined : end)
-  const redacted = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=')
-      const name = decodedName(eq < 0 ? pair : pair.slice(0, eq))
-      // A name that cannot be decoded might be anything: keep its value out as well.
-      if (eq >= 0 && (name === undefined || name.trim().toLowerCase() === 'token'))
-        return `${pair.slice(0, eq)}=[redacted]`
-      return pair
-    })
-    .join('&')
-  return `${url.slice(0, start + 1)}${redacted}${end < 0 ? '' : url.slice(end)}`
+  const hash = url.indexOf('#', start < 0 ? 0 : start)
+  const pathEnd = start >= 0 ? start : hash >= 0 ? hash : url.length
+  const pathPart = url
+    .slice(0, pathEnd)
+    .split('/')
+    .map((segment) =>
+      TOKEN_SHAPED.test(decodedName(segment) ?? '')
+        ? '[redacted]'
+        : segment.split(';').map(redactPair).join(';'),
+    )
+    .join('/')
+  if (start < 0) return pathPart + url.slice(pathEnd)
+  const query = url.slice(start + 1, hash < 0 ? undefined : hash)
+  const redacted = query.split('&').map(redactPair).join('&')
+  return `${pathPart}?${redacted}${hash < 0 ? '' : url.slice(hash)}`
 }
 
 export function logOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
@@ -121,7 +135,10 @@ export function logOptions(level: string): Exclude<FastifyServerOptions['logger'
         'req.headers.cookie',
         '*.password',
         '*.current_password',
-        '*.code',
+        // SMS codes in a logged body; an error's `code` (SQLITE_BUSY, ECONNRESET) stays readable.
+        'req.body.code',
+        'body.code',
+        '*.body.code',
         '*.number',
         '*.cvv',
       ],

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -164,6 +165,28 @@ export function derivedPublicUrl(host: string, port: number): string {
   return `http://${reachableHost(host)}:${port}`
 }
 
+// The soft limit on open files (`ulimit -n`), where the system tells it; Linux does through /proc.
+export function openFileLimit(limitsText?: string): number | undefined {
+  let text = limitsText
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync('/proc/self/limits', 'utf8')
+    } catch {
+      return undefined
+    }
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(text)?.[1]
+  if (soft === undefined) return undefined
+  return soft === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(soft)
+}
+
+// HTTP gets half of what is left after the database, Redis and files; the other half is for broadcast sockets,
+// which share the process's open files. Where the limit cannot be read, 800 as before.
+export function defaultMaxConnections(fileLimit: number | undefined): number {
+  if (fileLimit === undefined) return 800
+  return Math.max(64, Math.min(100_000, Math.floor((fileLimit - 256) / 2)))
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = intSetting(env, 'PORT', 8080)
@@ -197,7 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     // Up to four hashes at once, leaving a core for the event loop on a small machine.
     ...timeouts(env),
-    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 800, 1),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', defaultMaxConnections(openFileLimit()), 1),
     hashConcurrency: intSetting(
       env,
       'HASH_CONCURRENCY',

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 
+import Fastify from 'fastify'
+
 import { createContext, demoLogin, newRider, type Context } from './helpers.ts'
 import { logOptions, redactUrl } from '../src/app.ts'
-import { trustProxySetting } from '../src/config.ts'
+import { defaultMaxConnections, loadConfig, openFileLimit, trustProxySetting } from '../src/config.ts'
 
 let ctx: Context
 let token: string
@@ -22,7 +24,13 @@ describe('token in the log', () => {
     ['/api/v1/user/info?TOK%45N=SECRET&a=1', '/api/v1/user/info?TOK%45N=[redacted]&a=1'],
     ['/api/v1/user/info?a=1&token=SECRET#x', '/api/v1/user/info?a=1&token=[redacted]#x'],
     ['/api/v1/user/info?%E0%A4%A=SECRET', '/api/v1/user/info?%E0%A4%A=[redacted]'],
-    ['/api/v1/user/info?tokens=1&my_token=2', '/api/v1/user/info?tokens=1&my_token=2'],
+    ['/api/v1/user/info?tokens=1&my_token=2', '/api/v1/user/info?tokens=[redacted]&my_token=2'],
+    ['/api/v1/user/info?token[]=SECRET', '/api/v1/user/info?token[]=[redacted]'],
+    ['/api/v1/user/info?a=1&token%5B0%5D=SECRET', '/api/v1/user/info?a=1&token%5B0%5D=[redacted]'],
+    ['/api/v1/user/info/token=SECRET', '/api/v1/user/info/token=[redacted]'],
+    ['/api/v1/user/info;token=SECRET?a=1', '/api/v1/user/info;token=[redacted]?a=1'],
+    [`/api/v1/user/${'A'.repeat(40)}a_-`, '/api/v1/user/[redacted]'],
+    ['/api/v1/vehicles/code/100001', '/api/v1/vehicles/code/100001'],
     ['/api/v1/packages', '/api/v1/packages'],
   ]
   it('redacts the token parameter by its decoded name', () => {
@@ -51,6 +59,29 @@ describe('token in the log', () => {
     } finally {
       await logged.close()
     }
+  })
+})
+
+describe('error log', () => {
+  it("keeps the error code of a 500 readable while a body's SMS code stays out", async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = Fastify({ logger: { ...logOptions('info'), stream } })
+    app.post('/fail', async (request) => {
+      request.log.info({ body: request.body }, 'got')
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    })
+    const reply = await app.inject({ method: 'POST', url: '/fail', payload: { code: '482913' } })
+    await app.close()
+    assert.equal(reply.statusCode, 500)
+    const log = lines.join('')
+    assert.ok(log.includes('"code":"SQLITE_BUSY"'), log)
+    assert.ok(!log.includes('482913'))
   })
 })
 
@@ -117,6 +148,28 @@ describe('sessions', () => {
     assert.ok((await ctx.app.services.sessions.deleteExpired()) >= 1)
     assert.equal(await countOf(), 0)
     ctx.clock.advance(-(ctx.config.sessionDays * 86_400_000 + 1))
+  })
+})
+
+describe('MAX_CONNECTIONS', () => {
+  const limits = (soft: string) =>
+    `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                 1048576              files\n`
+  it('follows the open-file limit unless set', () => {
+    const cases: [string, number | undefined, number][] = [
+      ['1024', 1024, 384],
+      ['20000', 20000, 9872],
+      ['unlimited', Number.MAX_SAFE_INTEGER, 100_000],
+      ['200', 200, 64],
+    ]
+    for (const [soft, limit, connections] of cases) {
+      assert.equal(openFileLimit(limits(soft)), limit, soft)
+      assert.equal(defaultMaxConnections(limit), connections, soft)
+    }
+    assert.equal(openFileLimit('nothing here'), undefined)
+    assert.equal(defaultMaxConnections(undefined), 800)
+    // 1,000 direct clients fit under this machine's limit when it allows them.
+    if ((openFileLimit() ?? 0) >= 2_256) assert.ok(loadConfig({}).maxConnections >= 1000)
+    assert.equal(loadConfig({ MAX_CONNECTIONS: '50' }).maxConnections, 50)
   })
 })
 
