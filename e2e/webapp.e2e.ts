@@ -196,3 +196,25 @@ test('installable, and a second visit without a network reaches the dashboard', 
   await snapshot(page, 'offline-second-visit')
   await context.setOffline(false)
 })
+
+test('the page carries its content security policy, naming the backend and the broadcast server', async ({
+  page,
+  backend,
+  policyRefusals,
+}) => {
+  void backend
+  await page.goto(ORIGIN)
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
+  expect(policy).toContain(`connect-src 'self' ${ORIGIN}`)
+  // An inline script is refused: only the app's own files run.
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script')
+    script.textContent = 'window.__injected = true'
+    document.head.append(script)
+    return (window as { __injected?: boolean }).__injected === true
+  })
+  expect(ran).toBe(false)
+  await expect.poll(() => policyRefusals.length).toBe(1)
+  policyRefusals.length = 0
+})

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 
 import { precompress } from './precompress.mjs'
+import { writeContentSecurityPolicy } from './write-csp.mjs'
 import { writeServiceWorker } from './write-service-worker.mjs'
 
 const outDir = resolve(process.argv[2] ?? 'dist/web')
@@ -12,6 +13,7 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outD
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1' },
 })
+writeContentSecurityPolicy(outDir)
 const { version, files } = writeServiceWorker(outDir)
 const compressed = precompress(outDir)
 console.log(

@@ -15,6 +15,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/service-worker.js',
+  'scripts/write-csp.mjs',
   'scripts/write-service-worker.mjs',
   'scripts/precompress.mjs',
 ]
@@ -54,6 +55,11 @@ export function buildWeb(outDir: string, settings: Record<string, string>): void
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings },
+  })
+  // Before the service worker, which lists the pages with their final content.
+  execFileSync(process.execPath, [join(ROOT, 'scripts/write-csp.mjs'), outDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...settings },
   })
   execFileSync(process.execPath, [join(ROOT, 'scripts/write-service-worker.mjs'), outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -13,6 +13,8 @@ type Fixtures = {
   backend: Backend
   /** Settings for this test's backend, e.g. a short low-credit interval. */
   backendSettings: Record<string, string>
+  /** What the page's content security policy refused; the test fails unless it ends empty. */
+  policyRefusals: string[]
 }
 
 export const test = base.extend<Fixtures>({
@@ -22,6 +24,17 @@ export const test = base.extend<Fixtures>({
     await provide(backend)
     await backend.stop()
   },
+  policyRefusals: [
+    async ({ page }, provide) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+      })
+      await provide(refused)
+      expect(refused, 'content security policy refusals').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }
