@@ -1,6 +1,6 @@
 import { systemClock } from '../clock.ts'
 import { loadConfig } from '../config.ts'
-import { createDatabase, migrateToLatest } from '../db/database.ts'
+import { createDatabase, migrateToLatest, retryWhileBusy } from '../db/database.ts'
 import { HttpError } from '../errors.ts'
 import { createRiding } from '../services/riding.ts'
 
@@ -13,9 +13,9 @@ if (!Number.isInteger(rideId) || rideId < 1) {
 const config = loadConfig()
 const db = createDatabase(config)
 try {
-  await migrateToLatest(db)
+  await retryWhileBusy(() => migrateToLatest(db))
   const riding = createRiding({ db, clock: systemClock, averageSpeedKmh: config.averageSpeedKmh })
-  const { ride, ended } = await riding.endRide(rideId, 'operator')
+  const { ride, ended } = await retryWhileBusy(() => riding.endRide(rideId, 'operator'))
   console.log(
     ended
       ? `ride ${ride.id} ended, charged R$ ${ride.payment_value}`

@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.ts'
-import { createDatabase, migrateToLatest } from '../db/database.ts'
+import { createDatabase, migrateToLatest, retryWhileBusy } from '../db/database.ts'
 import { centsToText } from '../format.ts'
 import { refundRide } from '../services/operator.ts'
 
@@ -11,8 +11,8 @@ if (!Number.isInteger(rideId) || rideId < 1) {
 }
 const db = createDatabase(loadConfig())
 try {
-  await migrateToLatest(db)
-  const result = await refundRide(db, rideId, Date.now())
+  await retryWhileBusy(() => migrateToLatest(db))
+  const result = await retryWhileBusy(() => refundRide(db, rideId, Date.now()))
   if (result.refunded) {
     console.log(`ride ${rideId}: R$ ${centsToText(result.cents)} given back to ${result.email}`)
   } else {

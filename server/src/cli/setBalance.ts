@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.ts'
-import { createDatabase, migrateToLatest } from '../db/database.ts'
+import { createDatabase, migrateToLatest, retryWhileBusy } from '../db/database.ts'
 import { centsToText, parseReais } from '../format.ts'
 import { setBalance } from '../services/operator.ts'
 
@@ -11,8 +11,8 @@ if (!email || cents === undefined) {
 }
 const db = createDatabase(loadConfig())
 try {
-  await migrateToLatest(db)
-  const balance = await setBalance(db, email, cents, Date.now())
+  await retryWhileBusy(() => migrateToLatest(db))
+  const balance = await retryWhileBusy(() => setBalance(db, email, cents, Date.now()))
   if (balance === undefined) {
     console.error(`no rider with e-mail ${email}`)
     process.exitCode = 1

@@ -2,7 +2,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
 import pg from 'pg'
 
@@ -32,6 +43,46 @@ export const migrations: Record<string, Migration> = {
   '009_pix_topups': pixTopups,
 }
 
+// A deferred `begin` that reads and then writes cannot wait for another process's writer: SQLite answers
+// "database is locked" at once instead of using the busy timeout. Taking the write lock at the start makes
+// every transaction wait its turn (they all write), up to `busy_timeout`.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig
+  constructor(settings: SqliteDialectConfig) {
+    super(settings)
+    this.#settings = settings
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings)
+  }
+}
+
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
+}
+
+// For the operator commands: a writer that held the file past the busy timeout (a long import, a backup) costs
+// a few tries, not a failed command.
+export async function retryWhileBusy<T>(work: () => Promise<T>, tries = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (error) {
+      if (!isBusy(error) || attempt >= tries) throw error
+      await new Promise((resolve) => setTimeout(resolve, 50 * 2 ** attempt))
+    }
+  }
+}
+
 // The one place where the engine is chosen.
 export function createDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl) {
@@ -51,8 +102,8 @@ export function createDatabase(settings: DatabaseSettings): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // Other processes (the operator commands) write to the same file.
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
 }
 
 export function isPostgres(db: Kysely<any>): boolean {
