@@ -1,15 +1,17 @@
 import { apiClient, RequestFailure } from './apiClient'
-import { toApiError } from './apiError'
+import { type ApiError, toApiError } from './apiError'
 import {
   isCreditCard,
   isCreditPackage,
-  isReservation,
   isMovement,
+  isRecord,
   isRide,
   isStation,
+  isUser,
   isVehicle,
   isZone,
   readList,
+  readReservation,
 } from './recordLists'
 import type {
   AddCreditCardRequest,
@@ -19,7 +21,6 @@ import type {
   RegisterRequest,
   Reservation,
   ResetPasswordRequest,
-  Ride,
   SmsConfirmRequest,
   SmsResendRequest,
   User,
@@ -39,6 +40,23 @@ const getList =
   async (): Promise<T[]> =>
     readList(await get<unknown>(path), keep)
 
+// An answer that is not the record asked for fails like an error body without a message: callers show
+// their own words, and a screen never holds a record its type does not describe.
+function readOne<T>(body: unknown, keep: (value: unknown) => value is T): T {
+  if (keep(body)) return body
+  throw {} satisfies ApiError
+}
+
+const getOne =
+  <T>(path: string, keep: (value: unknown) => value is T) =>
+  async (): Promise<T> =>
+    readOne(await get<unknown>(path), keep)
+
+const postOne = async <T>(path: string, body: object | undefined, keep: (value: unknown) => value is T) =>
+  readOne(await post<unknown>(path, body), keep)
+
+const isRegisterReply = (value: unknown): value is { user: User } => isRecord(value) && isUser(value.user)
+
 async function post<T>(path: string, body?: object): Promise<T> {
   try {
     return (await apiClient.post<T>(path, body)).data
@@ -57,8 +75,13 @@ async function remove(path: string): Promise<void> {
 
 // 204 means no live reservation; anything that is not a reservation counts as none too.
 async function currentReservation(): Promise<Reservation | null> {
-  const body = await get<unknown>('/user/reservation')
-  return isReservation(body) ? body : null
+  return readReservation(await get<unknown>('/user/reservation'))
+}
+
+async function reserveScooter(body: { vehicle_id: number }): Promise<Reservation> {
+  const reservation = readReservation(await post<unknown>('/user/reservation', body))
+  if (reservation === null) throw {} satisfies ApiError
+  return reservation
 }
 
 /** A failed token check: the response's status, or nothing when no response arrived. */
@@ -76,23 +99,22 @@ async function validateToken(token: string | null): Promise<number> {
 }
 
 export const Api = {
-  login: (body: LoginRequest) => post<User>('/login', body),
-  register: (body: RegisterRequest) => post<{ user: User }>('/register', body),
+  login: (body: LoginRequest) => postOne('/login', body, isUser),
+  register: (body: RegisterRequest) => postOne('/register', body, isRegisterReply),
   validateToken,
-  smsConfirm: (body: SmsConfirmRequest) => post<User>('/sms/confirm', body),
+  smsConfirm: (body: SmsConfirmRequest) => postOne('/sms/confirm', body, isUser),
   smsResend: (body: SmsResendRequest) => post<unknown>('/sms/resend', body),
   scooterList: getList('/vehicles/locations', isVehicle),
-  // One record, read by the dashboard with the same check as the list's entries.
-  vehicleByCode: (code: string) => get<unknown>(`/vehicles/code/${encodeURIComponent(code)}`),
+  vehicleByCode: (code: string) => getOne(`/vehicles/code/${encodeURIComponent(code)}`, isVehicle)(),
   creditCardList: getList('/user/credit-cards', isCreditCard),
   addCreditCard: (body: AddCreditCardRequest) => post<unknown>('/user/credit-cards', body),
   deleteCreditCard: (body: { credit_card: number }) => post<unknown>('user/credit-cards/delete', body),
   getPackages: getList('/packages', isCreditPackage),
   buyPackages: (body: { id: number }) => post<unknown>('/user/payment/buy-package', body),
-  userInfo: () => get<User>('/user/info'),
+  userInfo: getOne('/user/info', isUser),
   getRides: getList('/rides', isRide),
-  startRide: (body: { qrcode: string }) => post<Ride>('/ride/start', body),
-  stopRide: (rideId: number) => post<Ride>(`/ride/${rideId}/stop`),
+  startRide: (body: { qrcode: string }) => postOne('/ride/start', body, isRide),
+  stopRide: (rideId: number) => postOne(`/ride/${rideId}/stop`, undefined, isRide),
   aboutUs: () => get<unknown>('/aboutus'),
   privacy: () => get<unknown>('/privacy'),
   support: () => get<unknown>('/support'),
@@ -100,11 +122,11 @@ export const Api = {
   stationList: getList('/stations/locations', isStation),
   changePassword: (body: ChangePasswordRequest) => post<unknown>('/user/password', body),
   zoneList: getList('/zones/locations', isZone),
-  reserveScooter: (body: { vehicle_id: number }) => post<Reservation>('/user/reservation', body),
+  reserveScooter,
   currentReservation,
   cancelReservation: () => remove('/user/reservation'),
-  forgotPassword: (body: ForgotPasswordRequest) => post<{ message?: string }>('/password/forgot', body),
-  resetPassword: (body: ResetPasswordRequest) => post<User>('/password/reset', body),
+  forgotPassword: (body: ForgotPasswordRequest) => post<unknown>('/password/forgot', body),
+  resetPassword: (body: ResetPasswordRequest) => postOne('/password/reset', body, isUser),
   statement: getList('/user/statement', isMovement),
 }
 

@@ -1,6 +1,7 @@
 import { readDecimal } from './figures'
 import type {
   CreditCard,
+  User,
   CreditPackage,
   Movement,
   Reservation,
@@ -26,6 +27,7 @@ export const isRecord = (value: unknown): value is Entry =>
 /**
  * A check for one kind of record: the fields a screen cannot do without must be there with their type;
  * the others may be missing or null, but not of another type. Unknown fields are carried along untouched.
+ * `records.ts` types each record as its check here reads it.
  */
 function shape<T>(required: Record<string, Kind>, optional: Record<string, Kind> = {}) {
   return (value: unknown): value is T =>
@@ -36,11 +38,22 @@ function shape<T>(required: Record<string, Kind>, optional: Record<string, Kind>
     )
 }
 
+const priceFields = { price_per_minute: 'numberOrText', minimum_charge: 'numberOrText' } as const
+
 export const isVehicle = shape<Vehicle>(
   { id: 'number', lat: 'number', lng: 'number' },
-  { name: 'text', power: 'number' },
+  { name: 'text', power: 'number', ...priceFields },
 )
-export const isReservation = shape<Reservation>({ id: 'number', vehicle_id: 'number', expires_at: 'text' })
+const isReservationShape = shape<Reservation>({ id: 'number', vehicle_id: 'number', expires_at: 'text' })
+
+/** A reservation as sent; a held scooter the map could not show is left out, as a bad list entry is. */
+export function readReservation(value: unknown): Reservation | null {
+  if (!isReservationShape(value)) return null
+  const vehicle: unknown = value.vehicle
+  return vehicle === undefined || vehicle === null || isVehicle(vehicle)
+    ? value
+    : { ...value, vehicle: undefined }
+}
 export const isStation = shape<Station>(
   { id: 'number', lat: 'number', lng: 'number' },
   { name: 'text', photo: 'text' },
@@ -67,6 +80,20 @@ export const isRide = shape<Ride>(
     distance: 'numberOrText',
     payment_value: 'numberOrText',
     photo: 'text',
+    ...priceFields,
+  },
+)
+// Every field of the rider's record is one the app can do without; those sent must have their type.
+export const isUser = shape<User>(
+  {},
+  {
+    id: 'numberOrText',
+    name: 'text',
+    email: 'text',
+    birthday: 'text',
+    phone: 'text',
+    wallet_balance: 'numberOrText',
+    device_token: 'text',
   },
 )
 

@@ -1,46 +1,47 @@
-// Records as the backend sends them; unknown fields are carried along untouched.
+// Records as the backend sends them, typed as `recordLists.ts` checks them: a field the check lets be missing is
+// optional here. Fields the app does not know are still carried along untouched at run time.
 
 export type NumberOrText = number | string
 
+/** A field the app holds and never reads: any JSON value, or missing. */
+type Held = unknown
+
 export type User = {
-  id?: NumberOrText
-  name: string
-  email: string
-  birthday: string
-  phone: string
-  is_admin: unknown
-  status: unknown
-  wallet_balance: NumberOrText
-  device_token?: string
-  [field: string]: unknown
+  id?: NumberOrText | null
+  name?: string | null
+  email?: string | null
+  birthday?: string | null
+  phone?: string | null
+  is_admin?: Held
+  status?: Held
+  wallet_balance?: NumberOrText | null
+  device_token?: string | null
 }
 
 export type Ride = {
   id: number | null
-  user_id: unknown
-  vehicle_id: NumberOrText | null
-  status: unknown
-  time_start: string | null
-  time_end: string | null
-  time_interval: unknown
-  distance: NumberOrText | null
-  payment_value: NumberOrText | null
-  payment_paid: unknown
-  photo: string | null
-  price_per_minute?: NumberOrText
-  minimum_charge?: NumberOrText
-  [field: string]: unknown
+  user_id?: Held
+  vehicle_id?: NumberOrText | null
+  status?: Held
+  time_start?: string | null
+  time_end?: string | null
+  time_interval?: Held
+  distance?: NumberOrText | null
+  payment_value?: NumberOrText | null
+  payment_paid?: Held
+  photo?: string | null
+  price_per_minute?: NumberOrText | null
+  minimum_charge?: NumberOrText | null
 }
 
 export type Vehicle = {
   id: number
   lat: number
   lng: number
-  name: string
-  power: number
-  price_per_minute?: NumberOrText
-  minimum_charge?: NumberOrText
-  [field: string]: unknown
+  name?: string | null
+  power?: number | null
+  price_per_minute?: NumberOrText | null
+  minimum_charge?: NumberOrText | null
 }
 
 /** The rider's live reservation; `vehicle` is the held scooter, which no longer shows in the public list. */
@@ -48,41 +49,36 @@ export type Reservation = {
   id: number
   vehicle_id: number
   expires_at: string
-  vehicle?: Vehicle
-  [field: string]: unknown
+  vehicle?: Vehicle | null
 }
 
 export type Station = {
   id: number
   lat: number
   lng: number
-  name: string
-  photo: string
-  [field: string]: unknown
+  name?: string | null
+  photo?: string | null
 }
 
-export type Zone = { id: number; color: string; coordinates: string; [field: string]: unknown }
+export type Zone = { id: number; color: string; coordinates: string }
 
-export type CreditCard = { id: number; brand: string; number: string; [field: string]: unknown }
+export type CreditCard = { id: number; brand?: string | null; number?: string | null }
 
-export type CreditPackage = { id: number; value: NumberOrText; bonus: number; [field: string]: unknown }
+export type CreditPackage = { id: number; value: NumberOrText; bonus?: number | null }
 
 export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
 
 /** One movement of the balance; `amount` is signed, `bonus` is part of it. */
 export type Movement = {
-  id: NumberOrText
-  kind: MovementKind | string
+  id?: NumberOrText | null
+  kind?: MovementKind | string | null
   amount: NumberOrText
-  bonus: NumberOrText | null
-  description: string
-  created_at: string
-  [field: string]: unknown
+  bonus?: NumberOrText | null
+  description?: string | null
+  created_at?: string | null
 }
 
 export type Region = { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number }
-
-export type RideNotification = { ride?: Ride; type?: string; [field: string]: unknown }
 
 export type LoginRequest = { email: string; password: string }
 export type RegisterRequest = {

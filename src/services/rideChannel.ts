@@ -2,7 +2,8 @@ import type Echo from 'laravel-echo'
 
 import { backend } from './config'
 import { keyValueStore } from './keyValueStore'
-import type { Ride, RideNotification } from './records'
+import { isRecord, isRide } from './recordLists'
+import type { Ride } from './records'
 
 export type RideNotice = { ride: Ride; type?: string }
 export type RideChannel = { close(): void }
@@ -22,9 +23,8 @@ const loadClient = () => Promise.all([import('laravel-echo'), import('socket.io-
 
 /** A notification needs a ride record to show; anything else is dropped. */
 export function readRideNotice(payload: unknown): RideNotice | null {
-  if (payload === null || typeof payload !== 'object') return null
-  const { ride, type } = payload as RideNotification
-  if (ride === null || typeof ride !== 'object' || Array.isArray(ride)) return null
+  if (!isRecord(payload) || !isRide(payload.ride)) return null
+  const { ride, type } = payload
   return { ride, type: typeof type === 'string' ? type : undefined }
 }
 

@@ -48,7 +48,7 @@ export function RideHistoryScreen({ navigation }: Props) {
       Api.getRides()
         .then((list) => {
           if (!isMounted()) return
-          setRides(Array.isArray(list) ? list : [])
+          setRides(list)
           setLoaded(true)
         })
         .catch(() => undefined)

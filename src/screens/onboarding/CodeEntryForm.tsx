@@ -23,7 +23,7 @@ export function CodeEntryForm({ navigation, count, countTimer, changeScreen }: P
   const code = useAppSelector((state) => state.onBoarding.code)
   const error = useAppSelector((state) => state.onBoarding.error)
   const loading = useAppSelector((state) => state.onBoarding.loading)
-  const email = useAppSelector((state) => state.user.user.email)
+  const email = useAppSelector((state) => state.user.user.email) ?? ''
   const dispatch = useAppDispatch()
 
   const enabled = BOXES.every((key) => code[key] !== '')

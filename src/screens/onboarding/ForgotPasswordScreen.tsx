@@ -17,7 +17,7 @@ import { MaskedTextField } from '@/components/MaskedTextField'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
-import type { ApiError } from '@/services/apiError'
+import { messageOf } from '@/services/apiError'
 import type { User } from '@/services/records'
 import { authActions } from '@/store/auth'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
@@ -39,11 +39,6 @@ const RESET_FAILED = 'Erro ao redefinr senha!'
 const SEND_FAILED = 'Erro ao enviar, tente novamente!'
 
 const EMPTY_CODE = ['', '', '', '']
-
-const serverMessage = (failure: unknown): string | undefined => {
-  const { message } = (failure ?? {}) as ApiError
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined
-}
 
 export function ForgotPasswordScreen({ navigation }: Props) {
   const dispatch = useAppDispatch()
@@ -79,7 +74,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       setCodes(EMPTY_CODE)
       timer()
     } catch (failure) {
-      if (mounted.current) setError(serverMessage(failure) ?? SEND_FAILED)
+      if (mounted.current) setError(messageOf(failure) ?? SEND_FAILED)
     } finally {
       if (mounted.current) setSending(false)
     }
@@ -101,7 +96,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       setSaving(false)
       setPassword('')
       setConfirmation('')
-      setError(serverMessage(failure) ?? RESET_FAILED)
+      setError(messageOf(failure) ?? RESET_FAILED)
       return
     }
     // The new password is set either way; like the SMS confirmation, the sign-in goes on.

@@ -5,7 +5,7 @@ import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { showAlert } from '@/services/alert'
-import { type ApiError, failureMessage } from '@/services/apiError'
+import { failureMessage, messageOf, readApiError } from '@/services/apiError'
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '@/services/location'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
@@ -69,7 +69,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
     try {
       await dispatch(onBoardingActions.handleCredentials({ email: login.email, password: login.password }))
     } catch (failure) {
-      const { status, message } = (failure ?? {}) as ApiError
+      const { status } = readApiError(failure)
       const refused = status !== undefined && CREDENTIALS_REFUSED.includes(status)
       if (status === 403) {
         dispatch(onBoardingActions.setError(false))
@@ -77,7 +77,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
         clearFields()
       }
       // Any failure but a refusal says what went wrong, in the server's words where it sent some.
-      if ((typeof message === 'string' && message !== '') || (!refused && status !== 403)) {
+      if (messageOf(failure) !== undefined || (!refused && status !== 403)) {
         showAlert('Opss!', failureMessage(failure), [{ text: 'OK' }], { cancelable: false })
       }
       // Only the backend's refusal of these credentials says they are wrong; a busy server or a lost

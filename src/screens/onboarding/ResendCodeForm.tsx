@@ -15,7 +15,7 @@ export function ResendCodeForm({ changeScreen, timer }: Props) {
   const { signup, handleSignupStateChange } = useOnboardingFormBinding()
   const error = useAppSelector((state) => state.onBoarding.error)
   const loading = useAppSelector((state) => state.onBoarding.loading)
-  const email = useAppSelector((state) => state.user.user.email)
+  const email = useAppSelector((state) => state.user.user.email) ?? ''
   const dispatch = useAppDispatch()
 
   const onSendPress = async () => {

@@ -6,11 +6,10 @@ import { MapView } from '@/components/MapView'
 import type { MapHandle } from '@/components/MapView.types'
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
-import type { ApiError } from '@/services/apiError'
+import { messageOf } from '@/services/apiError'
 import { formatBalance } from '@/services/figures'
 import { regionAt, watchRegion } from '@/services/locationWatch'
 import { useNetworkReturn } from '@/services/networkStatus'
-import { isVehicle } from '@/services/recordLists'
 import type { Region, Station, Vehicle } from '@/services/records'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { reservationActions } from '@/store/reservation'
@@ -48,7 +47,7 @@ type MapNavigation = {
   ) => void
 }
 
-const failureText = (error: unknown) => (error as ApiError | undefined)?.message || 'Tente novamente!'
+const failureText = (error: unknown) => messageOf(error) ?? 'Tente novamente!'
 
 type Props = {
   navigation: MapNavigation
@@ -96,7 +95,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
       .then((list) => setZones(parseZones(list)))
       .catch(() => undefined)
     Api.stationList()
-      .then((list) => setStations(Array.isArray(list) ? list : []))
+      .then(setStations)
       .catch(() => undefined)
     dispatch(reservationActions.loadReservation()).catch(() => undefined)
   }, [dispatch])
@@ -120,9 +119,8 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   // The held scooter is off the public list; its holder still sees it.
   const reservedVehicle = reservation?.vehicle
   const scooters = useMemo(() => {
-    const list = Array.isArray(scooterList) ? scooterList : []
-    const held = isVehicle(reservedVehicle) && !list.some((v) => v.id === reservedVehicle.id)
-    return scooterMarkers(held ? [...list, reservedVehicle] : list, selection.selectedOpacity)
+    const held = reservedVehicle && !scooterList.some((v) => v.id === reservedVehicle.id)
+    return scooterMarkers(held ? [...scooterList, reservedVehicle] : scooterList, selection.selectedOpacity)
   }, [scooterList, reservedVehicle, selection.selectedOpacity])
 
   const reservationId = reservation?.id
@@ -180,7 +178,6 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     let active = true
     Api.vehicleByCode(linkCode)
       .then((vehicle) => {
-        if (!isVehicle(vehicle)) throw undefined
         if (active) selectLinked.current(vehicle)
       })
       .catch((error: unknown) => active && showRefusedStart(dispatch, error))
@@ -217,7 +214,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   }
 
   const onReservationBannerPress = () => {
-    if (isVehicle(reservedVehicle) && selection.selectedVehicleId !== reservedVehicle.id)
+    if (reservedVehicle && selection.selectedVehicleId !== reservedVehicle.id)
       selection.selectVehicle(reservedVehicle)
   }
 

@@ -4,7 +4,7 @@ import type { Station, Vehicle, Zone } from '@/services/records'
 
 import { markerSizes, pictures } from './pictures'
 
-export type MapZone = { id: number; color: string; coordinates: LatLng[]; [field: string]: unknown }
+export type MapZone = Omit<Zone, 'coordinates'> & { coordinates: LatLng[] }
 
 // A point's degrees may come as numbers or as numeric texts; anything else is no point.
 function degrees(value: unknown): number | null {

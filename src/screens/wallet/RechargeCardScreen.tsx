@@ -33,7 +33,7 @@ export function RechargeCardScreen({ navigation }: Props) {
     Api.getPackages()
       .then((list) => {
         if (!isMounted()) return
-        setPackages(Array.isArray(list) ? list : [])
+        setPackages(list)
         setPackagesLoading(false)
       })
       .catch(() => undefined)

@@ -17,7 +17,6 @@ import {
   readDecimal,
 } from '@/services/figures'
 import { useNetworkReturn } from '@/services/networkStatus'
-import { isMovement } from '@/services/recordLists'
 import type { Movement } from '@/services/records'
 import { colors, fonts } from '@/theme'
 
@@ -35,7 +34,7 @@ export function movementTitle(movement: Movement): string {
   const description =
     typeof movement.description === 'string' && movement.description.trim() !== ''
       ? movement.description.trim()
-      : (KIND_LABEL[movement.kind] ?? 'Movimentação')
+      : (KIND_LABEL[movement.kind ?? ''] ?? 'Movimentação')
   const bonus = readDecimal(movement.bonus)
   return bonus !== null && bonus > 0 ? `${description} + bônus ${formatReais(bonus)}` : description
 }
@@ -51,8 +50,7 @@ export function StatementScreen({ navigation }: Props) {
       Api.statement()
         .then((list) => {
           if (!isMounted()) return
-          // One unreadable entry must not hide the others.
-          setMovements(Array.isArray(list) ? list.filter(isMovement) : [])
+          setMovements(list)
           setFailed(false)
         })
         .catch(() => isMounted() && setFailed(true))

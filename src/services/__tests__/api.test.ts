@@ -82,6 +82,7 @@ describe('paths', () => {
     ['buyPackages', () => Api.buyPackages({ id: 1 }), 'post', '/api/v1/user/payment/buy-package'],
     ['cancelReservation', () => Api.cancelReservation(), 'delete', '/api/v1/user/reservation'],
   ])('%s', async (_name, call, method, pathname) => {
+    reply = { status: 200, data: { id: 42 } }
     await call()
     expect(sent[0].method).toBe(method)
     expect(path(sent[0].url).pathname).toBe(pathname)
@@ -100,6 +101,7 @@ describe('paths', () => {
   })
 
   it('stops a ride with no body and the token', async () => {
+    reply = { status: 200, data: { id: 42 } }
     await keyValueStore.setItem('token', 'tok')
     await Api.stopRide(42)
     expect(sent[0].data).toBeUndefined()
@@ -213,6 +215,12 @@ describe('lists from the backend', () => {
       { id: 5, value: null, bonus: 'two' },
     ],
     ['rides', () => Api.getRides(), ride, { ...ride, id: 'x', time_start: 5, distance: {}, photo: 1 }],
+    [
+      'movements',
+      () => Api.statement(),
+      { id: 6, kind: 'purchase', amount: '22.00', bonus: '2.00', description: 'Recarga', created_at: '2026' },
+      { id: 7, kind: 'ride', amount: 'lots' },
+    ],
   ])('%s: keeps the good record and skips the rest', async (_list, load, good, wrong) => {
     reply = { status: 200, data: [...notRecords, wrong, good] }
     expect(await load()).toEqual([good])
@@ -231,5 +239,44 @@ describe('lists from the backend', () => {
   it('gives an answer that is not a list as an empty one', async () => {
     reply = { status: 200, data: { data: [] } }
     await expect(Api.scooterList()).resolves.toEqual([])
+  })
+})
+
+describe('single records from the backend', () => {
+  const user = { id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '12.50', device_token: 'tok' }
+  const ride = { id: 9, vehicle_id: 12, time_start: '2026-12-23T10:00:00-03:00', time_end: null }
+  const vehicle = { id: 1, lat: -23.56, lng: -46.65, name: 'PT-01', power: 80 }
+  const reservation = { id: 3, vehicle_id: 1, expires_at: '2026-12-23T10:10:00Z', vehicle }
+  const login = { email: 'a@x.com', password: 'pw' }
+
+  // Each operation with the record it asks for, then an answer that only looks like one.
+  it.each<[string, () => Promise<unknown>, unknown, unknown]>([
+    ['login', () => Api.login(login), user, { ...user, device_token: 7 }],
+    ['smsConfirm', () => Api.smsConfirm({ email: 'a@x.com', code: '1234' }), user, [user]],
+    ['userInfo', () => Api.userInfo(), user, { ...user, wallet_balance: {} }],
+    ['resetPassword', () => Api.resetPassword({ ...login, code: '1234' }), user, 'ok'],
+    [
+      'register',
+      () => Api.register({ ...login, name: 'Ana', phone: '1', birthday: '' }),
+      { user },
+      { user: null },
+    ],
+    ['startRide', () => Api.startRide({ qrcode: '100001' }), ride, { ...ride, id: '9' }],
+    ['stopRide', () => Api.stopRide(9), ride, { ...ride, time_start: 5 }],
+    ['vehicleByCode', () => Api.vehicleByCode('100001'), vehicle, { id: 'x' }],
+    ['reserveScooter', () => Api.reserveScooter({ vehicle_id: 1 }), reservation, { id: 3, vehicle_id: 1 }],
+  ])('%s: yields the record and refuses what is not one', async (_name, call, good, wrong) => {
+    reply = { status: 200, data: good }
+    await expect(call()).resolves.toEqual(good)
+    reply = { status: 200, data: wrong }
+    // Refused like an error body without a message, so the caller shows its own words.
+    await expect(call()).rejects.toEqual({})
+  })
+
+  it('leaves out a held scooter the map could not show, and keeps the reservation', async () => {
+    reply = { status: 200, data: { ...reservation, vehicle: { id: 'x' } } }
+    await expect(Api.currentReservation()).resolves.toEqual({ ...reservation, vehicle: undefined })
+    reply = { status: 200, data: { id: 3 } }
+    await expect(Api.currentReservation()).resolves.toBeNull()
   })
 })

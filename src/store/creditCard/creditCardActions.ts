@@ -1,5 +1,5 @@
 import { Api } from '@/services/api'
-import type { ApiError } from '@/services/apiError'
+import { type ApiError, readApiError } from '@/services/apiError'
 import type { AppThunk } from '@/store/types'
 
 import { creditCardActionTypes } from './creditCardActionTypes'
@@ -17,7 +17,7 @@ const handleCreditCardList = (): AppThunk => async (dispatch) => {
   try {
     dispatch({ type: creditCardActionTypes.SET_CREDIT_CARD_LIST, card: await Api.creditCardList() })
   } catch (error) {
-    dispatch(setError(error as ApiError))
+    dispatch(setError(readApiError(error)))
     throw error
   } finally {
     dispatch(setLoading(false))
@@ -32,7 +32,7 @@ const deleteCreditCardFromList =
       await Api.deleteCreditCard({ credit_card: cardId })
       dispatch({ type: creditCardActionTypes.DELETE_CREDIT_CARD_LIST, index })
     } catch (error) {
-      dispatch(setError(error as ApiError))
+      dispatch(setError(readApiError(error)))
       throw error
     } finally {
       dispatch(setLoading(false))

@@ -38,7 +38,7 @@ export function creditCardReducer(
     case creditCardActionTypes.HANDLE_CARD_STATE_CHANGE:
       return { ...state, card: { ...state.card, [action.key]: action.value } }
     case creditCardActionTypes.SET_CREDIT_CARD_LIST:
-      return { ...state, creditCardList: Array.isArray(action.card) ? [...action.card] : [] }
+      return { ...state, creditCardList: [...action.card] }
     case creditCardActionTypes.DELETE_CREDIT_CARD_LIST:
       return {
         ...state,

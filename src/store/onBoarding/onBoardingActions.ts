@@ -1,5 +1,5 @@
 import { Api } from '@/services/api'
-import type { ApiError } from '@/services/apiError'
+import { type ApiError, readApiError } from '@/services/apiError'
 import type { LoginRequest, RegisterRequest, SmsConfirmRequest, SmsResendRequest } from '@/services/records'
 import { authActions } from '@/store/auth/authActions'
 import type { AppThunk } from '@/store/types'
@@ -32,7 +32,7 @@ const registerFailed = (error: ApiError | false) => ({
 
 // The token write is not awaited: callers move on to the dashboard while it finishes, and the
 // ordered key-value store makes the dashboard's first requests see it.
-const startSession = (dispatch: Parameters<AppThunk>[0], token: string | undefined) => {
+const startSession = (dispatch: Parameters<AppThunk>[0], token: string | null | undefined) => {
   dispatch(authActions.setToken(token)).catch(() => undefined)
 }
 
@@ -45,7 +45,7 @@ const handleCredentials =
       startSession(dispatch, user.device_token)
       dispatch(userActions.setUser(user))
     } catch (error) {
-      dispatch(setError(error as ApiError))
+      dispatch(setError(readApiError(error)))
       throw error
     } finally {
       dispatch(setLoading(false))
@@ -61,7 +61,7 @@ const handleUserRegister =
       dispatch(userActions.setUser(response.user))
       dispatch(setSuccess(true))
     } catch (error) {
-      dispatch(registerFailed(error as ApiError))
+      dispatch(registerFailed(readApiError(error)))
       throw error
     } finally {
       dispatch(setLoading(false))
@@ -75,7 +75,7 @@ const handleSMS =
     try {
       await Api.smsResend(resend)
     } catch (error) {
-      dispatch(setError(error as ApiError))
+      dispatch(setError(readApiError(error)))
       throw error
     } finally {
       dispatch(setLoading(false))
@@ -91,7 +91,7 @@ const confirmSMS =
       dispatch(userActions.setUser(user))
       startSession(dispatch, user.device_token)
     } catch (error) {
-      dispatch(setError(error as ApiError))
+      dispatch(setError(readApiError(error)))
       throw error
     } finally {
       dispatch(setLoading(false))

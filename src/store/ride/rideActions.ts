@@ -1,5 +1,5 @@
 import { Api } from '@/services/api'
-import type { ApiError } from '@/services/apiError'
+import { type ApiError, readApiError } from '@/services/apiError'
 import type { Ride } from '@/services/records'
 import { reservationActions } from '@/store/reservation/reservationActions'
 import { rideClockNow } from '@/store/timer/rideClock'
@@ -29,7 +29,7 @@ const handleRide =
       dispatch(reservationActions.setReservation(null))
     } catch (error) {
       dispatch(setError(true))
-      dispatch(handleTypeErrors(error as ApiError))
+      dispatch(handleTypeErrors(readApiError(error)))
       throw error
     } finally {
       dispatch(setLoading(false))

@@ -49,7 +49,7 @@ export function rideReducer(state: RideState = initialRideState, action: AppActi
     case rideActionTypes.HANDLE_RIDE_STATUS:
       return { ...state, ride: action.status }
     case rideActionTypes.HANDLE_SCOOTER_LIST:
-      return { ...state, scooterList: Array.isArray(action.scooterList) ? [...action.scooterList] : [] }
+      return { ...state, scooterList: [...action.scooterList] }
     case rideActionTypes.HANDLE_TYPE_ERRORS:
       return { ...state, typeErrors: action.payload ? { ...action.payload } : {} }
     case rideActionTypes.SET_LOADING:

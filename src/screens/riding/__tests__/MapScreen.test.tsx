@@ -424,7 +424,8 @@ describe("a scooter's own link", () => {
   })
 
   it('a malformed answer is a refused start too', async () => {
-    api.vehicleByCode.mockResolvedValue({ id: 'x' } as unknown as Vehicle)
+    // What the catalogue yields for an answer that is no scooter (see api.test.ts).
+    api.vehicleByCode.mockRejectedValue({})
     await renderMap({}, '100001')
     expect(jest.mocked(showAlert)).toHaveBeenCalledWith(
       'Error',

@@ -2,7 +2,9 @@ import type { Vehicle, Zone } from '@/services/records'
 
 import { MARKER_LAYERS, parseZones, pickScooterMarkers, scooterMarkers } from '../mapData'
 
-const zone = (coordinates: string): Zone => ({ id: 1, color: '#F5A623', coordinates, name: 'MASP' })
+// `name` is a field the app does not know: it rides along untouched.
+const zone = (coordinates: string): Zone =>
+  Object.assign({ id: 1, color: '#F5A623', coordinates }, { name: 'MASP' })
 const triangle = [
   { lat: -23.56, lng: -46.65 },
   { lat: -23.562, lng: -46.658 },

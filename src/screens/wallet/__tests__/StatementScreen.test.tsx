@@ -5,6 +5,7 @@
 import { act, screen, within } from '@testing-library/react-native'
 
 import { Api } from '@/services/api'
+import { isMovement, readList } from '@/services/recordLists'
 import type { Movement } from '@/services/records'
 import { isRefreshing, pull } from '@/test/pullToRefresh'
 import { renderStack, resetApi } from '@/test/renderStack'
@@ -41,19 +42,25 @@ const rows = () =>
 beforeEach(() => resetApi())
 
 it('lists each movement with its title, São Paulo date and signed amount, in the order received', async () => {
-  api.statement.mockResolvedValue([
-    movement({
-      id: 4,
-      kind: 'ride',
-      amount: '-12.50',
-      description: 'Corrida 10/03/2026 09:01, patinete PT-01',
-    }),
-    movement({ id: 3, bonus: '2.00', created_at: '2026-03-10T02:30:00Z' }),
-    movement({ id: 2, kind: 'refund', amount: '3.50', description: '' }),
-    null as never,
-    movement({ id: 9, amount: 'lots' }),
-    movement({ id: 1, kind: 'adjustment', amount: 10, description: 'Ajuste de saldo' }),
-  ])
+  // Through the catalogue's own check, as the screen gets them: unreadable entries are left out there.
+  api.statement.mockResolvedValue(
+    readList(
+      [
+        movement({
+          id: 4,
+          kind: 'ride',
+          amount: '-12.50',
+          description: 'Corrida 10/03/2026 09:01, patinete PT-01',
+        }),
+        movement({ id: 3, bonus: '2.00', created_at: '2026-03-10T02:30:00Z' }),
+        movement({ id: 2, kind: 'refund', amount: '3.50', description: '' }),
+        null as never,
+        movement({ id: 9, amount: 'lots' }),
+        movement({ id: 1, kind: 'adjustment', amount: 10, description: 'Ajuste de saldo' }),
+      ],
+      isMovement,
+    ),
+  )
   await openStatement()
   expect(rows()).toEqual([
     ['Corrida 10/03/2026 09:01, patinete PT-01', '10/03/2026 09:01', '\u2212R$ 12,50'],
