@@ -1,4 +1,4 @@
-import { readDecimal } from './figures'
+import { readDecimal } from './money'
 import type {
   CreditCard,
   User,

@@ -12,18 +12,11 @@ import { useRefresh } from '@/components/useRefresh'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
-import {
-  FIGURE_LABELS,
-  formatAmount,
-  formatCo2,
-  formatDate,
-  formatDistance,
-  formatDuration,
-  formatTime,
-  MISSING,
-} from '@/services/figures'
+import { FIGURE_LABELS, formatCo2, formatDistance } from '@/services/figures'
+import { formatAmount, MISSING } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { Ride } from '@/services/records'
+import { formatDate, formatDuration, formatTime } from '@/services/time'
 import { cardShadow, colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<RideHistoryParamList, 'RideHistory'>

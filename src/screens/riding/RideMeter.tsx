@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react'
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
-import { formatElapsed, formatMeterCost } from '@/services/figures'
-import { readPriceRule } from '@/services/priceRule'
+import { formatMeterCost, readPriceRule } from '@/services/money'
+import { formatElapsed } from '@/services/time'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideClockElapsed, timerActions } from '@/store/timer'
 import { colors, fonts } from '@/theme'

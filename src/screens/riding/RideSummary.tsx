@@ -4,16 +4,10 @@ import { Figure } from '@/components/Figure'
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { ridePhotoUrl } from '@/services/config'
-import {
-  FIGURE_LABELS,
-  formatAmount,
-  formatCo2,
-  formatDate,
-  formatDistance,
-  formatDuration,
-  formatTime,
-} from '@/services/figures'
+import { FIGURE_LABELS, formatCo2, formatDistance } from '@/services/figures'
+import { formatAmount } from '@/services/money'
 import type { Ride } from '@/services/records'
+import { formatDate, formatDuration, formatTime } from '@/services/time'
 import { colors, fonts } from '@/theme'
 
 import { pictures } from './pictures'

@@ -11,7 +11,13 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { formatPriceLine, readPriceRule, shortOfCredit } from '@/services/priceRule'
+import {
+  DEFAULT_PRICE_RULE,
+  formatPerMinute,
+  formatPriceLine,
+  readPriceRule,
+  shortOfCredit,
+} from '@/services/money'
 import type { Vehicle } from '@/services/records'
 import { colors, fonts } from '@/theme'
 
@@ -110,7 +116,7 @@ export function VehicleCard({ scooter, transform, unlockScooter, balance, onRech
         </View>
         {rule ? null : (
           <View style={styles.priceRow}>
-            <Text style={styles.price}>R$ 0,50/min</Text>
+            <Text style={styles.price}>{formatPerMinute(DEFAULT_PRICE_RULE)}</Text>
             <PriceInfo />
           </View>
         )}

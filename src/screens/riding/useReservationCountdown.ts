@@ -1,16 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 
-import { parseDateTime } from '@/services/figures'
+import { formatCountdown, parseDateTime } from '@/services/time'
 
 export const COUNTDOWN_TICK_MS = 1000
-
-const two = (n: number) => `0${n}`.slice(-2)
-
-/** Time left as "mm:ss", whole seconds rounded up, so "00:00" is the moment it ends. */
-export function formatCountdown(milliseconds: number): string {
-  const seconds = Math.max(0, Math.ceil(milliseconds / 1000))
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
-}
 
 /** Counts down to `expiresAt` once a second; calls `onExpire` once when it is reached. Null without a time. */
 export function useReservationCountdown(

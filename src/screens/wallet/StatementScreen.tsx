@@ -9,15 +9,10 @@ import { RefreshButton } from '@/components/RefreshButton'
 import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
 import { Api } from '@/services/api'
-import {
-  formatReais,
-  formatSaoPauloDateTime,
-  formatSignedReais,
-  MISSING,
-  readDecimal,
-} from '@/services/figures'
+import { formatReais, formatSignedReais, MISSING, readDecimal } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { Movement } from '@/services/records'
+import { formatSaoPauloDateTime } from '@/services/time'
 import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<WalletParamList, 'Statement'>

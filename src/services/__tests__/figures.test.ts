@@ -2,20 +2,16 @@
  * @jest-environment ./src/test/timezoneEnvironment.js
  * @timezone America/Sao_Paulo
  */
-import { amountPtBr, amountRounded } from '@/services/amountRules'
+import { formatCo2, formatDistance } from '@/services/figures'
 import {
+  amountPtBr,
+  amountRounded,
   formatAmount,
   formatBalance,
-  formatCo2,
-  formatDate,
-  formatDistance,
-  formatDuration,
-  formatElapsed,
   formatMeterCost,
-  formatTime,
-  parseDateTime,
   readDecimal,
-} from '@/services/figures'
+} from '@/services/money'
+import { formatDate, formatDuration, formatElapsed, formatTime, parseDateTime } from '@/services/time'
 
 const unreadable = [null, undefined, '', '  ', 'abc', '12,50', NaN, Infinity, {}, []]
 

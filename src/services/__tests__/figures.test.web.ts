@@ -1,4 +1,4 @@
-import { formatAmount } from '@/services/figures'
+import { formatAmount } from '@/services/money'
 
 describe('amounts on the web', () => {
   it.each([

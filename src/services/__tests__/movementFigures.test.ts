@@ -2,7 +2,8 @@
  * @jest-environment ./src/test/timezoneEnvironment.js
  * @timezone Asia/Tokyo
  */
-import { formatReais, formatSaoPauloDateTime, formatSignedReais, MISSING } from '@/services/figures'
+import { formatReais, formatSignedReais, MISSING } from '@/services/money'
+import { formatSaoPauloDateTime } from '@/services/time'
 
 const unreadable = [null, undefined, '', 'abc', '12,50', NaN, {}]
 

@@ -1,3 +1,0 @@
-import type { AmountRule } from './amountRules'
-
-export type FiguresPlatform = { amountRule: AmountRule }

@@ -1,0 +1,3 @@
+import type { AmountRuleName } from './money'
+
+export type MoneyPlatform = { amountRuleName: AmountRuleName }
