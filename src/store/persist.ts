@@ -46,44 +46,97 @@ const keepOutOfStorage = createTransform<Slice, Slice>(
   },
 )
 
-// The auth slice mirrors the token entry, so the restore refills it from there and not from the document.
-async function restoreWithToken(config: PersistConfig<RootState>): Promise<PersistedState> {
-  const [stored, token] = await Promise.all([
-    getStoredState(config),
-    keyValueStore.getItem('token').catch(() => null),
-  ])
-  const state: Slice = { ...stored }
-  state.auth = { ...(state.auth as Slice | undefined), token: token || null }
-  return state as PersistedState
-}
+export const READ_TRIES = 3
+export const READ_RETRY_MS = 500
+/** Where a stored document that could not be read at start-up is kept before the first write replaces it. */
+export const UNREAD_SUFFIX = '.unread'
+
+type ReadGuard = Storage & { readEnded(succeeded: boolean): void }
 
 /**
- * Nothing is written until the stored state has been read: after a failed read the saved state (a running
- * ride, the cards) stays as it was for the next start instead of being replaced by an empty one.
+ * Nothing is written until the stored state has been read. A read that failed every try leaves the store
+ * empty; the first real change then writes again, after the unread document is copied to its backup entry,
+ * so neither the old state nor a ride started in this run is lost.
  */
-function writesAfterRead(storage: Storage): Storage {
-  let read = false
+function writesAfterRead(storage: Storage): ReadGuard {
+  let mode: 'reading' | 'read' | 'unread' = 'reading'
+  // The write of the empty state that the failed restore itself causes: no change of the rider's.
+  let emptyState: unknown
+  let keeping: Promise<boolean> | null = null
+
+  const keepUnread = async (key: string): Promise<boolean> => {
+    try {
+      const unread: unknown = await storage.getItem(key)
+      if (unread !== null && unread !== undefined) await storage.setItem(`${key}${UNREAD_SUFFIX}`, unread)
+      return true
+    } catch {
+      return false
+    }
+  }
+
   return {
-    getItem: async (key: string) => {
-      const value: unknown = await storage.getItem(key)
-      read = true
-      return value
+    readEnded(succeeded) {
+      mode = succeeded ? 'read' : 'unread'
     },
-    setItem: (key: string, value: unknown) => (read ? storage.setItem(key, value) : Promise.resolve()),
-    removeItem: (key: string) => (read ? storage.removeItem(key) : Promise.resolve()),
+    getItem: (key: string) => storage.getItem(key),
+    setItem: async (key: string, value: unknown) => {
+      if (mode === 'reading') return
+      if (mode === 'unread') {
+        if (emptyState === undefined) emptyState = value
+        if (value === emptyState) return
+        keeping ??= keepUnread(key)
+        const kept = await keeping
+        if (!kept) {
+          // Not copied, so not overwritten: the next change tries again.
+          keeping = null
+          return
+        }
+        mode = 'read'
+      }
+      return storage.setItem(key, value)
+    },
+    removeItem: (key: string) => (mode === 'read' ? storage.removeItem(key) : Promise.resolve()),
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+// The auth slice mirrors the token entry, so the restore refills it from there and not from the document.
+// A read that fails (storage busy at start-up) is tried again before the app starts empty.
+function restoreWithToken(guard: ReadGuard) {
+  return async (config: PersistConfig<RootState>): Promise<PersistedState> => {
+    const token = keyValueStore.getItem('token').catch(() => null)
+    let stored: object | undefined
+    for (let attempt = 1; ; attempt++) {
+      try {
+        stored = await getStoredState(config)
+        break
+      } catch (error) {
+        if (attempt >= READ_TRIES) {
+          guard.readEnded(false)
+          throw error
+        }
+        await pause(READ_RETRY_MS)
+      }
+    }
+    guard.readEnded(true)
+    const state: Slice = { ...stored }
+    state.auth = { ...(state.auth as Slice | undefined), token: (await token) || null }
+    return state as PersistedState
   }
 }
 
 /** One persisted root reducer per store: each keeps its own writer and its own read guard. */
 export function createPersistedReducer() {
+  const storage = writesAfterRead(AsyncStorage)
   const config: PersistConfig<RootState> = {
     key: 'ruvanoroot',
-    storage: writesAfterRead(AsyncStorage),
+    storage,
     whitelist: ['user', 'auth', 'creditCard', 'ride', 'timer'],
     transforms: [keepOutOfStorage],
     // Each stored field replaces the same field of the initial slice; missing fields keep their default.
     stateReconciler: autoMergeLevel2,
-    getStoredState: restoreWithToken,
+    getStoredState: restoreWithToken(storage),
     // No time-out: a slow read at start-up must not bring the app up empty and then save that over the ride.
     timeout: 0,
   }

@@ -217,16 +217,55 @@ describe('restoring', () => {
     expect(await storedRide()).toMatchObject({ rideRunning: true, ride: { id: 77 } })
   })
 
-  it('after a failed read, starts empty but leaves the saved state for the next start', async () => {
-    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage busy'))
-    const written = writes()
-    const { store, persistor, restored } = startStore()
-    await restored
-    expect(store.getState().ride.rideRunning).toBe(false)
-    store.dispatch({ type: 'RIDE/SET_LOADING', loading: true })
-    await persistor.flush()
-    await jest.advanceTimersByTimeAsync(100)
-    expect(written).not.toHaveBeenCalled()
-    expect(await storedRide()).toMatchObject({ rideRunning: true, ride: { id: 77 } })
+  // The stored document's first reads fail; later ones (and every other key) work.
+  const failReads = (count: number) => {
+    const getItem = jest.mocked(AsyncStorage.getItem)
+    const real = getItem.getMockImplementation()!
+    let failures = 0
+    getItem.mockImplementation((key, ...rest) =>
+      key === KEY && failures++ < count ? Promise.reject(new Error('storage busy')) : real(key, ...rest),
+    )
+    return () => getItem.mockImplementation(real)
+  }
+
+  it('tries a failed read again, 500 ms apart, and restores the running ride on the third try', async () => {
+    const restore = failReads(2)
+    try {
+      const written = writes()
+      const { store, persistor } = startStore()
+      await jest.advanceTimersByTimeAsync(999)
+      expect(persistor.getState().bootstrapped).toBe(false)
+      expect(written).not.toHaveBeenCalled()
+      await jest.advanceTimersByTimeAsync(1)
+      expect(persistor.getState().bootstrapped).toBe(true)
+      expect(store.getState().ride).toMatchObject({ rideRunning: true, ride: { id: 77 } })
+    } finally {
+      restore()
+    }
+  })
+
+  it('after three failed reads, starts empty, writes nothing until something changes, then keeps the unread document and saves again', async () => {
+    const restore = failReads(3)
+    try {
+      const written = writes()
+      const { store, persistor, restored } = startStore()
+      await jest.advanceTimersByTimeAsync(1000)
+      await restored
+      expect(store.getState().ride.rideRunning).toBe(false)
+      await persistor.flush()
+      await jest.advanceTimersByTimeAsync(100)
+      expect(written).not.toHaveBeenCalled()
+      expect(await storedRide()).toMatchObject({ rideRunning: true, ride: { id: 77 } })
+
+      // A ride started in this run must survive the next start.
+      store.dispatch({ type: 'RIDE/SET_RIDE', ride: { ...initialRide, id: 78 } })
+      store.dispatch({ type: 'RIDE/SET_RUNNING', running: true })
+      await persistor.flush()
+      await jest.advanceTimersByTimeAsync(100)
+      expect(JSON.parse((await AsyncStorage.getItem(`${KEY}.unread`)) ?? 'null')).toEqual(saved)
+      expect(await storedRide()).toMatchObject({ rideRunning: true, ride: { id: 78 } })
+    } finally {
+      restore()
+    }
   })
 })
