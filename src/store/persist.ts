@@ -34,10 +34,12 @@ const keepOutOfStorage = createTransform<Slice, Slice>(
     }
     return slice
   },
-  // Lists saved by an earlier version may hold entries that the screens cannot show.
+  // Lists saved by an earlier version may hold entries that the screens cannot show. No ride request outlives
+  // its process, so a busy flag saved mid-request starts cleared (the summary would wait on it forever).
   (slice, key) => {
-    if (key === 'ride' && 'scooterList' in slice) {
-      return { ...slice, scooterList: readList(slice.scooterList, isVehicle) }
+    if (key === 'ride') {
+      const ride = omit(slice, 'loading')
+      return 'scooterList' in ride ? { ...ride, scooterList: readList(ride.scooterList, isVehicle) } : ride
     }
     if (key === 'creditCard' && 'creditCardList' in slice) {
       return { ...slice, creditCardList: readList(slice.creditCardList, isCreditCard) }

@@ -85,7 +85,8 @@ it('round-trips the persisted slices but never the card form, the timer handle, 
   await second.restored
   const state = second.store.getState()
   expect(state.user.user).toEqual({ id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '12.50' })
-  expect(state.ride).toMatchObject({ rideRunning: true, modalVisible: true, loading: true })
+  // The request that was running is gone with its process: the summary shows the ride, not a busy wait.
+  expect(state.ride).toMatchObject({ rideRunning: true, modalVisible: true, loading: false })
   expect(state.timer).toEqual({
     timeRideStarted: '2026-12-23T10:00:00.000Z',
     interval: null,

@@ -232,15 +232,30 @@ describe('ride thunks', () => {
     expect(store.getState().ride).toMatchObject({ ride: finished, error: true, loading: false })
   })
 
-  it('loads the scooters, or only sets the error flag', async () => {
+  it('loads the scooters, or only sets the error flag, never touching the busy flag of the ride requests', async () => {
     api.scooterList.mockResolvedValueOnce([{ id: 1, lat: 0, lng: 0, name: 'A', power: 80 }])
     const { dispatch, types, store } = recordingStore()
     await dispatch(rideActions.handleScooterList())
-    expect(types()).toEqual(['RIDE/SET_LOADING', 'RIDE/HANDLE_SCOOTER_LIST', 'RIDE/SET_LOADING'])
+    expect(types()).toEqual(['RIDE/HANDLE_SCOOTER_LIST'])
     api.scooterList.mockRejectedValueOnce({ status: 500 })
     await expect(dispatch(rideActions.handleScooterList())).rejects.toEqual({ status: 500 })
     expect(store.getState().ride.scooterList).toHaveLength(1)
     expect(store.getState().ride.error).toBe(true)
+    expect(types()).not.toContain('RIDE/SET_LOADING')
+  })
+
+  it('a scooter reload during the stop request leaves the summary busy until the stop answers', async () => {
+    let answerStop: (ride: typeof initialRide) => void = () => undefined
+    api.stopRide.mockReturnValue(new Promise((resolve) => (answerStop = resolve)))
+    api.userInfo.mockResolvedValue(user)
+    api.scooterList.mockResolvedValue([])
+    const { dispatch, store } = recordingStore()
+    const stopping = dispatch(rideActions.stopRideRunning(42))
+    await dispatch(rideActions.handleScooterList())
+    expect(store.getState().ride.loading).toBe(true)
+    answerStop({ ...initialRide, id: 42 })
+    await stopping
+    expect(store.getState().ride.loading).toBe(false)
   })
 })
 

@@ -36,15 +36,13 @@ const handleRide =
     }
   }
 
+// A background load: `loading` belongs to the start and stop requests, whose screens show it.
 const handleScooterList = (): AppThunk => async (dispatch) => {
-  dispatch(setLoading(true))
   try {
     dispatch({ type: rideActionTypes.HANDLE_SCOOTER_LIST, scooterList: await Api.scooterList() })
   } catch (error) {
     dispatch(setError(true))
     throw error
-  } finally {
-    dispatch(setLoading(false))
   }
 }
 
