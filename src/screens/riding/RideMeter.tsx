@@ -10,6 +10,15 @@ import { colors, fonts } from '@/theme'
 import { pictures } from './pictures'
 
 export const METER_TICK_MS = 1000
+const AT_START = { elapsed: '00:00', cost: '0,00' }
+
+// A ride that has run a tick or more (the app was reloaded mid-ride) shows its time and cost at once;
+// a ride just started shows the zeros until its first tick.
+function meterReading(started: string | null, rule: ReturnType<typeof readPriceRule>) {
+  const elapsed = rideClockElapsed(started)
+  if (started === null || (elapsed !== null && elapsed < METER_TICK_MS)) return AT_START
+  return { elapsed: formatElapsed(elapsed), cost: formatMeterCost(elapsed, rule) }
+}
 
 export function RideMeter() {
   const dispatch = useAppDispatch()
@@ -17,15 +26,18 @@ export function RideMeter() {
   const started = useAppSelector((state) => state.timer.timeRideStarted)
   const ride = useAppSelector((state) => state.ride.ride)
   const { width } = useWindowDimensions()
-  const [texts, setTexts] = useState({ elapsed: '00:00', cost: '0,00' })
-
-  // The timer belongs to this meter: it goes when the ride stops or the meter leaves the screen.
   // The ride's own price rule when the backend sent one, so the meter counts what the charge will be.
   const perMinute = ride.price_per_minute
   const minimum = ride.minimum_charge
+  const reading = () =>
+    meterReading(started, readPriceRule({ price_per_minute: perMinute, minimum_charge: minimum }))
+  const [texts, setTexts] = useState(reading)
+
+  // The timer belongs to this meter: it goes when the ride stops or the meter leaves the screen.
   useEffect(() => {
     if (!rideRunning) return
     const rule = readPriceRule({ price_per_minute: perMinute, minimum_charge: minimum })
+    setTexts(meterReading(started, rule))
     const handle = setInterval(() => {
       const elapsed = rideClockElapsed(started)
       setTexts({ elapsed: formatElapsed(elapsed), cost: formatMeterCost(elapsed, rule) })

@@ -67,6 +67,24 @@ it('counts from the stored start after a restart, not from the moment it is show
   expect(texts()).toEqual(['07:01', '3,50'])
 })
 
+it.each([
+  [at(0, 7, 0), '07:00', '3,50'],
+  [at(0, 0, 1), '00:01', '2,50'],
+])(
+  'shown again %d ms into a ride (a page load), shows %s and %s at once, before any tick',
+  async (elapsed, time, cost) => {
+    jest.setSystemTime(START.getTime() + elapsed)
+    await renderMeter(rideClockNow(START))
+    expect(texts()).toEqual([time, cost])
+    expect(screen.getByLabelText(`Tempo ${time}`)).toBeOnTheScreen()
+  },
+)
+
+it('shows -- at once for an unreadable start', async () => {
+  await renderMeter('not a date')
+  expect(texts()).toEqual(['--', '--'])
+})
+
 it('keeps its timer handle in the store and cancels it when it goes away', async () => {
   const { store, view } = await renderMeter()
   const handle = store.getState().timer.interval
