@@ -142,9 +142,11 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
         : [...pickScooterMarkers(scooters, selection.selectedVehicleId), ...stationLayer.items],
     [rideRunning, scooters, selection.selectedVehicleId, stationLayer],
   )
+  // The stored location may be a previous run's: the rider's dot waits for this map's first fix.
+  const fixed = initialRegion !== null
   const userPosition = useMemo(
-    () => (location ? { latitude: location.latitude, longitude: location.longitude } : null),
-    [location],
+    () => (location && fixed ? { latitude: location.latitude, longitude: location.longitude } : null),
+    [location, fixed],
   )
 
   // One stable callback for every marker, so a tap redraws only the markers whose picture changes.

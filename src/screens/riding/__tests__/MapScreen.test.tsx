@@ -160,10 +160,11 @@ describe('first show', () => {
 })
 
 describe('camera', () => {
-  it('has no initial region until the position watch finds the rider, whatever location was stored', async () => {
+  it('has no initial region and draws no position until the position watch finds the rider, whatever location was stored', async () => {
     await renderMap()
     expect(lastMapProps().initialRegion).toBeNull()
-    expect(lastMapProps().userPosition).toEqual({ latitude: here.latitude, longitude: here.longitude })
+    // The stored location is the previous run's: no "Minha localização" there.
+    expect(lastMapProps().userPosition).toBeNull()
 
     const onRegion = watch.mock.calls[0][0]
     const first = { latitude: 1, longitude: 2, latitudeDelta: 0.006, longitudeDelta: 0.006 }
