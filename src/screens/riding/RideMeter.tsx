@@ -29,15 +29,15 @@ export function RideMeter() {
   // The ride's own price rule when the backend sent one, so the meter counts what the charge will be.
   const perMinute = ride.price_per_minute
   const minimum = ride.minimum_charge
-  const reading = () =>
-    meterReading(started, readPriceRule({ price_per_minute: perMinute, minimum_charge: minimum }))
-  const [texts, setTexts] = useState(reading)
+  // The dashboard mounts the meter for each ride, so its first reading is taken once, as it appears.
+  const [texts, setTexts] = useState(() =>
+    meterReading(started, readPriceRule({ price_per_minute: perMinute, minimum_charge: minimum })),
+  )
 
   // The timer belongs to this meter: it goes when the ride stops or the meter leaves the screen.
   useEffect(() => {
     if (!rideRunning) return
     const rule = readPriceRule({ price_per_minute: perMinute, minimum_charge: minimum })
-    setTexts(meterReading(started, rule))
     const handle = setInterval(() => {
       const elapsed = rideClockElapsed(started)
       setTexts({ elapsed: formatElapsed(elapsed), cost: formatMeterCost(elapsed, rule) })
