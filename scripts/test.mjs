@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
 const [major, minor] = process.versions.node.split('.').map(Number)
-if (major < 24 || (major === 24 && minor < 3)) {
+if (major < 24 || (major === 24 && minor < 7)) {
   console.error(
-    `\nThe checks need Node 24.3 or newer, and this is ${process.version}; see the README's quick start.\n`,
+    `\nThe checks need Node 24.7 or newer, and this is ${process.version}; see the README's quick start.\n`,
   )
   process.exit(1)
 }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 
 import { createContext, newRider, registration, type Context } from './helpers.ts'
 import { passwordProblem } from '../src/services/passwordPolicy.ts'
-import { createHashQueue, HashQueueFull } from '../src/services/secrets.ts'
+import { createHashQueue, HashQueueFull, needsRehash, verifyPassword } from '../src/services/secrets.ts'
 
 let ctx: Context
 before(async () => {
@@ -192,6 +193,34 @@ describe('SMS per phone number', () => {
       }
     },
   )
+})
+
+describe('password hashing', () => {
+  // As the service stored passwords before Argon2id.
+  const oldHash = (password: string) => {
+    const salt = randomBytes(16)
+    const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
+    return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`
+  }
+
+  it('reads an old scrypt hash and replaces it with Argon2id at the next correct sign-in only', async () => {
+    const rider = await newRider(ctx)
+    const stored = () =>
+      ctx.db.selectFrom('users').select('password_hash').where('id', '=', rider.id).executeTakeFirstOrThrow()
+    const legacy = oldHash(rider.password)
+    await ctx.db.updateTable('users').set({ password_hash: legacy }).where('id', '=', rider.id).execute()
+    const wrong = await ctx.call('POST', '/login', { body: { email: rider.email, password: 'errada-123' } })
+    assert.equal(wrong.status, 401)
+    assert.equal((await stored()).password_hash, legacy)
+    const right = await ctx.call('POST', '/login', { body: { email: rider.email, password: rider.password } })
+    assert.equal(right.status, 200)
+    const upgraded = (await stored()).password_hash
+    assert.ok(!needsRehash(upgraded), upgraded)
+    assert.ok(await verifyPassword(rider.password, upgraded))
+    const again = await ctx.call('POST', '/login', { body: { email: rider.email, password: rider.password } })
+    assert.equal(again.status, 200)
+    assert.equal((await stored()).password_hash, upgraded)
+  })
 })
 
 describe('password hashing queue', () => {

@@ -61,7 +61,7 @@ describe('sign-up, SMS confirmation and login', () => {
       .select('password_hash')
       .where('email', '=', form.email)
       .executeTakeFirstOrThrow()
-    assert.match(user.password_hash, /^scrypt\$/)
+    assert.match(user.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
     assert.ok(!user.password_hash.includes(form.password))
 
     const reused = await ctx.call('POST', '/sms/confirm', { body: { email: form.email, code } })

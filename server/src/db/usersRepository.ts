@@ -25,6 +25,22 @@ export async function confirmPhone(db: Db, id: number, at: number): Promise<User
     .executeTakeFirstOrThrow()
 }
 
+// Only while the stored hash is still `current`: a password changed meanwhile is never put back.
+export async function upgradePasswordHash(
+  db: Db,
+  id: number,
+  current: string,
+  passwordHash: string,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .where('password_hash', '=', current)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0
+}
+
 export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<UserRow> {
   return db
     .updateTable('users')

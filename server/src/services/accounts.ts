@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts'
 import { passwordProblem } from './passwordPolicy.ts'
 import { toUser, type User } from './records.ts'
-import { DUMMY_PASSWORD_HASH, HashQueueFull, sha256, type HashQueue } from './secrets.ts'
+import { DUMMY_PASSWORD_HASH, HashQueueFull, needsRehash, sha256, type HashQueue } from './secrets.ts'
 import type { Session, Sessions } from './sessions.ts'
 import type { SmsPhoneLimit } from './sms.ts'
 import type { SmsCodes } from './smsCodes.ts'
@@ -13,6 +13,7 @@ import {
   findUserByEmail,
   insertUser,
   setPasswordHash,
+  upgradePasswordHash,
   userById,
 } from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
@@ -135,6 +136,14 @@ export function createAccounts({
     )
   }
 
+  // An older hash gives way to the current settings once the password is known; a busy queue leaves it for
+  // another sign-in rather than slow this one.
+  async function upgradeHash(userId: number, stored: string, password: string): Promise<void> {
+    if (!needsRehash(stored)) return
+    const hashed = hashing.tryHash(password)
+    if (hashed) await upgradePasswordHash(db, userId, stored, await hashed)
+  }
+
   async function findByEmail(email: string) {
     const normalised = normaliseEmail(email)
     // Lower-casing can lengthen a text ("İ" becomes two characters): no stored e-mail is that long.
@@ -185,6 +194,7 @@ export function createAccounts({
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH)
       if (!user || !valid) throw new HttpError(401, 'E-mail ou senha incorretos.')
       await limits.reset(signInKey(email)).catch((error: unknown) => onLimitStoreError?.(error))
+      await upgradeHash(user.id, user.password_hash, password)
       if (user.phone_confirmed_at === null) {
         throw new HttpError(403, 'Confirme seu telefone com o código que enviamos por SMS.')
       }
