@@ -1,4 +1,4 @@
-export type KeyValueKey = 'token' | 'wizard'
+export type KeyValueKey = 'token' | 'wizard' | 'deviceMarks'
 
 export type KeyValueStore = {
   getItem(key: KeyValueKey): Promise<string | null>

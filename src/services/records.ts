@@ -16,6 +16,8 @@ export type User = {
   status?: Held
   wallet_balance?: NumberOrText | null
   device_token?: string | null
+  /** This device's sign-in mark for the account; kept apart, never in the store. */
+  device_mark?: string | null
 }
 
 export type Ride = {
@@ -80,7 +82,7 @@ export type Movement = {
 
 export type Region = { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number }
 
-export type LoginRequest = { email: string; password: string }
+export type LoginRequest = { email: string; password: string; device_mark?: string }
 export type RegisterRequest = {
   name: string
   email: string

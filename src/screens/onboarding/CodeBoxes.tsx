@@ -64,9 +64,11 @@ export function CodeBoxes({ codes, onChangeBox, onFocus }: Props) {
 }
 
 const styles = StyleSheet.create({
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
+  // Four sign-up boxes keep their full width; the six of a reset code share a narrow card.
+  boxes: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
   box: {
-    width: 60,
+    flex: 1,
+    maxWidth: 60,
     height: 70,
     borderWidth: 1,
     borderColor: onboardingColors.brand,

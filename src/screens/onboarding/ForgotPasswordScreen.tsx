@@ -18,6 +18,7 @@ import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { messageOf } from '@/services/apiError'
+import { keepDeviceMark } from '@/services/deviceMarks'
 import type { User } from '@/services/records'
 import { authActions } from '@/store/auth'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
@@ -90,7 +91,10 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     setSaving(true)
     let user: User
     try {
-      user = await Api.resetPassword({ email: email.trim(), code: codes.join(''), password })
+      user = await keepDeviceMark(
+        email,
+        await Api.resetPassword({ email: email.trim(), code: codes.join(''), password }),
+      )
     } catch (failure) {
       if (!mounted.current) return
       setSaving(false)

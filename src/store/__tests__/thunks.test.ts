@@ -42,6 +42,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(async () => {
   jest.clearAllMocks()
   await keyValueStore.removeItem('token')
+  await keyValueStore.removeItem('deviceMarks')
 })
 
 describe('onboarding thunks', () => {
@@ -103,6 +104,37 @@ describe('onboarding thunks', () => {
       expect(store.getState().onBoarding.loading).toBe(false)
     },
   )
+
+  it('keeps the device mark a sign-in answers, per account, and sends it with the next sign-in there', async () => {
+    api.login.mockResolvedValueOnce({ ...user, device_mark: 'mark-ana' })
+    api.smsConfirm.mockResolvedValueOnce({ ...user, email: 'bia@x.com', device_mark: 'mark-bia' })
+    const { dispatch, store } = recordingStore()
+    await dispatch(onBoardingActions.handleCredentials({ email: 'Ana@X.com ', password: 'pw' }))
+    expect(api.login).toHaveBeenLastCalledWith({ email: 'Ana@X.com ', password: 'pw' })
+    expect(store.getState().user.user).not.toHaveProperty('device_mark')
+    await dispatch(onBoardingActions.confirmSMS({ email: 'bia@x.com', code: '1234' }))
+
+    api.login.mockResolvedValueOnce(user)
+    await dispatch(onBoardingActions.handleCredentials({ email: 'ana@x.com', password: 'pw' }))
+    expect(api.login).toHaveBeenLastCalledWith({
+      email: 'ana@x.com',
+      password: 'pw',
+      device_mark: 'mark-ana',
+    })
+    // An answer without a mark leaves the kept one alone.
+    expect(JSON.parse((await keyValueStore.getItem('deviceMarks')) ?? '{}')).toEqual({
+      'ana@x.com': 'mark-ana',
+      'bia@x.com': 'mark-bia',
+    })
+  })
+
+  it('reads an unreadable marks entry as none', async () => {
+    await keyValueStore.setItem('deviceMarks', '["not", "a map"]')
+    api.login.mockResolvedValueOnce(user)
+    const { dispatch } = recordingStore()
+    await dispatch(onBoardingActions.handleCredentials({ email: 'ana@x.com', password: 'pw' }))
+    expect(api.login).toHaveBeenLastCalledWith({ email: 'ana@x.com', password: 'pw' })
+  })
 
   it('signs up without starting a session', async () => {
     api.register.mockResolvedValue({ user: { ...user, device_token: undefined } })

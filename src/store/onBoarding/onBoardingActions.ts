@@ -1,5 +1,6 @@
 import { Api } from '@/services/api'
 import { type ApiError, readApiError } from '@/services/apiError'
+import { deviceMarkFor, keepDeviceMark } from '@/services/deviceMarks'
 import type { LoginRequest, RegisterRequest, SmsConfirmRequest, SmsResendRequest } from '@/services/records'
 import { authActions } from '@/store/auth/authActions'
 import type { AppThunk } from '@/store/types'
@@ -41,7 +42,11 @@ const handleCredentials =
   async (dispatch) => {
     dispatch(setLoading(true))
     try {
-      const user = await Api.login(credentials)
+      const mark = await deviceMarkFor(credentials.email)
+      const user = await keepDeviceMark(
+        credentials.email,
+        await Api.login(mark ? { ...credentials, device_mark: mark } : credentials),
+      )
       startSession(dispatch, user.device_token)
       dispatch(userActions.setUser(user))
     } catch (error) {
@@ -87,7 +92,7 @@ const confirmSMS =
   async (dispatch) => {
     dispatch(setLoading(true))
     try {
-      const user = await Api.smsConfirm(confirmation)
+      const user = await keepDeviceMark(confirmation.email, await Api.smsConfirm(confirmation))
       dispatch(userActions.setUser(user))
       startSession(dispatch, user.device_token)
     } catch (error) {

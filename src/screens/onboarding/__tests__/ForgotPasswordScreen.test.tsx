@@ -117,7 +117,11 @@ it.each([
 
 it('a reset signs the rider in on this device and opens the dashboard', async () => {
   const { store } = await reachCodeStep()
-  api.resetPassword.mockResolvedValueOnce({ ...RIDER, device_token: 'new-token' } as never)
+  api.resetPassword.mockResolvedValueOnce({
+    ...RIDER,
+    device_token: 'new-token',
+    device_mark: 'mark-1',
+  } as never)
   await fillReset('4821', 'novaSenha1')
   await press('Redefinir senha')
   expect(api.resetPassword).toHaveBeenCalledWith({
@@ -126,6 +130,11 @@ it('a reset signs the rider in on this device and opens the dashboard', async ()
     password: 'novaSenha1',
   })
   expect(store.getState().user.user).toMatchObject({ email: RIDER.email, device_token: 'new-token' })
+  // The device mark goes to its own entry, not into the stored record.
+  expect(store.getState().user.user).not.toHaveProperty('device_mark')
+  expect(JSON.parse((await keyValueStore.getItem('deviceMarks')) ?? '{}')).toEqual({
+    'ana@ruvano.com.br': 'mark-1',
+  })
   expect(await keyValueStore.getItem('token')).toBe('new-token')
   expect(screen.getByText('opened DashboardingStack')).toBeTruthy()
 })
