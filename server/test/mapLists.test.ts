@@ -2,8 +2,11 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it, mock } from 'node:test'
 import { gunzipSync } from 'node:zlib'
 
+import { Ajv } from 'ajv'
+
 import { createContext, newRider, type Context } from './helpers.ts'
 import { jsonBody } from '../src/http/jsonBody.ts'
+import { stationList, vehicleList, zoneList } from '../src/schemas.ts'
 import { createMap } from '../src/services/map.ts'
 
 let ctx: Context
@@ -69,6 +72,23 @@ describe('the map lists', () => {
         (await raw(path, { 'accept-encoding': 'gzip;q=0' })).headers['content-encoding'],
         undefined,
       )
+    })
+  }
+
+  // These go out as prepared bytes that no serialiser shapes, so nothing else holds them to their schemas.
+  for (const [path, schema] of [
+    ['/vehicles/locations', vehicleList],
+    ['/stations/locations', stationList],
+    ['/zones/locations', zoneList],
+  ] as const) {
+    it(`${path}: the prepared body is what its schema says, and no more`, async () => {
+      const validate = new Ajv({ strict: true, allErrors: true }).compile(schema)
+      const list: Record<string, unknown>[] = JSON.parse((await raw(path)).body)
+      assert.ok(list.length > 0)
+      assert.ok(validate(list), JSON.stringify(validate.errors))
+      assert.equal(validate([{ ...list[0], extra: 1 }]), false, 'an unknown field')
+      const { id: _id, ...missing } = list[0]
+      assert.equal(validate([missing]), false, 'a missing field')
     })
   }
 

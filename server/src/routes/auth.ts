@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 import {
   forgotPasswordBody,
   loginBody,
   messageSchema,
   registerBody,
+  registeredSchema,
   resetPasswordBody,
   smsConfirmBody,
   smsResendBody,
@@ -13,44 +14,22 @@ import {
 import { tokenOf } from './session.ts'
 import { FORGOT_PASSWORD_MESSAGE } from '../services/accounts.ts'
 
-interface LoginBody {
-  email: string
-  password: string
-}
-interface RegisterBody {
-  name: string
-  email: string
-  phone: string
-  birthday: string
-  password: string
-}
-interface ConfirmBody {
-  email: string
-  code: string
-}
-interface ResetBody {
-  email: string
-  code: string
-  password: string
-}
-interface ResendBody {
-  email: string
-  phone: string
-}
-
-export default async function authRoutes(app: FastifyInstance, { rateLimit }: { rateLimit: object }) {
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: object } }> = async (
+  app,
+  { rateLimit },
+) => {
   const { accounts, sessions } = app.services
   const limited = { rateLimit }
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     { config: limited, schema: { body: loginBody, response: { 200: userSchema } } },
     async (request) => accounts.login(request.body.email, request.body.password),
   )
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    { config: limited, schema: { body: registerBody } },
+    { config: limited, schema: { body: registerBody, response: { 201: registeredSchema } } },
     async (request, reply) => reply.code(201).send({ user: await accounts.register(request.body) }),
   )
 
@@ -65,13 +44,13 @@ export default async function authRoutes(app: FastifyInstance, { rateLimit }: { 
     },
   )
 
-  app.post<{ Body: ConfirmBody }>(
+  app.post(
     '/sms/confirm',
     { config: limited, schema: { body: smsConfirmBody, response: { 200: userSchema } } },
     async (request) => accounts.confirmCode(request.body.email, request.body.code),
   )
 
-  app.post<{ Body: ResendBody }>(
+  app.post(
     '/sms/resend',
     { config: limited, schema: { body: smsResendBody, response: { 200: messageSchema } } },
     async (request) => {
@@ -81,7 +60,7 @@ export default async function authRoutes(app: FastifyInstance, { rateLimit }: { 
   )
 
   // Same status and message whether or not the e-mail has an account.
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/password/forgot',
     { config: limited, schema: { body: forgotPasswordBody, response: { 200: messageSchema } } },
     async (request) => {
@@ -90,9 +69,11 @@ export default async function authRoutes(app: FastifyInstance, { rateLimit }: { 
     },
   )
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/password/reset',
     { config: limited, schema: { body: resetPasswordBody, response: { 200: userSchema } } },
     async (request) => accounts.resetPassword(request.body.email, request.body.code, request.body.password),
   )
 }
+
+export default authRoutes

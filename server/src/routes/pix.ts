@@ -1,17 +1,24 @@
 import { timingSafeEqual } from 'node:crypto'
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 import { HttpError } from '../errors.ts'
 import { readWebhookPix } from '../pix/apiPix.ts'
-import { pixTopUpBody, pixTopUpList, pixTopUpSchema, pixWebhookBody, rideParams } from '../schemas.ts'
+import {
+  messageSchema,
+  pixTopUpBody,
+  pixTopUpList,
+  pixTopUpSchema,
+  pixWebhookBody,
+  rideParams,
+} from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
 
-export default async function pixRoutes(app: FastifyInstance) {
+const pixRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { pix } = app.services
   app.addHook('onRequest', requireRider)
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/user/payment/pix',
     { schema: { body: pixTopUpBody, response: { 201: pixTopUpSchema } } },
     async (request, reply) =>
@@ -22,12 +29,14 @@ export default async function pixRoutes(app: FastifyInstance) {
     pix.openTopUps(riderOf(request).user.id),
   )
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/user/payment/pix/:id',
     { schema: { params: rideParams, response: { 200: pixTopUpSchema } } },
     async (request) => pix.topUp(riderOf(request).user.id, Number(request.params.id)),
   )
 }
+
+export default pixRoutes
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false
@@ -39,13 +48,12 @@ function sameSecret(given: unknown, expected: string): boolean {
 // The PSP calls `<webhookUrl>/pix`. Whoever calls, nothing is credited before GET /cob confirms it; the channel
 // check keeps strangers from making us ask. `secret` is the development channel; under mutual TLS the listener
 // has already refused any client without the PSP's certificate.
-export async function pixWebhookRoutes(
-  app: FastifyInstance,
-  options: { secret?: string; mutualTls?: boolean },
-) {
-  app.post<{ Body: { pix: unknown[] } }>(
+export const pixWebhookRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { secret?: string; mutualTls?: boolean }
+}> = async (app, options) => {
+  app.post(
     '/pix/webhook/pix',
-    { schema: { body: pixWebhookBody } },
+    { schema: { body: pixWebhookBody, response: { 200: messageSchema } } },
     async (request, reply) => {
       if (
         !options.mutualTls &&

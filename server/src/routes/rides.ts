@@ -1,27 +1,25 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 import { HttpError } from '../errors.ts'
-import { MAX_ID, rideParams, rideSchema, startRideBody } from '../schemas.ts'
+import { MAX_ID, rideList, rideParams, rideSchema, startRideBody } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
 
-export default async function rideRoutes(app: FastifyInstance) {
+const rideRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { riding } = app.services
   app.addHook('onRequest', requireRider)
 
-  app.get(
-    '/rides',
-    { schema: { response: { 200: { type: 'array', items: rideSchema } } } },
-    async (request) => riding.history(riderOf(request).user.id),
+  app.get('/rides', { schema: { response: { 200: rideList } } }, async (request) =>
+    riding.history(riderOf(request).user.id),
   )
 
-  app.post<{ Body: { qrcode: string } }>(
+  app.post(
     '/ride/start',
     { schema: { body: startRideBody, response: { 201: rideSchema } } },
     async (request, reply) =>
       reply.code(201).send(await riding.startRide(riderOf(request).user.id, request.body.qrcode)),
   )
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/ride/:id/stop',
     { schema: { params: rideParams, response: { 200: rideSchema } } },
     async (request) => {
@@ -31,3 +29,5 @@ export default async function rideRoutes(app: FastifyInstance) {
     },
   )
 }
+
+export default rideRoutes

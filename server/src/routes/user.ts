@@ -1,9 +1,19 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
-import { changePasswordBody, messageSchema, reservationSchema, reserveBody, userSchema } from '../schemas.ts'
+import {
+  changePasswordBody,
+  messageSchema,
+  noContent,
+  reservationSchema,
+  reserveBody,
+  userSchema,
+} from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
 
-export default async function userRoutes(app: FastifyInstance, { rateLimit }: { rateLimit: object }) {
+const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: object } }> = async (
+  app,
+  { rateLimit },
+) => {
   const { accounts, reservations } = app.services
   app.addHook('onRequest', requireRider)
 
@@ -11,7 +21,7 @@ export default async function userRoutes(app: FastifyInstance, { rateLimit }: { 
     accounts.userInfo(riderOf(request).user.id),
   )
 
-  app.post<{ Body: { vehicle_id: number } }>(
+  app.post(
     '/user/reservation',
     { schema: { body: reserveBody, response: { 200: reservationSchema, 201: reservationSchema } } },
     async (request, reply) => {
@@ -25,19 +35,19 @@ export default async function userRoutes(app: FastifyInstance, { rateLimit }: { 
 
   app.get(
     '/user/reservation',
-    { schema: { response: { 200: reservationSchema, 204: { type: 'null' } } } },
+    { schema: { response: { 200: reservationSchema, 204: noContent } } },
     async (request, reply) => {
       const reservation = await reservations.current(riderOf(request).user.id)
-      return reservation ? reply.send(reservation) : reply.code(204).send()
+      return reservation ? reply.send(reservation) : reply.code(204).send(null)
     },
   )
 
-  app.delete('/user/reservation', async (request, reply) => {
+  app.delete('/user/reservation', { schema: { response: { 204: noContent } } }, async (request, reply) => {
     await reservations.cancel(riderOf(request).user.id)
-    return reply.code(204).send()
+    return reply.code(204).send(null)
   })
 
-  app.post<{ Body: { password: string; current_password: string } }>(
+  app.post(
     '/user/password',
     { config: { rateLimit }, schema: { body: changePasswordBody, response: { 200: messageSchema } } },
     async (request) => {
@@ -46,3 +56,5 @@ export default async function userRoutes(app: FastifyInstance, { rateLimit }: { 
     },
   )
 }
+
+export default userRoutes

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 import {
   addCardBody,
   buyPackageBody,
+  cardList,
   cardSchema,
   deleteCardBody,
   messageSchema,
@@ -11,32 +12,29 @@ import {
   userSchema,
 } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
-import type { NewCard } from '../services/wallet.ts'
 
-export async function packageRoutes(app: FastifyInstance) {
+export const packageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/packages', { schema: { response: { 200: packageList } } }, async () =>
     app.services.wallet.listPackages(),
   )
 }
 
-export default async function walletRoutes(app: FastifyInstance) {
+const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { wallet } = app.services
   app.addHook('onRequest', requireRider)
 
-  app.get(
-    '/user/credit-cards',
-    { schema: { response: { 200: { type: 'array', items: cardSchema } } } },
-    async (request) => wallet.listCards(riderOf(request).user.id),
+  app.get('/user/credit-cards', { schema: { response: { 200: cardList } } }, async (request) =>
+    wallet.listCards(riderOf(request).user.id),
   )
 
-  app.post<{ Body: NewCard }>(
+  app.post(
     '/user/credit-cards',
     { schema: { body: addCardBody, response: { 201: cardSchema } } },
     async (request, reply) =>
       reply.code(201).send(await wallet.addCard(riderOf(request).user.id, request.body)),
   )
 
-  app.post<{ Body: { credit_card: number } }>(
+  app.post(
     '/user/credit-cards/delete',
     { schema: { body: deleteCardBody, response: { 200: messageSchema } } },
     async (request) => {
@@ -49,9 +47,11 @@ export default async function walletRoutes(app: FastifyInstance) {
     wallet.statement(riderOf(request).user.id),
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/user/payment/buy-package',
     { schema: { body: buyPackageBody, response: { 200: userSchema } } },
     async (request) => wallet.buyPackage(riderOf(request).user.id, request.body.id),
   )
 }
+
+export default walletRoutes

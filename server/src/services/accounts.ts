@@ -19,6 +19,7 @@ import {
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { attemptDelay, type AttemptRule, type LimitStore } from '../infra/limitStore.ts'
+import type { Registration } from '../schemas.ts'
 
 export const MINIMUM_AGE = 18
 export const RESEND_REFUSED = 'Não foi possível reenviar o código. Confira o e-mail e o telefone do cadastro.'
@@ -44,14 +45,6 @@ export interface SignInLimit {
 }
 
 export const FORGOT_PASSWORD_MESSAGE = 'Se houver uma conta com este e-mail, enviamos um código por SMS.'
-
-export interface Registration {
-  name: string
-  email: string
-  phone: string
-  birthday: string
-  password: string
-}
 
 export const MAX_EMAIL_LENGTH = 254
 

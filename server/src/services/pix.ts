@@ -19,20 +19,13 @@ import type { PixTopUpRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, isoWithOffset } from '../format.ts'
 import { PixApiError, type Cob, type PixApi, type PixRecebido } from '../pix/apiPix.ts'
+import type { PixTopUp } from '../schemas.ts'
 
 export const PIX_PAID_EVENT = 'pix.paid'
 export const MAX_OPEN_PIX = 3
 
-export interface PixTopUp {
-  id: number
-  txid: string
-  pix_copia_e_cola: string
-  expires_at: string
-  value: string
-  bonus: string
-  // review: paid with another value than the charge's, waiting for the operator.
-  status: 'pending' | 'paid' | 'expired' | 'review'
-}
+// The record, as its reply schema describes it.
+export type { PixTopUp }
 
 export interface PixDeps {
   db: Db

@@ -11,33 +11,31 @@ import type {
   ZoneRow,
 } from '../db/tables.ts'
 import { centsToNumber, centsToText, isoWithOffset, localDateTime, reais } from '../format.ts'
+import type {
+  CreditCard,
+  CreditPackage,
+  Movement,
+  MovementKind,
+  Reservation,
+  Ride,
+  Station,
+  User,
+  Vehicle,
+  Zone,
+} from '../schemas.ts'
 
-export interface User {
-  id: number
-  name: string
-  email: string
-  birthday: string
-  phone: string
-  is_admin: boolean
-  status: 'pending' | 'active'
-  wallet_balance: string
-  device_token?: string
-}
-
-export interface Ride {
-  id: number
-  user_id: number
-  vehicle_id: number
-  status: 'running' | 'finished'
-  time_start: string
-  time_end: string | null
-  time_interval: number | null
-  distance: number | null
-  payment_value: string | null
-  payment_paid: boolean
-  photo: string | null
-  price_per_minute: string
-  minimum_charge: string
+// Rows to the records the routes answer with; the record types come from the reply schemas.
+export type {
+  CreditCard,
+  CreditPackage,
+  Movement,
+  MovementKind,
+  Reservation,
+  Ride,
+  Station,
+  User,
+  Vehicle,
+  Zone,
 }
 
 export function formatPhone(digits: string): string {
@@ -92,17 +90,8 @@ function priceFields(row: { price_per_minute_cents: number; minimum_charge_cents
   }
 }
 
-export function toVehicle(row: VehicleRow) {
+export function toVehicle(row: VehicleRow): Vehicle {
   return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, power: row.power, ...priceFields(row) }
-}
-
-export type Vehicle = ReturnType<typeof toVehicle>
-
-export interface Reservation {
-  id: number
-  vehicle_id: number
-  expires_at: string
-  vehicle: Vehicle
 }
 
 // The scooter rides along, so the holder's map can show it while it is off everyone else's.
@@ -115,7 +104,7 @@ export function toReservation(row: ReservationRow, vehicle: VehicleRow): Reserva
   }
 }
 
-export function toStation(row: StationRow, publicUrl: string) {
+export function toStation(row: StationRow, publicUrl: string): Station {
   return {
     id: row.id,
     lat: row.lat,
@@ -125,27 +114,16 @@ export function toStation(row: StationRow, publicUrl: string) {
   }
 }
 
-export function toZone(row: ZoneRow) {
+export function toZone(row: ZoneRow): Zone {
   return { id: row.id, color: row.color, coordinates: row.coordinates }
 }
 
-export function toCreditCard(row: CreditCardRow) {
+export function toCreditCard(row: CreditCardRow): CreditCard {
   return { id: row.id, brand: row.brand, number: `**** **** **** ${row.last4}` }
 }
 
-export function toCreditPackage(row: CreditPackageRow) {
+export function toCreditPackage(row: CreditPackageRow): CreditPackage {
   return { id: row.id, value: centsToText(row.value_cents), bonus: centsToNumber(row.bonus_cents) }
-}
-
-export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
-
-export interface Movement {
-  id: number
-  kind: MovementKind
-  amount: string
-  bonus: string | null
-  description: string
-  created_at: string
 }
 
 const MOVEMENT_KIND: Record<WalletEntryKind, MovementKind> = {

@@ -5,17 +5,10 @@ import { movementsOf, postEntry } from '../db/ledgerRepository.ts'
 import { findPackage, listPackages } from '../db/packagesRepository.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, localDate } from '../format.ts'
+import type { NewCard } from '../schemas.ts'
 import type { PaymentGateway } from './payment.ts'
 import { cardBrand } from './payment.ts'
 import { type Movement, toCreditCard, toCreditPackage, toMovement, toUser, type User } from './records.ts'
-
-export interface NewCard {
-  number: string
-  holderName: string
-  month: string
-  year: string
-  cvv: string
-}
 
 export interface WalletDeps {
   db: Db
