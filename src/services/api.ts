@@ -23,6 +23,8 @@ import type {
   ResetPasswordRequest,
   SmsConfirmRequest,
   SmsResendRequest,
+  StartRideRequest,
+  StopRideRequest,
   User,
 } from './records'
 
@@ -52,14 +54,18 @@ const getOne =
   async (): Promise<T> =>
     readOne(await get<unknown>(path), keep)
 
-const postOne = async <T>(path: string, body: object | undefined, keep: (value: unknown) => value is T) =>
-  readOne(await post<unknown>(path, body), keep)
+const postOne = async <T>(
+  path: string,
+  body: object | undefined,
+  keep: (value: unknown) => value is T,
+  headers?: Record<string, string>,
+) => readOne(await post<unknown>(path, body, headers), keep)
 
 const isRegisterReply = (value: unknown): value is { user: User } => isRecord(value) && isUser(value.user)
 
-async function post<T>(path: string, body?: object): Promise<T> {
+async function post<T>(path: string, body?: object, headers?: Record<string, string>): Promise<T> {
   try {
-    return (await apiClient.post<T>(path, body)).data
+    return (await apiClient.post<T>(path, body, headers ? { headers } : undefined)).data
   } catch (error) {
     throw toApiError(error)
   }
@@ -113,8 +119,12 @@ export const Api = {
   buyPackages: (body: { id: number }) => post<unknown>('/user/payment/buy-package', body),
   userInfo: getOne('/user/info', isUser),
   getRides: getList('/rides', isRide),
-  startRide: (body: { qrcode: string }) => postOne('/ride/start', body, isRide),
-  stopRide: (rideId: number) => postOne(`/ride/${rideId}/stop`, undefined, isRide),
+  startRide: (body: StartRideRequest) => postOne('/ride/start', body, isRide),
+  // The key makes every retry of one tapped end the same request to the backend.
+  stopRide: (rideId: number, end?: { body: StopRideRequest; key: string }) =>
+    end
+      ? postOne(`/ride/${rideId}/stop`, end.body, isRide, { 'Idempotency-Key': end.key })
+      : postOne(`/ride/${rideId}/stop`, undefined, isRide),
   aboutUs: () => get<unknown>('/aboutus'),
   privacy: () => get<unknown>('/privacy'),
   support: () => get<unknown>('/support'),

@@ -1,4 +1,5 @@
-import type { TapFeedback } from './haptics.types'
+import type { TapFeedback, WarningFeedback } from './haptics.types'
 
 // Browsers get no touch feedback.
 export const tapFeedback = (() => undefined) satisfies TapFeedback
+export const warningFeedback = (() => undefined) satisfies WarningFeedback

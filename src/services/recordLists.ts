@@ -12,13 +12,14 @@ import type {
 } from './records'
 
 type Entry = Record<string, unknown>
-type Kind = 'number' | 'text' | 'numberOrText'
+type Kind = 'number' | 'text' | 'numberOrText' | 'flag'
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 const fits: Record<Kind, (value: unknown) => boolean> = {
   number: isNumber,
   text: (value) => typeof value === 'string',
   numberOrText: (value) => isNumber(value) || typeof value === 'string',
+  flag: (value) => typeof value === 'boolean',
 }
 
 export const isRecord = (value: unknown): value is Entry =>
@@ -81,6 +82,9 @@ export const isRide = shape<Ride>(
     payment_value: 'numberOrText',
     photo: 'text',
     ...priceFields,
+    spending_cap: 'numberOrText',
+    free_cancel: 'flag',
+    ended_by: 'text',
   },
 )
 // Every field of the rider's record is one the app can do without; those sent must have their type.

@@ -34,6 +34,12 @@ export type Ride = {
   photo?: string | null
   price_per_minute?: NumberOrText | null
   minimum_charge?: NumberOrText | null
+  /** The most this ride may cost, chosen before the start; null without one. */
+  spending_cap?: NumberOrText | null
+  /** Ended soon after the start without moving: nothing was charged. */
+  free_cancel?: boolean | null
+  /** "server_clock" when the backend charged up to its own clock instead of the tap. */
+  ended_by?: string | null
 }
 
 export type Vehicle = {
@@ -90,6 +96,10 @@ export type RegisterRequest = {
   birthday: string
   password: string
 }
+/** The rider's position as the map knows it: the backend tells a failed start from a ride by it. */
+export type Position = { latitude: number; longitude: number }
+export type StartRideRequest = { qrcode: string; spending_cap?: string } & Partial<Position>
+export type StopRideRequest = { ended_at: string } & Partial<Position>
 export type SmsConfirmRequest = { email: string; code: string }
 export type SmsResendRequest = { email: string; phone: string }
 export type AddCreditCardRequest = {

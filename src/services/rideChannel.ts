@@ -6,6 +6,11 @@ import { isRecord, isRide } from './recordLists'
 import type { Ride } from './records'
 
 export type RideNotice = { ride: Ride; type?: string }
+
+/** What the backend warns a rider of during a ride, each once. */
+export type RideWarningType = 'capAt80' | 'balanceAt80' | 'twoMinutes'
+export type RideWarning = { type: RideWarningType; rideId: number | null }
+const WARNING_TYPES: readonly string[] = ['capAt80', 'balanceAt80', 'twoMinutes'] satisfies RideWarningType[]
 export type RideChannel = { close(): void }
 
 // One connection for the whole app: a new opening replaces whatever was open before.
@@ -28,11 +33,23 @@ export function readRideNotice(payload: unknown): RideNotice | null {
   return { ride, type: typeof type === 'string' ? type : undefined }
 }
 
+/** A warning of a known kind; the app shows its own text for it, whatever else came along. */
+export function readRideWarning(payload: unknown): RideWarning | null {
+  if (payload === null || typeof payload !== 'object') return null
+  const { type, ride_id: rideId } = payload as { type?: unknown; ride_id?: unknown }
+  if (typeof type !== 'string' || !WARNING_TYPES.includes(type)) return null
+  return { type: type as RideWarningType, rideId: typeof rideId === 'number' ? rideId : null }
+}
+
 /**
  * Subscribes to the rider's private channel with the stored session token. The token is read before the
  * connection exists, so a close that comes first cancels the opening.
  */
-export function openRideChannel(userId: unknown, onNotice: (notice: RideNotice) => void): RideChannel {
+export function openRideChannel(
+  userId: unknown,
+  onNotice: (notice: RideNotice) => void,
+  onWarning: (warning: RideWarning) => void = () => undefined,
+): RideChannel {
   let closed = false
   const id = typeof userId === 'number' || typeof userId === 'string' ? String(userId).trim() : ''
   const opened = { echo: null as Echo<'socket.io'> | null }
@@ -52,10 +69,16 @@ export function openRideChannel(userId: unknown, onNotice: (notice: RideNotice) 
       })
       const channel = `rideNotification.${id}`
       // The leading dot: the server emits the bare event name, without a namespace.
-      echo.private(channel).listen('.RideNotification', (payload: unknown) => {
-        const notice = readRideNotice(payload)
-        if (notice) onNotice(notice)
-      })
+      echo
+        .private(channel)
+        .listen('.RideNotification', (payload: unknown) => {
+          const notice = readRideNotice(payload)
+          if (notice) onNotice(notice)
+        })
+        .listen('.RideWarning', (payload: unknown) => {
+          const warning = readRideWarning(payload)
+          if (warning) onWarning(warning)
+        })
       current = { echo, channel }
       opened.echo = echo
     })

@@ -51,6 +51,13 @@ export function formatTime(value: unknown): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 }
 
+/** "HH:mm" on the 24-hour clock, in the phone's local time. */
+export function formatClock(value: unknown): string {
+  const date = parseDateTime(value)
+  if (!date) return MISSING
+  return `${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
 /** Minutes and seconds of a span, "mm:ss"; whole hours are left out. */
 export function formatElapsed(milliseconds: Maybe<number>): string {
   if (

@@ -12,6 +12,7 @@ import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2'
 import { keyValueStore } from '@/services/keyValueStore'
 import { isCreditCard, isVehicle, readList } from '@/services/recordLists'
 
+import { readPendingEnd } from './ride/pendingEnd'
 import { rootReducer } from './rootReducer'
 import type { RootState } from './types'
 
@@ -38,8 +39,10 @@ const keepOutOfStorage = createTransform<Slice, Slice>(
   // its process, so a busy flag saved mid-request starts cleared (the summary would wait on it forever).
   (slice, key) => {
     if (key === 'ride') {
-      const ride = omit(slice, 'loading')
-      return 'scooterList' in ride ? { ...ride, scooterList: readList(ride.scooterList, isVehicle) } : ride
+      const kept = omit(slice, 'loading')
+      const ride =
+        'scooterList' in kept ? { ...kept, scooterList: readList(kept.scooterList, isVehicle) } : kept
+      return 'pendingEnd' in ride ? { ...ride, pendingEnd: readPendingEnd(ride.pendingEnd) } : ride
     }
     if (key === 'creditCard' && 'creditCardList' in slice) {
       return { ...slice, creditCardList: readList(slice.creditCardList, isCreditCard) }

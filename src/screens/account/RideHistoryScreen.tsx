@@ -26,6 +26,9 @@ const PHOTO_HEIGHT = 150
 
 const withUnit = (figure: string, unit: string) => (figure === MISSING ? MISSING : `${figure}${unit}`)
 
+// A start that failed: the backend charged nothing for it.
+export const NO_CHARGE_TEXT = 'Sem custo'
+
 export function RideHistoryScreen({ navigation }: Props) {
   const scrollEnd = useScrollEndPadding(16)
   const [rides, setRides] = useState<Ride[]>([])
@@ -100,7 +103,7 @@ function RideCard({ ride }: { ride: Ride }) {
           <Figure
             icon={require('@/assets/icons/icon-ride-money.png')}
             label={FIGURE_LABELS.amount}
-            text={formatAmount(ride.payment_value)}
+            text={ride.free_cancel === true ? NO_CHARGE_TEXT : formatAmount(ride.payment_value)}
           />
           <Figure
             icon={require('@/assets/icons/icon-ride-clock.png')}

@@ -66,6 +66,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const selection = useMapSelection()
   const reservation = useAppSelector((state) => state.reservation.reservation)
   const reservationBusy = useAppSelector((state) => state.reservation.loading)
+  const spendingCap = useAppSelector((state) => state.ride.spendingCap)
 
   const [loading, setLoading] = useState(true)
   const [stations, setStations] = useState<Station[]>([])
@@ -269,6 +270,8 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
             unlockScooter={onUnlockPress}
             balance={balance}
             onRecharge={onRechargePress}
+            spendingCap={spendingCap}
+            onSpendingCapChange={(cap) => dispatch(rideActions.setSpendingCap(cap))}
             reservation={{
               countdown:
                 reservation && reservation.vehicle_id === selection.selectedVehicle?.id ? countdown : null,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import type { CompositeScreenProps } from '@react-navigation/native'
@@ -8,10 +8,14 @@ import { useStore } from 'react-redux'
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { ModalFrame } from '@/components/ModalFrame'
-import { showAlert } from '@/services/alert'
-import type { ApiError } from '@/services/apiError'
-import { tapFeedback } from '@/services/haptics'
-import { openRideChannel, type RideChannel, type RideNotice } from '@/services/rideChannel'
+import { tapFeedback, warningFeedback } from '@/services/haptics'
+import {
+  openRideChannel,
+  type RideChannel,
+  type RideNotice,
+  type RideWarning,
+  type RideWarningType,
+} from '@/services/rideChannel'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
 import type { RootState } from '@/store/types'
@@ -21,6 +25,8 @@ import { colors } from '@/theme'
 import { MapScreen } from './MapScreen'
 import { RideMeter } from './RideMeter'
 import { RideSummary } from './RideSummary'
+import { RideWarningBanner } from './RideWarningBanner'
+import { useRideEnd } from './useRideEnd'
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<DashboardingParamList, 'Dashboarding'>,
@@ -28,10 +34,9 @@ type Props = CompositeScreenProps<
 >
 
 export const SUMMARY_TITLE = 'Resumo da corrida'
-export const STOP_FAILED_MESSAGE = 'Não foi possível finalizar a corrida. Tente novamente.'
 
-// No answer, or a server fault: the backend still has the ride running and keeps charging it.
-const stopNeverLanded = (error: ApiError | undefined) => error?.status === undefined || error.status >= 500
+// How the backend ended the ride, when it says: the summary tells the rider why.
+type EndNotice = 'lowCredits' | 'spendingCap' | null
 
 export function RideDashboard({ navigation, route }: Props) {
   const dispatch = useAppDispatch()
@@ -42,21 +47,35 @@ export function RideDashboard({ navigation, route }: Props) {
   const loading = useAppSelector((state) => state.ride.loading)
   const interval = useAppSelector((state) => state.timer.interval)
   const userId = useAppSelector((state) => state.user.user.id)
-  const [lowCredit, setLowCredit] = useState(false)
+  const [endNotice, setEndNotice] = useState<EndNotice>(null)
+  const [warning, setWarning] = useState<{ rideId: unknown; type: RideWarningType } | null>(null)
+  const warned = useRef(new Set<string>())
   const channel = useRef<RideChannel | null>(null)
+  const stopTimer = useRideEnd()
 
   // Opened once, as soon as the rider's id is known; the id and token stay those of the opening.
   useEffect(() => {
     if (channel.current || userId === undefined || userId === null || userId === '') return
-    channel.current = openRideChannel(userId, (notice: RideNotice) => {
+    const onNotice = (notice: RideNotice) => {
       tapFeedback()
       dispatch(rideActions.setRide(notice.ride))
-      if (notice.type === 'lowCredits') setLowCredit(true)
+      if (notice.type === 'lowCredits' || notice.type === 'spendingCap') setEndNotice(notice.type)
       dispatch(rideActions.setRunning(false))
       dispatch(rideActions.setModalRunning(true))
       dispatch(userActions.getUserInfo()).catch(() => undefined)
-    })
-  }, [userId, dispatch])
+    }
+    // Each warning once per ride, however often the channel hands it on (a replay after a reconnect).
+    const onWarning = ({ type, rideId }: RideWarning) => {
+      const current = store.getState().ride
+      if (!current.rideRunning || (rideId !== null && rideId !== current.ride.id)) return
+      const seen = `${current.ride.id}:${type}`
+      if (warned.current.has(seen)) return
+      warned.current.add(seen)
+      warningFeedback()
+      setWarning({ rideId: current.ride.id, type })
+    }
+    channel.current = openRideChannel(userId, onNotice, onWarning)
+  }, [userId, dispatch, store])
 
   useEffect(
     () => () => {
@@ -70,24 +89,8 @@ export function RideDashboard({ navigation, route }: Props) {
     if (!rideRunning && interval !== null) clearInterval(interval)
   }, [rideRunning, interval])
 
-  const stopTimer = useCallback(() => {
-    const rideId = ride.id
-    if (typeof rideId === 'number') {
-      dispatch(rideActions.stopRideRunning(rideId)).catch((error: ApiError | undefined) => {
-        // Only when the finished ride never arrived: a failed balance refresh after it changes nothing.
-        const current = store.getState().ride
-        if (!stopNeverLanded(error) || current.ride.id !== rideId || current.ride.time_end) return
-        dispatch(rideActions.setRunning(true))
-        showAlert('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
-      })
-    }
-    tapFeedback()
-    dispatch(rideActions.setRunning(false))
-    dispatch(rideActions.setModalRunning(true))
-  }, [ride.id, dispatch, store])
-
   const onClose = () => {
-    setLowCredit(false)
+    setEndNotice(null)
     dispatch(rideActions.setModalRunning(false))
   }
 
@@ -103,6 +106,9 @@ export function RideDashboard({ navigation, route }: Props) {
         navigation={navigation}
         rideRunning={rideRunning}
       />
+      {rideRunning && warning?.rideId === ride.id ? (
+        <RideWarningBanner warning={warning.type} onClose={() => setWarning(null)} />
+      ) : null}
       <View style={styles.area}>
         <MapScreen
           navigation={navigation}
@@ -120,7 +126,8 @@ export function RideDashboard({ navigation, route }: Props) {
         <RideSummary
           ride={ride}
           loading={loading}
-          lowCredit={lowCredit}
+          lowCredit={endNotice === 'lowCredits'}
+          capReached={endNotice === 'spendingCap'}
           onClose={onClose}
           onRecharge={onRecharge}
         />

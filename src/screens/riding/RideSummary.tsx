@@ -5,7 +5,7 @@ import { LoadingAnimation } from '@/components/LoadingAnimation'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { ridePhotoUrl } from '@/services/config'
 import { FIGURE_LABELS, formatCo2, formatDistance } from '@/services/figures'
-import { formatAmount } from '@/services/money'
+import { formatAmount, formatReais } from '@/services/money'
 import type { Ride } from '@/services/records'
 import { formatDate, formatDuration, formatTime } from '@/services/time'
 import { colors, fonts } from '@/theme'
@@ -13,16 +13,23 @@ import { colors, fonts } from '@/theme'
 import { pictures } from './pictures'
 
 export const LOW_CREDIT_MESSAGE = 'Corrida encerrada, seus creditos acabaram.'
+export const FREE_CANCEL_TEXT = 'Corrida cancelada sem custo'
+
+/** "Corrida encerrada ao atingir seu limite de R$ 20,00." */
+export const capReachedMessage = (cap: unknown) =>
+  `Corrida encerrada ao atingir seu limite de ${formatReais(cap)}.`
 
 type Props = {
   ride: Ride
   loading: boolean
   lowCredit: boolean
+  /** The backend ended the ride at the rider's spending cap. */
+  capReached?: boolean
   onClose: () => void
   onRecharge: () => void
 }
 
-export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: Props) {
+export function RideSummary({ ride, loading, lowCredit, capReached = false, onClose, onRecharge }: Props) {
   const safeArea = useSafeAreaPadding()
   const photo = typeof ride.photo === 'string' && ride.photo !== '' ? ride.photo : null
   const vehicle =
@@ -58,7 +65,7 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
                   large
                   icon={pictures.money}
                   label={FIGURE_LABELS.amount}
-                  text={formatAmount(ride.payment_value)}
+                  text={ride.free_cancel === true ? FREE_CANCEL_TEXT : formatAmount(ride.payment_value)}
                   testID="ride-amount"
                 />
                 <Figure
@@ -86,6 +93,9 @@ export function RideSummary({ ride, loading, lowCredit, onClose, onRecharge }: P
                 />
               </View>
               {lowCredit ? <Text style={styles.lowCredit}>{LOW_CREDIT_MESSAGE}</Text> : null}
+              {capReached ? (
+                <Text style={styles.capReached}>{capReachedMessage(ride.spending_cap)}</Text>
+              ) : null}
             </View>
           </>
         )}
@@ -135,6 +145,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 15,
     color: colors.danger,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  capReached: {
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    color: colors.text,
     textAlign: 'center',
     marginTop: 6,
   },

@@ -1,3 +1,4 @@
+import { useState } from 'react'
 import {
   ActivityIndicator,
   Animated,
@@ -21,6 +22,7 @@ import {
 import type { Vehicle } from '@/services/records'
 import { colors, fonts } from '@/theme'
 
+import { CAP_CHOICES, CAP_TITLE, CapSheet, PriceSheet } from './CardSheets'
 import { pictures } from './pictures'
 
 /** The rider's reservation as this card sees it. */
@@ -42,14 +44,29 @@ type Props = {
   balance?: unknown
   onRecharge?: () => void
   reservation?: CardReservation
+  /** The cap chosen for the next start ("20.00"), null for none; without a handler the card offers no cap. */
+  spendingCap?: string | null
+  onSpendingCapChange?: (cap: string | null) => void
 }
 
 export const LOW_BATTERY_BELOW = 50
 const BAND_BOTTOM = Platform.select({ ios: 0, default: 36 })
 export const SHORT_OF_CREDIT_TEXT = 'Saldo insuficiente para desbloquear'
 
-export function VehicleCard({ scooter, transform, unlockScooter, balance, onRecharge, reservation }: Props) {
+export function VehicleCard({
+  scooter,
+  transform,
+  unlockScooter,
+  balance,
+  onRecharge,
+  reservation,
+  spendingCap = null,
+  onSpendingCapChange,
+}: Props) {
   const { width } = useWindowDimensions()
+  const [sheet, setSheet] = useState<'price' | 'cap' | null>(null)
+  const closeSheet = () => setSheet(null)
+  const showPrice = () => setSheet('price')
   const insets = useSafeAreaInsets()
   // Above the navigation bar or the home indicator when shown, and still fully below the screen when hidden.
   const translateY = transform.interpolate({ inputRange: [0, 1], outputRange: [260 + insets.bottom, 36] })
@@ -84,7 +101,7 @@ export function VehicleCard({ scooter, transform, unlockScooter, balance, onRech
                 <Text style={styles.rule} testID="vehicle-price">
                   {formatPriceLine(rule)}
                 </Text>
-                <PriceInfo />
+                <PriceInfo onPress={showPrice} />
               </View>
             ) : null}
           </View>
@@ -96,6 +113,9 @@ export function VehicleCard({ scooter, transform, unlockScooter, balance, onRech
             style={styles.reserved}
             testID="vehicle-reserved"
           >{`Reservado para você · ${reservedHere}`}</Text>
+        ) : null}
+        {onSpendingCapChange && !short ? (
+          <CapControl cap={spendingCap} onPress={() => setSheet('cap')} />
         ) : null}
         <View style={styles.actions}>
           {reservation && reservedHere ? (
@@ -117,19 +137,54 @@ export function VehicleCard({ scooter, transform, unlockScooter, balance, onRech
         {rule ? null : (
           <View style={styles.priceRow}>
             <Text style={styles.price}>{formatPerMinute(DEFAULT_PRICE_RULE)}</Text>
-            <PriceInfo />
+            <PriceInfo onPress={showPrice} />
           </View>
         )}
       </View>
+      <PriceSheet visible={sheet === 'price'} rule={rule} onClose={closeSheet} />
+      {onSpendingCapChange ? (
+        <CapSheet
+          visible={sheet === 'cap'}
+          cap={spendingCap}
+          onChoose={(cap) => {
+            onSpendingCapChange(cap)
+            closeSheet()
+          }}
+          onClose={closeSheet}
+        />
+      ) : null}
     </Animated.View>
   )
 }
 
-function PriceInfo() {
+const capLabel = (cap: string | null) =>
+  CAP_CHOICES.find((choice) => choice.value === cap)?.label ?? CAP_CHOICES[CAP_CHOICES.length - 1].label
+
+function CapControl({ cap, onPress }: { cap: string | null; onPress: () => void }) {
+  const label = capLabel(cap)
   return (
     <Pressable
-      accessibilityRole="image"
-      accessibilityLabel="Preço por minuto"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${CAP_TITLE}: ${label}`}
+      hitSlop={6}
+      style={({ pressed }) => [styles.capControl, pressed && styles.pressed]}
+      testID="cap-control"
+    >
+      <Text style={styles.capTitle}>{CAP_TITLE}</Text>
+      <Text style={styles.capValue}>{label}</Text>
+    </Pressable>
+  )
+}
+
+// Opens how rides are charged.
+function PriceInfo({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Como cobramos"
+      hitSlop={12}
       style={({ pressed }) => [styles.info, pressed && styles.pressed]}
     >
       <Image source={pictures.info} style={styles.infoIcon} />
@@ -237,5 +292,19 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   price: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted },
   info: { marginLeft: 6, padding: 2 },
+  capControl: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 32,
+    marginTop: 4,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.text,
+  },
+  capTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
+  capValue: { fontFamily: fonts.medium, fontSize: 14, color: colors.text },
   infoIcon: { width: 16, height: 16 },
 })

@@ -110,6 +110,20 @@ describe('paths', () => {
   })
 })
 
+it('sends a tapped end as JSON with its key in the Idempotency-Key header', async () => {
+  await Api.stopRide(42, {
+    body: { ended_at: '2026-01-01T13:05:00.000Z', latitude: -23.5, longitude: -46.6 },
+    key: '42-abc',
+  })
+  expect(path(sent[0].url).pathname).toBe('/api/v1/ride/42/stop')
+  expect(JSON.parse(String(sent[0].data))).toEqual({
+    ended_at: '2026-01-01T13:05:00.000Z',
+    latitude: -23.5,
+    longitude: -46.6,
+  })
+  expect(sent[0].headers['Idempotency-Key']).toBe('42-abc')
+})
+
 describe('the error contract', () => {
   it('fails with the server error body, whole', async () => {
     reply = { status: 403, data: { status: 403, message: 'Confirme seu telefone', extra: 'kept' } }

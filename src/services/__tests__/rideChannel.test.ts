@@ -3,12 +3,13 @@ import { io } from 'socket.io-client'
 
 import { backend } from '@/services/config'
 import { keyValueStore } from '@/services/keyValueStore'
-import { openRideChannel, readRideNotice } from '@/services/rideChannel'
+import { openRideChannel, readRideNotice, readRideWarning } from '@/services/rideChannel'
 
 jest.mock('socket.io-client', () => ({ io: jest.fn() }))
 jest.mock('laravel-echo', () => {
-  const listen = jest.fn()
-  const instance = { private: jest.fn(() => ({ listen })), leave: jest.fn(), disconnect: jest.fn() }
+  const channel: { listen: jest.Mock } = { listen: jest.fn(() => channel) }
+  const listen = channel.listen
+  const instance = { private: jest.fn(() => channel), leave: jest.fn(), disconnect: jest.fn() }
   return { __esModule: true, default: jest.fn(() => instance), instance, listen }
 })
 
@@ -71,3 +72,28 @@ it.each([
     { ride, type: undefined },
   ],
 ])('readRideNotice(%o)', (payload, notice) => expect(readRideNotice(payload)).toEqual(notice))
+
+it('hands on the warnings it knows and drops the rest', async () => {
+  const onWarning = jest.fn()
+  openRideChannel(7, jest.fn(), onWarning)
+  await flush()
+  expect(echoMock.listen).toHaveBeenCalledWith('.RideWarning', expect.any(Function))
+  const handler = echoMock.listen.mock.calls.find(([event]) => event === '.RideWarning')![1]
+  handler({ type: 'capAt80', ride_id: 5, message: 'ignored' })
+  handler({ type: 'twoMinutes' })
+  handler({ type: 'somethingElse', ride_id: 5 })
+  handler(null)
+  expect(onWarning.mock.calls).toEqual([
+    [{ type: 'capAt80', rideId: 5 }],
+    [{ type: 'twoMinutes', rideId: null }],
+  ])
+})
+
+it.each([
+  [
+    { type: 'balanceAt80', ride_id: '5' },
+    { type: 'balanceAt80', rideId: null },
+  ],
+  [{ type: 3 }, null],
+  ['capAt80', null],
+])('readRideWarning(%o)', (payload, warning) => expect(readRideWarning(payload)).toEqual(warning))

@@ -132,6 +132,40 @@ it('drops entries that the screens cannot show from lists saved by an earlier ve
   expect(store.getState().creditCard.creditCardList).toEqual([card])
 })
 
+it('keeps a tapped end across a restart, and drops a stored one it cannot send', async () => {
+  const pendingEnd = {
+    rideId: 77,
+    endedAt: '2026-12-23T10:07:05.000Z',
+    key: '77-k',
+    latitude: -23.5,
+    longitude: -46.6,
+  }
+  const first = startStore()
+  await first.restored
+  first.store.dispatch({ type: 'RIDE/SET_PENDING_END', pendingEnd })
+  await first.persistor.flush()
+  const second = startStore()
+  await second.restored
+  expect(second.store.getState().ride.pendingEnd).toEqual(pendingEnd)
+
+  for (const damaged of [
+    { rideId: 'x', endedAt: 'then', key: 1 },
+    { rideId: 77, endedAt: 'later', key: 'k' },
+    7,
+  ]) {
+    await AsyncStorage.setItem(
+      KEY,
+      JSON.stringify({
+        ride: JSON.stringify({ rideRunning: true, pendingEnd: damaged }),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    )
+    const { store, restored } = startStore()
+    await restored
+    expect(store.getState().ride).toMatchObject({ rideRunning: true, pendingEnd: null })
+  }
+})
+
 describe('the session token', () => {
   it('is in no plain stored entry after setToken, and the next start refills the auth slice from its entry', async () => {
     const first = startStore()

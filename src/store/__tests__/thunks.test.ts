@@ -264,6 +264,103 @@ describe('ride thunks', () => {
     expect(store.getState().ride).toMatchObject({ ride: finished, error: true, loading: false })
   })
 
+  it('starts with the chosen cap and the known position, and the next ride starts without a cap', async () => {
+    api.startRide.mockResolvedValue({ ...started, spending_cap: '20.00' })
+    const { dispatch, store } = recordingStore()
+    dispatch(rideActions.setSpendingCap('20.00'))
+    dispatch(
+      userActions.setLocation({
+        latitude: -23.5,
+        longitude: -46.6,
+        latitudeDelta: 0.006,
+        longitudeDelta: 0.006,
+      }),
+    )
+    await dispatch(rideActions.handleRide('SCOOT-5'))
+    expect(api.startRide).toHaveBeenCalledWith({
+      qrcode: 'SCOOT-5',
+      spending_cap: '20.00',
+      latitude: -23.5,
+      longitude: -46.6,
+    })
+    expect(store.getState().ride.spendingCap).toBeNull()
+  })
+
+  it('starts nothing while the last ride’s end waits for its confirmation', async () => {
+    const { dispatch, store } = recordingStore()
+    dispatch(rideActions.setPendingEnd({ rideId: 41, endedAt: '2026-01-01T10:05:00.000Z', key: 'k' }))
+    await expect(dispatch(rideActions.handleRide('SCOOT-5'))).rejects.toEqual({
+      message: 'Você já tem uma corrida em andamento.',
+    })
+    expect(api.startRide).not.toHaveBeenCalled()
+    expect(store.getState().ride.loading).toBe(false)
+  })
+
+  describe('a tapped end', () => {
+    const tap = new Date('2026-01-01T13:05:00.000Z')
+    const finished = { ...started, time_end: '2026-01-01T10:05:00-03:00', payment_value: '2.50' }
+
+    it('keeps the tap, its position and one key; a second tap keeps the first', async () => {
+      const { dispatch, store } = recordingStore()
+      dispatch(
+        userActions.setLocation({
+          latitude: -23.5,
+          longitude: -46.6,
+          latitudeDelta: 0.006,
+          longitudeDelta: 0.006,
+        }),
+      )
+      const end = dispatch(rideActions.recordRideEnd(42, tap))
+      expect(end).toEqual({
+        rideId: 42,
+        endedAt: '2026-01-01T13:05:00.000Z',
+        key: expect.stringMatching(/^42-\w+-\w+$/),
+        latitude: -23.5,
+        longitude: -46.6,
+      })
+      expect(dispatch(rideActions.recordRideEnd(42, new Date(tap.getTime() + 9000)))).toBe(end)
+      expect(store.getState().ride.pendingEnd).toBe(end)
+      expect(dispatch(rideActions.recordRideEnd(43, tap)).key).not.toBe(end.key)
+    })
+
+    it('goes with the stop and is settled by the finished ride', async () => {
+      api.stopRide.mockResolvedValue(finished)
+      api.userInfo.mockResolvedValue(user)
+      const { dispatch, store } = recordingStore()
+      const end = dispatch(rideActions.recordRideEnd(42, tap))
+      await dispatch(rideActions.stopRideRunning(42))
+      expect(api.stopRide).toHaveBeenCalledWith(42, {
+        body: { ended_at: '2026-01-01T13:05:00.000Z' },
+        key: end.key,
+      })
+      expect(store.getState().ride).toMatchObject({ ride: finished, pendingEnd: null })
+    })
+
+    it.each<[string, object, boolean]>([
+      ['no answer', { message: 'sem rede' }, true],
+      ['a server fault', { status: 502 }, true],
+      ['a busy server', { status: 429 }, true],
+      ['an expired session', { status: 401 }, true],
+      ['a refusal', { status: 404, message: 'Corrida não encontrada.' }, false],
+      ['bad input', { status: 422 }, false],
+    ])('a stop that fails with %s keeps the end to send again: %s', async (_name, failure, kept) => {
+      api.stopRide.mockRejectedValue(failure)
+      const { dispatch, store } = recordingStore()
+      const end = dispatch(rideActions.recordRideEnd(42, tap))
+      await expect(dispatch(rideActions.stopRideRunning(42))).rejects.toBe(failure)
+      expect(store.getState().ride.pendingEnd).toBe(kept ? end : null)
+    })
+
+    it('a ride the backend ended meanwhile settles it too', () => {
+      const { dispatch, store } = recordingStore()
+      dispatch(rideActions.recordRideEnd(42, tap))
+      dispatch(rideActions.setRide({ ...started, id: 7, time_end: finished.time_end }))
+      expect(store.getState().ride.pendingEnd).not.toBeNull()
+      dispatch(rideActions.setRide(finished))
+      expect(store.getState().ride.pendingEnd).toBeNull()
+    })
+  })
+
   it('loads the scooters, or only sets the error flag, never touching the busy flag of the ride requests', async () => {
     api.scooterList.mockResolvedValueOnce([{ id: 1, lat: 0, lng: 0, name: 'A', power: 80 }])
     const { dispatch, types, store } = recordingStore()

@@ -1,6 +1,8 @@
 import type { ApiError } from '@/services/apiError'
 import type { Ride, Vehicle } from '@/services/records'
 
+import type { PendingEnd } from './pendingEnd'
+
 export const rideActionTypes = {
   HANDLE_QRCODE: 'RIDE/HANDLE_QRCODE',
   SET_RIDE: 'RIDE/SET_RIDE',
@@ -12,6 +14,8 @@ export const rideActionTypes = {
   SET_RUNNING: 'RIDE/SET_RUNNING',
   SET_MODAL_RIDE: 'RIDE/SET_MODAL_RIDE',
   HANDLE_RIDE_ID: 'RIDE/HANDLE_RIDE_ID',
+  SET_PENDING_END: 'RIDE/SET_PENDING_END',
+  SET_SPENDING_CAP: 'RIDE/SET_SPENDING_CAP',
 } as const
 
 export type RideAction =
@@ -24,3 +28,5 @@ export type RideAction =
   | { type: typeof rideActionTypes.SET_ERROR; error: boolean }
   | { type: typeof rideActionTypes.SET_RUNNING; running: boolean }
   | { type: typeof rideActionTypes.SET_MODAL_RIDE; modalVisible: boolean }
+  | { type: typeof rideActionTypes.SET_PENDING_END; pendingEnd: PendingEnd | null }
+  | { type: typeof rideActionTypes.SET_SPENDING_CAP; spendingCap: string | null }

@@ -52,6 +52,11 @@ it.each<[string, Partial<Ride>, string[]]>([
     { time_start: '2024-03-05T10:00:00', distance: 12.3456, payment_value: '1234.5' },
     ['01:05', '12,346 km', '3,36g', '1234,50'],
   ],
+  [
+    'a start that failed, charged nothing',
+    { time_start: '2024-03-05T10:00:05', distance: 0, payment_value: '0.00', free_cancel: true },
+    ['Sem custo', '01:00', '0,000 km'],
+  ],
 ])('shows the figures of %s', async (_, fields, texts) => {
   await openHistory([ride(fields)])
   const card = within(screen.getByTestId('ride-card'))

@@ -389,7 +389,7 @@ describe("a scooter's own link", () => {
     await fireEvent.press(screen.getByText('Desbloquear'))
     await flush()
     expect(navigation.navigate).not.toHaveBeenCalled()
-    expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100001' })
+    expect(api.startRide).toHaveBeenCalledWith({ qrcode: '100001', latitude: -23.5, longitude: -46.6 })
     expect(store.getState().ride).toMatchObject({ rideRunning: true, ride: started })
   })
 

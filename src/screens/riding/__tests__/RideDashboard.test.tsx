@@ -9,23 +9,26 @@ import { Provider } from 'react-redux'
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
-import { tapFeedback } from '@/services/haptics'
+import { tapFeedback, warningFeedback } from '@/services/haptics'
+import { watchNetwork } from '@/services/network'
 import type { User } from '@/services/records'
-import { openRideChannel, type RideNotice } from '@/services/rideChannel'
+import { openRideChannel, type RideNotice, type RideWarning } from '@/services/rideChannel'
 import { initialRideState } from '@/store/ride'
 import { initialTimerState } from '@/store/timer'
 import type { RootState } from '@/store/types'
 import { initialUser, initialUserState } from '@/store/user'
 import { recordingStore } from '@/test/recordingStore'
 
-import { RideDashboard, STOP_FAILED_MESSAGE } from '../RideDashboard'
-import { LOW_CREDIT_MESSAGE } from '../RideSummary'
+import { RideDashboard } from '../RideDashboard'
+import { capReachedMessage, FREE_CANCEL_TEXT, LOW_CREDIT_MESSAGE } from '../RideSummary'
+import { WARNING_TEXTS } from '../RideWarningBanner'
 import { deferred, fakeNavigation, ride } from './renderRiding'
 
 jest.mock('@/services/api')
 jest.mock('@/services/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('@/services/rideChannel', () => ({ openRideChannel: jest.fn() }))
 jest.mock('@/services/haptics')
+jest.mock('@/services/network', () => ({ watchNetwork: jest.fn(() => jest.fn()) }))
 // The map has its own tests; here it is only the button that calls the finish routine.
 jest.mock('../MapScreen', () => {
   const React = jest.requireActual('react')
@@ -72,7 +75,8 @@ async function renderDashboard(state: Partial<RootState> = {}) {
     </Provider>,
   )
   const notify = (notice: RideNotice) => act(() => channel.mock.calls[0][1](notice))
-  return { ...recorded, navigation, view, notify }
+  const warn = (warning: RideWarning) => act(() => channel.mock.calls[0][2]!(warning))
+  return { ...recorded, navigation, view, notify, warn }
 }
 
 beforeEach(() => {
@@ -93,7 +97,7 @@ describe('running ride', () => {
 
   it('opens the rider channel once with the rider id and leaves it when it goes away', async () => {
     const { view } = await renderDashboard()
-    expect(channel).toHaveBeenCalledWith(7, expect.any(Function))
+    expect(channel).toHaveBeenCalledWith(7, expect.any(Function), expect.any(Function))
     await view.unmount()
     expect(close).toHaveBeenCalledTimes(1)
   })
@@ -107,7 +111,11 @@ describe('finishing and the summary', () => {
     const meterTimer = store.getState().timer.interval
     await fireEvent.press(screen.getByText('Finalizar corrida'))
 
-    expect(api.stopRide).toHaveBeenCalledWith(31)
+    // The tap's own moment goes with the stop, under a key kept for its retries.
+    expect(api.stopRide).toHaveBeenCalledWith(31, {
+      body: { ended_at: new Date().toISOString() },
+      key: expect.stringMatching(/^31-/),
+    })
     expect(screen.getByText('Ruvano próximas')).toBeTruthy()
     expect(screen.queryByTestId('ride-meter')).toBeNull()
     expect(meterTimer).not.toBeNull()
@@ -139,8 +147,8 @@ describe('finishing and the summary', () => {
     expect(screen.queryByTestId('ride-summary')).toBeNull()
   })
 
-  it('after a failed stop shows -- for every figure it cannot read, never NaN', async () => {
-    api.stopRide.mockRejectedValue({ message: 'falhou' })
+  it('after a refused stop shows -- for every figure it cannot read, never NaN', async () => {
+    api.stopRide.mockRejectedValue({ status: 404, message: 'falhou' })
     await renderDashboard()
     await fireEvent.press(screen.getByText('Finalizar corrida'))
     await flush()
@@ -151,32 +159,115 @@ describe('finishing and the summary', () => {
     expect(screen.queryByText(/NaN|Invalid|undefined/)).toBeNull()
   })
 
+  // 10:07:05 on the phone, seven minutes and five seconds after the stored start.
+  const TAP = new Date('2024-03-05T13:07:05.000Z')
+  const PENDING_TEXT = 'Encerramento registrado às 10:07 — confirmando…'
+  const frozen = () => {
+    expect(screen.getByTestId('ride-meter-elapsed')).toHaveTextContent('07:05')
+    expect(screen.getByText(PENDING_TEXT)).toBeTruthy()
+    expect(screen.queryByTestId('ride-meter-cost')).toBeNull()
+  }
+
   it.each<[string, object]>([
     ['no answer', { message: 'Não foi possível conectar ao servidor. Verifique sua conexão.' }],
     ['a server fault', { status: 503, message: 'Serviço indisponível' }],
   ])(
-    'a stop that fails with %s keeps the ride running so it can be finished later',
+    'a stop that fails with %s freezes the meter at the tap and sends the same end again, 1 s then 2 s later',
     async (_name, failure) => {
-      api.stopRide.mockRejectedValueOnce(failure)
+      jest.setSystemTime(TAP)
+      api.stopRide
+        .mockRejectedValueOnce(failure)
+        .mockRejectedValueOnce(failure)
+        .mockResolvedValueOnce(finished)
       const { store } = await renderDashboard()
       await fireEvent.press(screen.getByText('Finalizar corrida'))
       await flush()
       expect(store.getState().ride).toMatchObject({
         rideRunning: true,
-        modalVisible: true,
+        modalVisible: false,
         ride: running,
         loading: false,
+        pendingEnd: { rideId: 31, endedAt: TAP.toISOString() },
       })
-      expect(showAlert).toHaveBeenCalledWith('Opss!', STOP_FAILED_MESSAGE, [{ text: 'OK' }])
-      await fireEvent.press(screen.getByText('Fechar'))
       expect(screen.getByText('Corrida em andamento')).toBeTruthy()
+      frozen()
+      expect(showAlert).not.toHaveBeenCalled()
 
-      api.stopRide.mockResolvedValueOnce(finished)
-      await fireEvent.press(screen.getByText('Finalizar corrida'))
+      await act(async () => jest.advanceTimersByTime(999))
+      expect(api.stopRide).toHaveBeenCalledTimes(1)
+      await act(async () => jest.advanceTimersByTime(1))
+      expect(api.stopRide).toHaveBeenCalledTimes(2)
+      frozen()
+      await act(async () => jest.advanceTimersByTime(1999))
+      expect(api.stopRide).toHaveBeenCalledTimes(2)
+      await act(async () => jest.advanceTimersByTime(1))
       await flush()
-      expect(store.getState().ride).toMatchObject({ rideRunning: false, ride: finished })
+
+      expect(api.stopRide).toHaveBeenCalledTimes(3)
+      const [first, ...retries] = api.stopRide.mock.calls
+      retries.forEach((call) => expect(call).toEqual(first))
+      expect(store.getState().ride).toMatchObject({
+        rideRunning: false,
+        modalVisible: true,
+        ride: finished,
+        pendingEnd: null,
+      })
+      expect(screen.getByTestId('ride-amount').props.children).toBe('12,50')
+      expect(jest.getTimerCount()).toBe(0)
     },
   )
+
+  it('backs off to 30 s, sends at once when the network returns, and a second tap keeps the first', async () => {
+    jest.setSystemTime(TAP)
+    api.stopRide.mockRejectedValue({ message: 'sem rede' })
+    await renderDashboard()
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    const gaps: number[] = []
+    for (let calls = 1; calls < 8; calls++) {
+      let waited = 0
+      while (api.stopRide.mock.calls.length === calls) {
+        await act(async () => jest.advanceTimersByTime(500))
+        waited += 500
+      }
+      gaps.push(waited)
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(api.stopRide).toHaveBeenCalledTimes(9)
+    expect(screen.getByText(PENDING_TEXT)).toBeTruthy()
+
+    const report = (online: boolean) =>
+      act(async () => jest.mocked(watchNetwork).mock.calls.at(-1)![0](online))
+    await report(false)
+    api.stopRide.mockResolvedValueOnce(finished)
+    await report(true)
+    await flush()
+    expect(api.stopRide).toHaveBeenCalledTimes(10)
+
+    // Tapped again while the first end was unconfirmed: the same moment and key went.
+    const keys = new Set(api.stopRide.mock.calls.map((call) => JSON.stringify(call[1])))
+    expect(keys.size).toBe(1)
+    expect(screen.getByTestId('ride-amount').props.children).toBe('12,50')
+  })
+
+  it('a restart with an end still unconfirmed shows the frozen meter and sends that end at once', async () => {
+    jest.setSystemTime(new Date(TAP.getTime() + 3_600_000))
+    const stop = deferred<typeof finished>()
+    api.stopRide.mockReturnValue(stop.promise)
+    const pendingEnd = { rideId: 31, endedAt: TAP.toISOString(), key: '31-kept-key' }
+    await renderDashboard({
+      ride: { ...initialRideState, ride: running, rideRunning: true, pendingEnd },
+    })
+    frozen()
+    expect(api.stopRide).toHaveBeenCalledWith(31, {
+      body: { ended_at: TAP.toISOString() },
+      key: '31-kept-key',
+    })
+    await act(async () => stop.resolve(finished))
+    expect(screen.getByTestId('ride-amount').props.children).toBe('12,50')
+  })
 
   it.each<[string, () => void]>([
     [
@@ -201,6 +292,43 @@ describe('finishing and the summary', () => {
 })
 
 describe('ride notifications', () => {
+  it('a ride ended at the cap says so, with the cap it had', async () => {
+    const { notify } = await renderDashboard()
+    await notify({ ride: { ...finished, spending_cap: '20.00' }, type: 'spendingCap' })
+    await flush()
+    expect(screen.getByText(capReachedMessage('20.00'))).toBeTruthy()
+    expect(screen.getByText('Corrida encerrada ao atingir seu limite de R$ 20,00.')).toBeTruthy()
+    expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
+  })
+
+  it('a start that failed shows "Corrida cancelada sem custo" in place of the value', async () => {
+    api.stopRide.mockResolvedValue({ ...finished, payment_value: '0.00', free_cancel: true })
+    await renderDashboard()
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(screen.getByTestId('ride-amount').props.children).toBe(FREE_CANCEL_TEXT)
+    expect(FREE_CANCEL_TEXT).toBe('Corrida cancelada sem custo')
+  })
+
+  it('warnings show under the header with a buzz, once each, and go with the ride', async () => {
+    const { warn, notify } = await renderDashboard()
+    await warn({ type: 'capAt80', rideId: 31 })
+    expect(screen.getByTestId('ride-warning')).toHaveTextContent(/^Você já usou 80% do seu limite\./)
+    await warn({ type: 'capAt80', rideId: 31 })
+    await warn({ type: 'twoMinutes', rideId: 99 })
+    expect(warningFeedback).toHaveBeenCalledTimes(1)
+    await warn({ type: 'twoMinutes', rideId: 31 })
+    expect(screen.getByTestId('ride-warning')).toHaveTextContent(WARNING_TEXTS.twoMinutes, { exact: false })
+    expect(WARNING_TEXTS.twoMinutes).toBe('Faltam 2 minutos: a corrida será encerrada automaticamente.')
+    expect(warningFeedback).toHaveBeenCalledTimes(2)
+    await fireEvent.press(screen.getByLabelText('Fechar aviso'))
+    expect(screen.queryByTestId('ride-warning')).toBeNull()
+    await warn({ type: 'balanceAt80', rideId: 31 })
+    expect(screen.getByText('Seu saldo está acabando.')).toBeTruthy()
+    await notify({ ride: finished })
+    expect(screen.queryByTestId('ride-warning')).toBeNull()
+  })
+
   it('"lowCredits" ends the ride with the red message and "Fazer recarga", which opens the wallet', async () => {
     const { store, navigation, notify } = await renderDashboard()
     await notify({ ride: finished, type: 'lowCredits' })

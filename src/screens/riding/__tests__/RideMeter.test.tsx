@@ -109,3 +109,38 @@ it.each([
   await act(() => jest.advanceTimersByTime(1000))
   expect(texts()).toEqual([time, cost])
 })
+
+describe('an end tapped and not yet confirmed', () => {
+  const tap = new Date(START.getTime() + at(0, 7, 5))
+  const pendingEnd = { rideId: 31, endedAt: tap.toISOString(), key: '31-k' }
+
+  it('stands still at the tap and says the end is being confirmed, in place of the cost', async () => {
+    jest.setSystemTime(tap.getTime() + at(0, 20, 0))
+    await renderWithStore(<RideMeter />, {
+      ride: {
+        ...initialRideState,
+        rideRunning: true,
+        ride: { ...initialRideState.ride, id: 31 },
+        pendingEnd,
+      },
+      timer: { ...initialTimerState, timeRideStarted: rideClockNow(START) },
+    })
+    expect(screen.getByTestId('ride-meter-elapsed')).toHaveTextContent('07:05')
+    expect(screen.getByText('Encerramento registrado às 10:07 — confirmando…')).toBeTruthy()
+    expect(screen.queryByTestId('ride-meter-cost')).toBeNull()
+    await act(() => jest.advanceTimersByTime(5000))
+    expect(screen.getByTestId('ride-meter-elapsed')).toHaveTextContent('07:05')
+    expect(jest.getTimerCount()).toBe(0)
+  })
+})
+
+it.each([
+  ['20.00', 'Limite R$ 20,00'],
+  [10, 'Limite R$ 10,00'],
+  [null, null],
+  ['x', null],
+])('a ride capped at %p shows %p on the meter', async (cap, text) => {
+  await renderMeter(rideClockNow(START), { spending_cap: cap })
+  if (text) expect(screen.getByTestId('ride-meter-limit')).toHaveTextContent(text)
+  else expect(screen.queryByTestId('ride-meter-limit')).toBeNull()
+})

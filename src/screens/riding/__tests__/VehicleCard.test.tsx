@@ -22,7 +22,7 @@ it.each([
   expect(screen.getByTestId('battery-icon').props.source).toBe(picture)
 })
 
-it('"Desbloquear" unlocks and the price info does nothing', async () => {
+it('"Desbloquear" unlocks; the price picture opens how rides are charged', async () => {
   const unlock = jest.fn()
   await render(
     <VehicleCard
@@ -33,8 +33,16 @@ it('"Desbloquear" unlocks and the price info does nothing', async () => {
   )
   expect(screen.getByText('Ruvano PT-01')).toBeTruthy()
   expect(screen.getByText('R$ 0,50/min')).toBeTruthy()
-  await fireEvent.press(screen.getByLabelText('Preço por minuto'))
+  expect(screen.queryByText('Como cobramos')).toBeNull()
+  await fireEvent.press(screen.getByRole('button', { name: 'Como cobramos' }))
   expect(unlock).not.toHaveBeenCalled()
+  expect(screen.getByText('R$ 0,50 por minuto, mínimo R$ 2,50.')).toBeTruthy()
+  expect(
+    screen.getByText('Corridas encerradas em até 90 segundos sem sair do lugar não são cobradas.'),
+  ).toBeTruthy()
+  expect(screen.getByText('Você só paga até o momento em que toca em Finalizar corrida.')).toBeTruthy()
+  await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }))
+  expect(screen.queryByText('Como cobramos')).toBeNull()
   await fireEvent.press(screen.getByText('Desbloquear'))
   expect(unlock).toHaveBeenCalledTimes(1)
 })
@@ -148,4 +156,54 @@ describe('reservation', () => {
     expect(screen.queryByRole('button', { name: 'Reservar' })).toBeNull()
     expect(screen.queryByTestId('vehicle-reserved')).toBeNull()
   })
+})
+
+it('the price sheet tells the scooter’s own rule', async () => {
+  await render(
+    <VehicleCard
+      scooter={{
+        id: 1,
+        lat: 0,
+        lng: 0,
+        name: 'PT-01',
+        power: 80,
+        price_per_minute: '0.75',
+        minimum_charge: '3',
+      }}
+      transform={new Animated.Value(1)}
+      unlockScooter={jest.fn()}
+    />,
+  )
+  await fireEvent.press(screen.getByRole('button', { name: 'Como cobramos' }))
+  expect(screen.getByText('R$ 0,75 por minuto, mínimo R$ 3,00.')).toBeTruthy()
+})
+
+it('"Definir limite" offers R$ 10, R$ 20, R$ 30 and "Sem limite", and hands on the choice', async () => {
+  const choose = jest.fn()
+  const card = (cap: string | null) => (
+    <VehicleCard
+      scooter={{ id: 1, lat: 0, lng: 0, name: 'PT-01', power: 80 }}
+      transform={new Animated.Value(1)}
+      unlockScooter={jest.fn()}
+      spendingCap={cap}
+      onSpendingCapChange={choose}
+    />
+  )
+  const view = await render(card(null))
+  expect(screen.getByRole('button', { name: 'Definir limite: Sem limite' })).toBeTruthy()
+  await fireEvent.press(screen.getByText('Definir limite'))
+  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityState.checked)).toEqual([
+    false,
+    false,
+    false,
+    true,
+  ])
+  await fireEvent.press(screen.getByText('R$ 20'))
+  expect(choose).toHaveBeenCalledWith('20.00')
+  expect(screen.queryByTestId('cap-sheet')).toBeNull()
+  await view.rerender(card('20.00'))
+  expect(screen.getByRole('button', { name: 'Definir limite: R$ 20' })).toBeTruthy()
+  await fireEvent.press(screen.getByText('Definir limite'))
+  await fireEvent.press(screen.getByText('Sem limite'))
+  expect(choose).toHaveBeenLastCalledWith(null)
 })
