@@ -52,28 +52,27 @@ test('an offline start keeps the rider signed in on the dashboard, and the app r
   await expect(page.locator('[aria-label^="Ruvano "]').first()).toBeAttached()
 })
 
-test('the backend stopped mid-ride: the summary shows "--", the app stays usable, the ride ends once it returns', async ({
+test('a ride ended offline: the meter stands at the tap until the network returns, then the summary', async ({
   page,
   backend,
 }) => {
+  void backend
   await openApp(page)
   await startRideByTypedCode(page)
-  await backend.pause()
+  await page.context().setOffline(true)
   await page.getByRole('button', { name: 'Finalizar corrida' }).click()
-  const summary = page.getByTestId('ride-summary')
-  await expect(summary.getByTestId('ride-amount')).toHaveText('--')
-  await expect(summary.getByTestId('ride-duration')).toHaveText('--')
-  await expect(page.getByRole('alertdialog')).toContainText(
-    'Não foi possível finalizar a corrida. Tente novamente.',
+  await expect(page.getByTestId('ride-meter-pending')).toHaveText(
+    /^Encerramento registrado às \d\d:\d\d — confirmando…$/,
   )
-  await expectCleanScreen(page)
-  await snapshot(page, 'ride-stop-failed')
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
-  await page.getByRole('button', { name: 'Fechar' }).click()
   await expect(page.getByText('Corrida em andamento')).toBeVisible()
+  await expect(page.getByTestId('ride-meter-cost')).toHaveCount(0)
+  await expectCleanScreen(page)
+  await snapshot(page, 'ride-end-pending')
 
-  await backend.resume()
-  await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+  const stop = page.waitForResponse((response) => /\/ride\/\d+\/stop/.test(response.url()))
+  await page.context().setOffline(false)
+  expect((await stop).status()).toBe(200)
+  const summary = page.getByTestId('ride-summary')
   await expect(summary.getByTestId('ride-amount')).toHaveText('2,50')
   await page.getByRole('button', { name: 'Fechar' }).click()
   await expect(page.getByText('Ruvano próximas')).toBeVisible()

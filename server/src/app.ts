@@ -260,7 +260,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'token', 'accept'],
+    // The ride stop's retries carry the key that makes them one stop.
+    allowedHeaders: ['content-type', 'token', 'accept', 'idempotency-key'],
   })
   await app.register(helmet, {
     // The served web app loads map tiles and scripts the operator configures; a fixed policy would break it.
