@@ -39,7 +39,7 @@ function Sheet({
 }) {
   const safeArea = useSafeAreaPadding()
   return (
-    <ModalFrame modalVisible={visible} animation="fade" onRequestClose={onClose}>
+    <ModalFrame modalVisible={visible} animation="fade" onRequestClose={onClose} label={title}>
       <View style={[styles.backdrop, safeArea]}>
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
