@@ -111,6 +111,7 @@ describe('paths', () => {
 })
 
 it('sends a tapped end as JSON with its key in the Idempotency-Key header', async () => {
+  reply = { status: 200, data: { id: 42 } }
   await Api.stopRide(42, {
     body: { ended_at: '2026-01-01T13:05:00.000Z', latitude: -23.5, longitude: -46.6 },
     key: '42-abc',
