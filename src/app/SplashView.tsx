@@ -1,12 +1,12 @@
 import { Image, StyleSheet } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
-import { colors } from '@/theme'
+import { gradients } from '@/theme'
 
 export function SplashView() {
   return (
     <LinearGradient
-      colors={[colors.primary, colors.secondary]}
+      colors={gradients.brand}
       start={{ x: 0.1, y: 0.1 }}
       end={{ x: 1.4, y: 1.0 }}
       style={styles.fill}

@@ -11,7 +11,7 @@ import {
 } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
-import { useNativeDriver } from '@/theme'
+import { gradients, useNativeDriver } from '@/theme'
 
 export type SkeletonLine = { width: DimensionValue; dark?: boolean }
 
@@ -83,7 +83,7 @@ export function Skeleton({ lines, media = false, lineHeight = 12, style, testID 
           style={[styles.shine, { width: band, transform: [{ translateX }] }]}
         >
           <LinearGradient
-            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)', 'rgba(255,255,255,0)']}
+            colors={gradients.shine}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}

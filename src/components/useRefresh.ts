@@ -1,17 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useRef, useState } from 'react'
+
+import { useMounted } from './useMounted'
 
 /** A pull-to-refresh (or the web's button) around a load: one at a time, failures left to the load. */
 export function useRefresh(load: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false)
   const running = useRef(false)
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const isMounted = useMounted()
 
   const onRefresh = useCallback(() => {
     if (running.current) return
@@ -21,9 +16,9 @@ export function useRefresh(load: () => Promise<unknown>) {
       .catch(() => undefined)
       .finally(() => {
         running.current = false
-        if (mounted.current) setRefreshing(false)
+        if (isMounted()) setRefreshing(false)
       })
-  }, [load])
+  }, [load, isMounted])
 
   return { refreshing, onRefresh }
 }

@@ -15,6 +15,13 @@ export const colors = {
   inputText: '#12A2B4',
 }
 
+/** The washes behind whole screens, top to bottom, and the skeleton's passing shine. */
+export const gradients = {
+  brand: [colors.primary, colors.secondary],
+  tutorial: ['#0099bd', '#5bb790'],
+  shine: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)', 'rgba(255,255,255,0)'],
+} as const
+
 export const fonts = {
   regular: 'Barlow-Regular',
   medium: 'Barlow-Medium',

@@ -13,7 +13,7 @@ import type { ConfigurationParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
-import { MaskedTextField } from '@/components/MaskedTextField'
+import { PasswordField } from '@/components/PasswordField'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
@@ -24,54 +24,25 @@ import { PoppingPadlock } from './PoppingPadlock'
 type Props = NativeStackScreenProps<ConfigurationParamList, 'ChangePassword'>
 
 type Field = 'oldPassword' | 'newPassword' | 'confirmNewPassword'
-type Toggle = 'passwordViewOldPassword' | 'passwordViewNewPassword' | 'passwordViewConfirmPassword'
 
 const emptyForm: Record<Field, string> = { oldPassword: '', newPassword: '', confirmNewPassword: '' }
 
-type FieldSpec = {
-  field: Field
-  toggle: Toggle
-  placeholder: string
-  name: string
-  // The current password is filled from the password manager; the new ones are offered a strong one.
-  autofill: { autoComplete: 'current-password' | 'new-password'; textContentType: 'password' | 'newPassword' }
-}
-
-const CURRENT = { autoComplete: 'current-password', textContentType: 'password' } as const
-const NEW = { autoComplete: 'new-password', textContentType: 'newPassword' } as const
+type FieldSpec = { field: Field; placeholder: string; name: string; autofill: 'current' | 'new' }
 
 const fields: FieldSpec[] = [
-  {
-    field: 'oldPassword',
-    toggle: 'passwordViewOldPassword',
-    placeholder: 'Senha antiga',
-    name: 'senha antiga',
-    autofill: CURRENT,
-  },
-  {
-    field: 'newPassword',
-    toggle: 'passwordViewNewPassword',
-    placeholder: 'Nova senha',
-    name: 'nova senha',
-    autofill: NEW,
-  },
+  { field: 'oldPassword', placeholder: 'Senha antiga', name: 'senha antiga', autofill: 'current' },
+  { field: 'newPassword', placeholder: 'Nova senha', name: 'nova senha', autofill: 'new' },
   {
     field: 'confirmNewPassword',
-    toggle: 'passwordViewConfirmPassword',
     placeholder: 'Confirmar senha',
     name: 'confirmação de senha',
-    autofill: NEW,
+    autofill: 'new',
   },
 ]
 
 export function ChangePasswordScreen({ navigation }: Props) {
   const scrollEnd = useScrollEndPadding(24)
   const [form, setForm] = useState(emptyForm)
-  const [shown, setShown] = useState<Record<Toggle, boolean>>({
-    passwordViewOldPassword: false,
-    passwordViewNewPassword: false,
-    passwordViewConfirmPassword: false,
-  })
   const [saving, setSaving] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
   const [errorShown, setErrorShown] = useState(false)
@@ -80,7 +51,6 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
 
   const onChange = (field: Field, value: string) => setForm((current) => ({ ...current, [field]: value }))
-  const onToggle = (toggle: Toggle) => setShown((current) => ({ ...current, [toggle]: !current[toggle] }))
   const complete = form.oldPassword !== '' && form.newPassword !== '' && form.confirmNewPassword !== ''
 
   const onFieldFocus = () => {
@@ -120,18 +90,18 @@ export function ChangePasswordScreen({ navigation }: Props) {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
         <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
           <PoppingPadlock />
-          {fields.map(({ field, toggle, placeholder, name, autofill }, index) => {
+          {fields.map(({ field, placeholder, name, autofill }, index) => {
             const next = fields[index + 1]?.field
             return (
-              <MaskedTextField
+              <PasswordField
                 key={field}
                 ref={(input) => {
                   inputs.current[field] = input
                 }}
                 source={require('@/assets/icons/icon-password-key.png')}
-                sourcePassword={require('@/assets/icons/icon-password-reveal.png')}
-                onPassword={() => onToggle(toggle)}
-                passwordLabel={`${shown[toggle] ? 'Ocultar' : 'Mostrar'} ${name}`}
+                revealSource={require('@/assets/icons/icon-password-reveal.png')}
+                name={name}
+                autofill={autofill}
                 error={false}
                 value={form[field]}
                 onChangeText={(text) => onChange(field, text)}
@@ -141,10 +111,6 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 returnKeyType={next ? 'next' : 'done'}
                 placeholder={placeholder}
                 placeholderTextColor={colors.inputText}
-                secureTextEntry={!shown[toggle]}
-                autoCapitalize="none"
-                autoCorrect={false}
-                {...autofill}
               />
             )
           })}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react'
+import { useState } from 'react'
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
@@ -7,8 +7,8 @@ import { Figure } from '@/components/Figure'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
-import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
+import { useRemoteList } from '@/components/useRemoteList'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
@@ -31,39 +31,16 @@ export const NO_CHARGE_TEXT = 'Sem custo'
 
 export function RideHistoryScreen({ navigation }: Props) {
   const scrollEnd = useScrollEndPadding(16)
-  const [rides, setRides] = useState<Ride[]>([])
-  // The request starts as the screen is created, so the screen starts in its loading state.
-  const [loading, setLoading] = useState(true)
-  // Only a list that arrived can say there are no rides.
-  const [loaded, setLoaded] = useState(false)
-  const { isMounted } = useMountedTimeout()
-
   // A failed load keeps what was shown, without a message; a pull tries again.
-  const load = useCallback(
-    () =>
-      Api.getRides()
-        .then((list) => {
-          if (!isMounted()) return
-          setRides(list)
-          setLoaded(true)
-        })
-        .catch(() => undefined)
-        .finally(() => isMounted() && setLoading(false)),
-    [isMounted],
-  )
-
-  useEffect(() => {
-    void load()
-  }, [load])
-
-  const { refreshing, onRefresh } = useRefresh(load)
+  const { items: rides, answered, loaded, reload } = useRemoteList(Api.getRides)
+  const { refreshing, onRefresh } = useRefresh(reload)
   // What the screen shows may have changed while the network was gone.
   useNetworkReturn(onRefresh)
 
   return (
     <View style={styles.root}>
       <HeaderBar title="Suas viagens" navigation={navigation} />
-      {loading ? (
+      {!answered ? (
         <LoadingView />
       ) : (
         <>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,7 +14,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import { navigateTo, type OnboardingParamList } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
+import { PasswordField } from '@/components/PasswordField'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
+import { useMounted } from '@/components/useMounted'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { messageOf } from '@/services/apiError'
@@ -23,7 +25,7 @@ import type { User } from '@/services/records'
 import { authActions } from '@/store/auth'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { userActions } from '@/store/user/userActions'
-import { colors, fonts } from '@/theme'
+import { colors, fonts, gradients } from '@/theme'
 
 import { CodeBoxes } from './CodeBoxes'
 import { isEmail } from './emailRule'
@@ -50,34 +52,26 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [codes, setCodes] = useState(EMPTY_CODE)
   const [password, setPassword] = useState('')
   const [confirmation, setConfirmation] = useState('')
-  const [hidden, setHidden] = useState({ password: true, confirmation: true })
   const [saving, setSaving] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const { count, countTimer, timer } = useResendCountdown()
   const confirmationRef = useRef<TextInputInstance>(null)
   const safeArea = useSafeAreaPadding()
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const isMounted = useMounted()
 
   const sendCode = async () => {
     setError(null)
     setSending(true)
     try {
       await Api.forgotPassword({ email: email.trim() })
-      if (!mounted.current) return
+      if (!isMounted()) return
       setSent(true)
       setCodes(EMPTY_CODE)
       timer()
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure) ?? SEND_FAILED)
+      if (isMounted()) setError(messageOf(failure) ?? SEND_FAILED)
     } finally {
-      if (mounted.current) setSending(false)
+      if (isMounted()) setSending(false)
     }
   }
 
@@ -96,7 +90,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         await Api.resetPassword({ email: email.trim(), code: codes.join(''), password }),
       )
     } catch (failure) {
-      if (!mounted.current) return
+      if (!isMounted()) return
       setSaving(false)
       setPassword('')
       setConfirmation('')
@@ -114,7 +108,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const clearError = () => setError(null)
 
   return (
-    <LinearGradient colors={['#0CBDD4', '#32DCA2']} style={styles.root}>
+    <LinearGradient colors={gradients.brand} style={styles.root}>
       <KeyboardAvoidingView behavior={Platform.select({ ios: 'padding' as const })} style={styles.root}>
         <ScrollView
           style={safeArea}
@@ -152,19 +146,14 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                   }
                   onFocus={clearError}
                 />
-                <MaskedTextField
+                <PasswordField
                   source={require('@/assets/icons/icon-key.png')}
-                  sourcePassword={require('@/assets/icons/icon-password.png')}
-                  onPassword={() => setHidden((current) => ({ ...current, password: !current.password }))}
-                  passwordLabel={`${hidden.password ? 'Mostrar' : 'Ocultar'} nova senha`}
+                  revealSource={require('@/assets/icons/icon-password.png')}
+                  name="nova senha"
+                  autofill="new"
                   accessibilityLabel="Nova senha"
                   placeholder="Nova senha"
                   placeholderTextColor={onboardingColors.brand}
-                  secureTextEntry={hidden.password}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
                   value={password}
                   onChangeText={setPassword}
                   onFocus={clearError}
@@ -172,22 +161,15 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                   submitBehavior="submit"
                   onSubmitEditing={() => confirmationRef.current?.focus()}
                 />
-                <MaskedTextField
+                <PasswordField
                   ref={confirmationRef}
                   source={require('@/assets/icons/icon-key.png')}
-                  sourcePassword={require('@/assets/icons/icon-password.png')}
-                  onPassword={() =>
-                    setHidden((current) => ({ ...current, confirmation: !current.confirmation }))
-                  }
-                  passwordLabel={`${hidden.confirmation ? 'Mostrar' : 'Ocultar'} confirmação de senha`}
+                  revealSource={require('@/assets/icons/icon-password.png')}
+                  name="confirmação de senha"
+                  autofill="new"
                   accessibilityLabel="Confirmar senha"
                   placeholder="Confirmar senha"
                   placeholderTextColor={onboardingColors.brand}
-                  secureTextEntry={hidden.confirmation}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
                   value={confirmation}
                   onChangeText={setConfirmation}
                   onFocus={clearError}

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react
 
 import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
+import { PasswordField } from '@/components/PasswordField'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
+import { useMounted } from '@/components/useMounted'
 import { showAlert } from '@/services/alert'
 import { failureMessage, messageOf, readApiError } from '@/services/apiError'
 import { getCurrentPosition, openLocationSettings, requestLocationPermission } from '@/services/location'
@@ -29,15 +31,13 @@ export function LoginForm({ navigation, changeScreen }: Props) {
   const dispatch = useAppDispatch()
   const [emailError, setEmailError] = useState(false)
   const [passwordError, setPasswordError] = useState(false)
-  const [passwordHidden, setPasswordHidden] = useState(true)
   const passwordRef = useRef<TextInputInstance>(null)
-  const shown = useRef(true)
+  const isShown = useMounted()
 
   const enabled = login.email !== '' && login.password !== '' && isEmail(login.email)
 
   // Every show of the form asks for a fix and for the permission, neither waiting on the other.
   useEffect(() => {
-    shown.current = true
     getCurrentPosition()
       .then(({ latitude, longitude }) =>
         dispatch(
@@ -55,9 +55,6 @@ export function LoginForm({ navigation, changeScreen }: Props) {
       .then((granted) => {
         if (!granted) showLocationAlert()
       })
-    return () => {
-      shown.current = false
-    }
   }, [dispatch])
 
   const clearFields = () => {
@@ -82,7 +79,7 @@ export function LoginForm({ navigation, changeScreen }: Props) {
       }
       // Only the backend's refusal of these credentials says they are wrong; a busy server or a lost
       // connection leaves what the rider typed in place.
-      if (refused && shown.current) {
+      if (refused && isShown()) {
         setEmailError(true)
         setPasswordError(true)
         clearFields()
@@ -116,20 +113,16 @@ export function LoginForm({ navigation, changeScreen }: Props) {
         onSubmitEditing={() => passwordRef.current?.focus()}
         submitBehavior="submit"
       />
-      <MaskedTextField
+      <PasswordField
         ref={passwordRef}
         source={passwordError ? icons.errorKey : icons.key}
-        sourcePassword={icons.password}
-        onPassword={() => setPasswordHidden((hidden) => !hidden)}
-        passwordLabel={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+        revealSource={icons.password}
+        name="senha"
+        autofill="current"
         error={passwordError}
         accessibilityLabel="Sua senha"
         placeholder={passwordError ? 'Senha incorreta' : 'Sua senha'}
         placeholderTextColor={passwordError ? onboardingColors.errorPlaceholder : onboardingColors.brand}
-        secureTextEntry={passwordHidden}
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
         value={login.password}
         onChangeText={(text) => {
           setPasswordError(false)

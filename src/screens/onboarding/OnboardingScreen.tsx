@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useState } from 'react'
 import {
   Animated,
   Image,
@@ -14,10 +14,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { OnboardingParamList } from '@/app/routes'
+import { useMounted } from '@/components/useMounted'
 import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
 import { useAppSelector } from '@/store/hooks'
-import { fonts } from '@/theme'
+import { fonts, gradients } from '@/theme'
 
 import { BackPressGuard } from './BackPressGuard'
 import { CodeEntryForm } from './CodeEntryForm'
@@ -41,23 +42,16 @@ export function OnboardingScreen({ navigation }: Props) {
   const { count, countTimer, timer } = useResendCountdown()
   const card = useCardAnimation()
   const { nudge } = card
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const isMounted = useMounted()
 
   // Also called by the sign-up pause after this screen may have gone; then there is nothing to change.
   const changeScreen = useCallback(
     (next: OnboardingMode) => {
-      if (!mounted.current) return
+      if (!isMounted()) return
       setMode(next)
       nudge()
     },
-    [nudge],
+    [nudge, isMounted],
   )
 
   const onBackPress = () => {
@@ -82,7 +76,7 @@ export function OnboardingScreen({ navigation }: Props) {
 
   return (
     <BackPressGuard backHandlerPress={onBackPress}>
-      <LinearGradient colors={['#0CBDD4', '#32DCA2']} style={styles.root}>
+      <LinearGradient colors={gradients.brand} style={styles.root}>
         <KeyboardAvoidingView behavior="height" style={styles.root}>
           <ScrollView
             contentContainerStyle={[

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react'
+import { useRef } from 'react'
 import { StyleSheet, Text, type TextInputInstance, View } from 'react-native'
 
 import { MaskedTextField } from '@/components/MaskedTextField'
+import { PasswordField } from '@/components/PasswordField'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
 
@@ -20,7 +21,6 @@ export function SignUpForm({ changeScreen }: Props) {
   const errorRegister = useAppSelector((state) => state.onBoarding.errorRegister)
   const loading = useAppSelector((state) => state.onBoarding.loading)
   const dispatch = useAppDispatch()
-  const [passwordHidden, setPasswordHidden] = useState(true)
   const emailRef = useRef<TextInputInstance>(null)
   const phoneRef = useRef<TextInputInstance>(null)
   const birthdateRef = useRef<TextInputInstance>(null)
@@ -107,18 +107,15 @@ export function SignUpForm({ changeScreen }: Props) {
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <MaskedTextField
+      <PasswordField
         {...field('password')}
         ref={passwordRef}
         source={icons.key}
-        sourcePassword={icons.password}
-        onPassword={() => setPasswordHidden((hidden) => !hidden)}
-        passwordLabel={passwordHidden ? 'Mostrar senha' : 'Ocultar senha'}
+        revealSource={icons.password}
+        name="senha"
+        autofill="new"
         accessibilityLabel="Sua Senha"
         placeholder="Sua Senha"
-        secureTextEntry={passwordHidden}
-        autoComplete="new-password"
-        textContentType="newPassword"
         submitBehavior="blurAndSubmit"
       />
       {errorRegister ? (

@@ -19,7 +19,7 @@ import { BackButton } from '@/components/BackButton'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { keyValueStore } from '@/services/keyValueStore'
-import { colors, fonts } from '@/theme'
+import { colors, fonts, gradients } from '@/theme'
 
 import qrScanAnimation from './qrScanAnimation.json'
 import { type Slide, SLIDES } from './tutorialSlides'
@@ -47,7 +47,7 @@ export function TutorialWizard({ navigation, route }: Props) {
   }
 
   return (
-    <LinearGradient colors={['#0099bd', '#5bb790']} style={styles.root}>
+    <LinearGradient colors={gradients.tutorial} style={styles.root}>
       <StatusBar barStyle="default" />
       <View style={[styles.root, safeArea]} testID="tutorial-safe-area">
         <ScrollView

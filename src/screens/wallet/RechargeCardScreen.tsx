@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
@@ -7,6 +7,7 @@ import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
+import { useRemoteList } from '@/components/useRemoteList'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
@@ -19,25 +20,14 @@ const hasBonus = (bonus: unknown) => Number(bonus) > 0
 
 export function RechargeCardScreen({ navigation }: Props) {
   const scrollEnd = useScrollEndPadding(24)
-  const [packages, setPackages] = useState<CreditPackage[]>([])
-  const [packagesLoading, setPackagesLoading] = useState(true)
+  // A failed load keeps the loading view: the rider leaves by the drawer or the back key.
+  const { items: packages, loaded: packagesLoaded } = useRemoteList(Api.getPackages)
   const [chosenId, setChosenId] = useState<number | null>(null)
   const [chosenValue, setChosenValue] = useState('')
   const [buying, setBuying] = useState(false)
   const [refusalShown, setRefusalShown] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
   const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
-
-  useEffect(() => {
-    // A failed load keeps the loading view: the rider leaves by the drawer or the back key.
-    Api.getPackages()
-      .then((list) => {
-        if (!isMounted()) return
-        setPackages(list)
-        setPackagesLoading(false)
-      })
-      .catch(() => undefined)
-  }, [isMounted])
 
   const onPackagePress = (item: CreditPackage) => {
     setRefusalShown(false)
@@ -67,7 +57,7 @@ export function RechargeCardScreen({ navigation }: Props) {
   return (
     <View style={styles.root}>
       <HeaderBar title="Fazer recarga" navigation={navigation} onBack={() => navigation.goBack()} />
-      {packagesLoading ? (
+      {!packagesLoaded ? (
         <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={[styles.content, scrollEnd]}>

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react'
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
@@ -6,8 +5,8 @@ import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LoadingView } from '@/components/LoadingView'
 import { RefreshButton } from '@/components/RefreshButton'
-import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
+import { useRemoteList } from '@/components/useRemoteList'
 import { Api } from '@/services/api'
 import { formatReais, formatSignedReais, MISSING, readDecimal } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
@@ -35,36 +34,15 @@ export function movementTitle(movement: Movement): string {
 }
 
 export function StatementScreen({ navigation }: Props) {
-  const [movements, setMovements] = useState<Movement[]>([])
-  const [loading, setLoading] = useState(true)
-  const [failed, setFailed] = useState(false)
-  const { isMounted } = useMountedTimeout()
-
-  const load = useCallback(
-    () =>
-      Api.statement()
-        .then((list) => {
-          if (!isMounted()) return
-          setMovements(list)
-          setFailed(false)
-        })
-        .catch(() => isMounted() && setFailed(true))
-        .finally(() => isMounted() && setLoading(false)),
-    [isMounted],
-  )
-
-  useEffect(() => {
-    void load()
-  }, [load])
-
-  const { refreshing, onRefresh } = useRefresh(load)
+  const { items: movements, answered, failed, reload } = useRemoteList(Api.statement)
+  const { refreshing, onRefresh } = useRefresh(reload)
   // What the screen shows may have changed while the network was gone.
   useNetworkReturn(onRefresh)
 
   return (
     <View style={styles.root}>
       <HeaderBar title="Extrato" navigation={navigation} onBack={() => navigation.goBack()} />
-      {loading ? (
+      {!answered ? (
         <LoadingView />
       ) : (
         <>
