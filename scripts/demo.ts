@@ -28,7 +28,7 @@ const simulator = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/pi
   env: { ...process.env, ...pixEnv },
 })
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+const server = spawn(process.execPath, ['server/src/server.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
   // The thread pool is sized as the process starts, so it is set here as `npm start` does: room for file reads

@@ -46,7 +46,7 @@ function launch(env: Record<string, string>): ChildProcess {
   mkdirSync(ARTIFACTS, { recursive: true })
   const log = openSync(BACKEND_LOG, 'a')
   // Node itself, not npx: a stop signal must reach the server, not a wrapper that leaves it running.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: ROOT,
     // The thread pool is sized as the process starts; 8 as `npm start` and the demo give it, so file reads keep
     // room beside the password hashing.

@@ -72,7 +72,7 @@ async function startService(): Promise<number> {
   delete env.DATABASE_URL
   delete env.REDIS_URL
   if (poolSize && !process.env.UV_THREADPOOL_SIZE) env.UV_THREADPOOL_SIZE = poolSize
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'server.ts')], {
+  child = spawn(process.execPath, [path.join(here, '..', 'src', 'server.ts')], {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   })

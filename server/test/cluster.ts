@@ -46,7 +46,7 @@ export interface Cluster {
 }
 
 function startNode(name: string, env: NodeJS.ProcessEnv): Promise<ServiceNode> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, ['src/server.ts'], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

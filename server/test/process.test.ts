@@ -38,7 +38,7 @@ describe('service process', () => {
       STORAGE_DIR: path.join(dir, 'storage'),
       LOG_LEVEL: 'warn',
     }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env })
+    const child = spawn(process.execPath, ['src/server.ts'], { cwd: serverDir, env })
     let output = ''
     const line = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk) => {
