@@ -172,6 +172,18 @@ describe('statement', () => {
 })
 
 describe('statement migration', () => {
+  const user = (email: string, balance: number) => ({
+    name: 'Old Rider',
+    email,
+    phone: '11912345678',
+    birthday: '1990-01-01',
+    password_hash: 'x',
+    role: 'rider',
+    phone_confirmed_at: START,
+    balance_cents: balance,
+    created_at: START,
+  })
+
   it('explains every existing balance and keeps the bonus of past purchases', async () => {
     const dir = tempDir()
     const db = createDatabase(await testConfig(dir))
@@ -179,17 +191,6 @@ describe('statement migration', () => {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
       const first = await migrator.migrateTo('001_initial')
       assert.equal(first.error, undefined)
-      const user = (email: string, balance: number) => ({
-        name: 'Old Rider',
-        email,
-        phone: '11912345678',
-        birthday: '1990-01-01',
-        password_hash: 'x',
-        role: 'rider',
-        phone_confirmed_at: START,
-        balance_cents: balance,
-        created_at: START,
-      })
       const [ledgered, unledgered, partly, empty] = await db
         .insertInto('users')
         .values([user('a@x.com', 2200), user('b@x.com', 1500), user('c@x.com', 900), user('d@x.com', 0)])
@@ -255,19 +256,7 @@ describe('statement migration', () => {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
       const riders = await db
         .insertInto('users')
-        .values(
-          ['a@x.com', 'b@x.com'].map((email) => ({
-            name: 'Rider',
-            email,
-            phone: '11912345678',
-            birthday: '1990-01-01',
-            password_hash: 'x',
-            role: 'rider',
-            phone_confirmed_at: START,
-            balance_cents: 0,
-            created_at: START,
-          })),
-        )
+        .values([user('a@x.com', 0), user('b@x.com', 0)])
         .returning('id')
         .execute()
       const vehicle = await db

@@ -2,33 +2,26 @@ import type { Db } from './database.ts'
 import type { ReservationRow } from './tables.ts'
 
 // A reservation past its time is over on every node at once, whether or not the watcher has released it yet.
-export async function liveReservationOfVehicle(
+async function liveReservation(
   db: Db,
-  vehicleId: number,
+  column: 'user_id' | 'vehicle_id',
+  id: number,
   now: number,
 ): Promise<ReservationRow | undefined> {
   return db
     .selectFrom('reservations')
     .selectAll()
-    .where('vehicle_id', '=', vehicleId)
+    .where(column, '=', id)
     .where('status', '=', 'active')
     .where('expires_at', '>', now)
     .executeTakeFirst()
 }
 
-export async function liveReservationOf(
-  db: Db,
-  riderId: number,
-  now: number,
-): Promise<ReservationRow | undefined> {
-  return db
-    .selectFrom('reservations')
-    .selectAll()
-    .where('user_id', '=', riderId)
-    .where('status', '=', 'active')
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-}
+export const liveReservationOfVehicle = (db: Db, vehicleId: number, now: number) =>
+  liveReservation(db, 'vehicle_id', vehicleId, now)
+
+export const liveReservationOf = (db: Db, riderId: number, now: number) =>
+  liveReservation(db, 'user_id', riderId, now)
 
 // Active by status, even if past its time and not released yet.
 export async function activeReservationOf(db: Db, riderId: number): Promise<ReservationRow | undefined> {

@@ -7,23 +7,21 @@ export async function findRide(db: Db, rideId: number): Promise<RideRow | undefi
   return db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst()
 }
 
-export async function runningRideOf(db: Db, riderId: number): Promise<{ id: number } | undefined> {
+// A rider and a scooter each have at most one running ride (unique indexes).
+async function runningRide(db: Db, column: 'user_id' | 'vehicle_id', id: number) {
   return db
     .selectFrom('rides')
     .select('id')
-    .where('user_id', '=', riderId)
+    .where(column, '=', id)
     .where('status', '=', 'running')
     .executeTakeFirst()
 }
 
-export async function runningRideOfVehicle(db: Db, vehicleId: number): Promise<{ id: number } | undefined> {
-  return db
-    .selectFrom('rides')
-    .select('id')
-    .where('vehicle_id', '=', vehicleId)
-    .where('status', '=', 'running')
-    .executeTakeFirst()
-}
+export const runningRideOf = (db: Db, riderId: number): Promise<{ id: number } | undefined> =>
+  runningRide(db, 'user_id', riderId)
+
+export const runningRideOfVehicle = (db: Db, vehicleId: number): Promise<{ id: number } | undefined> =>
+  runningRide(db, 'vehicle_id', vehicleId)
 
 // Throws the engine's unique violation when the rider or the scooter is already in a running ride.
 export async function insertRide(trx: Db, ride: Insertable<RidesTable>): Promise<RideRow> {

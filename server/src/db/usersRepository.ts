@@ -1,5 +1,7 @@
+import type { Updateable } from 'kysely'
+
 import type { Db } from './database.ts'
-import type { NewUser, UserRow } from './tables.ts'
+import type { NewUser, UserRow, UsersTable } from './tables.ts'
 
 // Throws when there is no such rider: callers hold an id they got from a session.
 export async function userById(db: Db, id: number): Promise<UserRow> {
@@ -16,14 +18,12 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function confirmPhone(db: Db, id: number, at: number): Promise<UserRow> {
-  return db
-    .updateTable('users')
-    .set({ phone_confirmed_at: at })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
+async function updateUser(db: Db, id: number, fields: Updateable<UsersTable>): Promise<UserRow> {
+  return db.updateTable('users').set(fields).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }
+
+export const confirmPhone = (db: Db, id: number, at: number): Promise<UserRow> =>
+  updateUser(db, id, { phone_confirmed_at: at })
 
 // Only while the stored hash is still `current`: a password changed meanwhile is never put back.
 export async function upgradePasswordHash(
@@ -41,11 +41,5 @@ export async function upgradePasswordHash(
   return Number(updated.numUpdatedRows) > 0
 }
 
-export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<UserRow> {
-  return db
-    .updateTable('users')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
+export const setPasswordHash = (db: Db, id: number, passwordHash: string): Promise<UserRow> =>
+  updateUser(db, id, { password_hash: passwordHash })

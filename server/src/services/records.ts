@@ -11,18 +11,7 @@ import type {
   ZoneRow,
 } from '../db/tables.ts'
 import { centsToNumber, centsToText, isoWithOffset, localDateTime, reais } from '../format.ts'
-import type {
-  CreditCard,
-  CreditPackage,
-  Movement,
-  MovementKind,
-  Reservation,
-  Ride,
-  Station,
-  User,
-  Vehicle,
-  Zone,
-} from '../schemas.ts'
+import type * as Shape from '../schemas.ts'
 
 // Rows to the records the routes answer with; the record types come from the reply schemas.
 export type {
@@ -36,7 +25,7 @@ export type {
   User,
   Vehicle,
   Zone,
-}
+} from '../schemas.ts'
 
 export function formatPhone(digits: string): string {
   const area = digits.slice(0, 2)
@@ -49,8 +38,8 @@ export function formatBirthday(isoDate: string): string {
   return `${day}/${month}/${year}`
 }
 
-export function toUser(row: UserRow, deviceToken?: string): User {
-  const user: User = {
+export function toUser(row: UserRow, deviceToken?: string): Shape.User {
+  const user: Shape.User = {
     id: row.id,
     name: row.name,
     email: row.email,
@@ -64,7 +53,7 @@ export function toUser(row: UserRow, deviceToken?: string): User {
   return user
 }
 
-export function toRide(row: RideRow): Ride {
+export function toRide(row: RideRow): Shape.Ride {
   const finished = row.status === 'finished'
   return {
     id: row.id,
@@ -90,12 +79,12 @@ function priceFields(row: { price_per_minute_cents: number; minimum_charge_cents
   }
 }
 
-export function toVehicle(row: VehicleRow): Vehicle {
+export function toVehicle(row: VehicleRow): Shape.Vehicle {
   return { id: row.id, lat: row.lat, lng: row.lng, name: row.name, power: row.power, ...priceFields(row) }
 }
 
 // The scooter rides along, so the holder's map can show it while it is off everyone else's.
-export function toReservation(row: ReservationRow, vehicle: VehicleRow): Reservation {
+export function toReservation(row: ReservationRow, vehicle: VehicleRow): Shape.Reservation {
   return {
     id: row.id,
     vehicle_id: row.vehicle_id,
@@ -104,7 +93,7 @@ export function toReservation(row: ReservationRow, vehicle: VehicleRow): Reserva
   }
 }
 
-export function toStation(row: StationRow, publicUrl: string): Station {
+export function toStation(row: StationRow, publicUrl: string): Shape.Station {
   return {
     id: row.id,
     lat: row.lat,
@@ -114,19 +103,19 @@ export function toStation(row: StationRow, publicUrl: string): Station {
   }
 }
 
-export function toZone(row: ZoneRow): Zone {
+export function toZone(row: ZoneRow): Shape.Zone {
   return { id: row.id, color: row.color, coordinates: row.coordinates }
 }
 
-export function toCreditCard(row: CreditCardRow): CreditCard {
+export function toCreditCard(row: CreditCardRow): Shape.CreditCard {
   return { id: row.id, brand: row.brand, number: `**** **** **** ${row.last4}` }
 }
 
-export function toCreditPackage(row: CreditPackageRow): CreditPackage {
+export function toCreditPackage(row: CreditPackageRow): Shape.CreditPackage {
   return { id: row.id, value: centsToText(row.value_cents), bonus: centsToNumber(row.bonus_cents) }
 }
 
-const MOVEMENT_KIND: Record<WalletEntryKind, MovementKind> = {
+const MOVEMENT_KIND: Record<WalletEntryKind, Shape.MovementKind> = {
   package: 'purchase',
   pix: 'purchase',
   ride: 'ride',
@@ -155,7 +144,7 @@ function movementDescription(row: MovementRow): string {
   }
 }
 
-export function toMovement(row: MovementRow): Movement {
+export function toMovement(row: MovementRow): Shape.Movement {
   const bonus =
     (row.kind === 'package' || row.kind === 'pix') && row.bonus_cents ? centsToText(row.bonus_cents) : null
   return {
