@@ -69,6 +69,7 @@ export const resetPasswordBody = object({
   // The password rule answers with its own message.
   password: text(200, { minLength: 1 }),
 })
+export const deleteAccountBody = object({ password: secret(200, 1) })
 export const changePasswordBody = object({
   password: secret(200, 1),
   current_password: secret(200, 1),
@@ -101,6 +102,7 @@ export const userSchema = object(
     is_admin: { type: 'boolean' },
     status: oneOf(['pending', 'active']),
     wallet_balance: { type: 'string' },
+    created_at: { type: 'string' },
     // Only in the answers that sign the rider in.
     device_token: { type: 'string' },
   },
@@ -181,6 +183,30 @@ export const movementSchema = object({
 })
 export const statementSchema = list(movementSchema)
 export const registeredSchema = object({ user: userSchema })
+// What "Baixar meus dados" hands over: never a token, neither the session's nor a card's at the gateway.
+export const riderDataSchema = object({
+  exported_at: { type: 'string' },
+  profile: object({
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    phone: { type: 'string' },
+    birthday: { type: 'string' },
+    wallet_balance: { type: 'string' },
+    created_at: { type: 'string' },
+  }),
+  rides: rideList,
+  statement: statementSchema,
+  cards: list(
+    object({
+      brand: { type: 'string' },
+      last4: { type: 'string' },
+      exp_month: { type: 'integer' },
+      exp_year: { type: 'integer' },
+      holder_name: { type: 'string' },
+    }),
+  ),
+})
 // A JSON text, the page's paragraphs separated by line breaks.
 export const pageSchema = { type: 'string' } as const
 export const noContent = { type: 'null' } as const
@@ -216,3 +242,4 @@ export type CreditPackage = FromSchema<typeof packageSchema>
 export type Movement = FromSchema<typeof movementSchema>
 export type MovementKind = Movement['kind']
 export type PixTopUp = FromSchema<typeof pixTopUpSchema>
+export type RiderDataExport = FromSchema<typeof riderDataSchema>

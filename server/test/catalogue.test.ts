@@ -96,6 +96,7 @@ describe('operation table', () => {
     assert.equal(info.status, 200)
     assert.deepEqual(Object.keys(info.body).sort(), [
       'birthday',
+      'created_at',
       'email',
       'id',
       'is_admin',

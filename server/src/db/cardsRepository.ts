@@ -31,3 +31,13 @@ export async function deleteCardOf(db: Db, riderId: number, cardId: number): Pro
     .executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+// Returns the gateway tokens of the cards it deleted, for the gateway to forget them too.
+export async function deleteCardsOf(db: Db, riderId: number): Promise<string[]> {
+  const gone = await db
+    .deleteFrom('credit_cards')
+    .where('user_id', '=', riderId)
+    .returning('gateway_token')
+    .execute()
+  return gone.map((row) => row.gateway_token)
+}

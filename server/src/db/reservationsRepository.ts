@@ -87,3 +87,13 @@ export async function endActiveReservations(
   const ended = await query.executeTakeFirst()
   return Number(ended.numUpdatedRows)
 }
+
+// Returns whether a live one went, which frees its scooter on the map.
+export async function deleteReservationsOf(db: Db, riderId: number, now: number): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('reservations')
+    .where('user_id', '=', riderId)
+    .returning(['status', 'expires_at'])
+    .execute()
+  return gone.some((row) => row.status === 'active' && row.expires_at > now)
+}

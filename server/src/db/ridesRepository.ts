@@ -73,3 +73,8 @@ export async function finishedRidesOf(db: Db, riderId: number): Promise<RideRow[
 export async function rideExists(db: Db, rideId: number): Promise<boolean> {
   return (await db.selectFrom('rides').select('id').where('id', '=', rideId).executeTakeFirst()) !== undefined
 }
+
+// Every ride, the running one included, oldest first.
+export async function ridesOf(db: Db, riderId: number): Promise<RideRow[]> {
+  return db.selectFrom('rides').selectAll().where('user_id', '=', riderId).orderBy('id').execute()
+}

@@ -90,3 +90,7 @@ export async function markCodeUsed(db: Db, codeId: number, at: number): Promise<
     .executeTakeFirst()
   return Number(used.numUpdatedRows) > 0
 }
+
+export async function deleteCodesOf(db: Db, riderId: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('user_id', '=', riderId).execute()
+}

@@ -40,3 +40,8 @@ export async function latestMessages(db: Db, limit: number) {
 export async function latestMessageTo(db: Db, email: string) {
   return outbox(db).where('users.email', '=', email).limit(1).executeTakeFirst()
 }
+
+// The outbox holds the phone number and the codes sent to it.
+export async function deleteOutboxOf(db: Db, riderId: number): Promise<void> {
+  await db.deleteFrom('sms_outbox').where('user_id', '=', riderId).execute()
+}

@@ -43,3 +43,16 @@ export async function upgradePasswordHash(
 
 export const setPasswordHash = (db: Db, id: number, passwordHash: string): Promise<UserRow> =>
   updateUser(db, id, { password_hash: passwordHash })
+
+// The row stays, so the rides and wallet entries tied to it still add up; nothing in it names a person any more.
+// The e-mail becomes a text that is no address, free for a new sign-up, and no password matches the hash.
+export const anonymiseUser = (db: Db, id: number): Promise<UserRow> =>
+  updateUser(db, id, {
+    name: '',
+    email: `excluida:${id}`,
+    phone: '',
+    birthday: '',
+    password_hash: '!',
+    role: 'deleted',
+    phone_confirmed_at: null,
+  })

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import {
   changePasswordBody,
+  deleteAccountBody,
   messageSchema,
   noContent,
   reservationSchema,
   reserveBody,
+  riderDataSchema,
   userSchema,
 } from '../schemas.ts'
 import { requireRider, riderOf } from './session.ts'
@@ -14,7 +16,7 @@ const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: objec
   app,
   { rateLimit },
 ) => {
-  const { accounts, reservations } = app.services
+  const { accounts, reservations, riderData } = app.services
   app.addHook('onRequest', requireRider)
 
   app.get('/user/info', { schema: { response: { 200: userSchema } } }, async (request) =>
@@ -55,6 +57,23 @@ const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: objec
       return { status: 200, message: 'Senha alterada.' }
     },
   )
+
+  // Asks for the password again, and counts wrong ones like sign-in failures.
+  app.delete(
+    '/user',
+    { config: { rateLimit }, schema: { body: deleteAccountBody, response: { 204: noContent } } },
+    async (request, reply) => {
+      await riderData.deleteAccount(riderOf(request), request.body.password)
+      return reply.code(204).send(null)
+    },
+  )
+
+  app.get('/user/export', { schema: { response: { 200: riderDataSchema } } }, async (request, reply) => {
+    const data = await riderData.exportData(riderOf(request).user.id)
+    return reply
+      .header('content-disposition', `attachment; filename="${riderData.exportFileName()}"`)
+      .send(data)
+  })
 }
 
 export default userRoutes

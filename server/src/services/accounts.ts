@@ -229,6 +229,15 @@ export function createAccounts({
       return toUser(await userById(db, userId))
     },
 
+    // The rider's own password before an act that cannot be undone; wrong ones count like sign-in failures.
+    async confirmPassword(userId: number, password: string): Promise<UserRow> {
+      const user = await userById(db, userId)
+      await takeSignInAttempt(user.email)
+      if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(422, 'Senha incorreta.')
+      await limits.reset(signInKey(user.email)).catch((error: unknown) => onLimitStoreError?.(error))
+      return user
+    },
+
     async changePassword(session: Session, currentPassword: string, newPassword: string): Promise<void> {
       const user = await userById(db, session.user.id)
       if (!(await verifyPassword(currentPassword, user.password_hash)))

@@ -5,6 +5,7 @@ import type { PaymentGateway } from './payment.ts'
 import { createPix } from './pix.ts'
 import type { Vehicle } from './records.ts'
 import { createReservations } from './reservations.ts'
+import { createRiderData } from './riderData.ts'
 import { createRiding } from './riding.ts'
 import type { HashQueue } from './secrets.ts'
 import { createSessions } from './sessions.ts'
@@ -40,14 +41,16 @@ export interface ServiceDeps<VehicleList> {
 export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
   const map = createMap(deps.db, deps.publicUrl, deps.clock, { prepare: deps.prepareVehicleList })
   const sessions = createSessions(deps)
-  return {
-    accounts: createAccounts({
-      ...deps,
-      sessions,
-      codes: createSmsCodes(deps),
-      smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
-    }),
+  const accounts = createAccounts({
+    ...deps,
     sessions,
+    codes: createSmsCodes(deps),
+    smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
+  })
+  return {
+    accounts,
+    sessions,
+    riderData: createRiderData({ ...deps, accounts, sessions, onVehiclesChanged: map.vehiclesChanged }),
     riding: createRiding({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     reservations: createReservations({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     wallet: createWallet(deps),

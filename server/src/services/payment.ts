@@ -15,6 +15,8 @@ export interface PaymentGateway {
   tokenize(card: CardDetails): Promise<TokenizeResult>
   charge(request: { token: string; amountCents: number; description: string }): Promise<ChargeResult>
   refund(reference: string): Promise<void>
+  // Drops a saved card's token, so nobody can charge it again; gateways without the call keep it unused.
+  forget?(token: string): Promise<void>
 }
 
 export function luhnValid(digits: string): boolean {
@@ -61,5 +63,6 @@ export function testPaymentGateway(): PaymentGateway {
       return { ok: true, reference: 'ch_test_' + randomBytes(12).toString('hex') }
     },
     async refund() {},
+    async forget() {},
   }
 }

@@ -48,6 +48,7 @@ export function toUser(row: UserRow, deviceToken?: string): Shape.User {
     is_admin: row.role === 'admin',
     status: row.phone_confirmed_at === null ? 'pending' : 'active',
     wallet_balance: centsToText(row.balance_cents),
+    created_at: isoWithOffset(row.created_at),
   }
   if (deviceToken !== undefined) user.device_token = deviceToken
   return user

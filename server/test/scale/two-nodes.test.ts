@@ -259,6 +259,25 @@ describe('revoked sessions across nodes', () => {
   })
 })
 
+describe('account deletion across nodes', () => {
+  it('closes the rider’s sockets on the other node and keeps the ledger adding up', async () => {
+    const [rider] = await seedRiders(shared.db, 1, 1_000, 'delete')
+    await shared.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('senha-da-conta-1') })
+      .where('id', '=', rider.id)
+      .execute()
+    const [nodeA, nodeB] = shared.nodes
+    const socket = await listen(nodeB, rider.token, rider.id)
+    listeners.push(socket)
+    const deleted = await call(nodeA, 'DELETE', '/user', rider.token, { password: 'senha-da-conta-1' })
+    assert.equal(deleted.status, 204)
+    await until(() => socket.disconnected, 3000, 'the deleted rider’s socket on node b to close')
+    assert.equal((await call(nodeB, 'GET', '/user/info', rider.token)).status, 401)
+    await ledgerMatches(shared, [rider.id])
+  })
+})
+
 describe('reservations across nodes', () => {
   const onMap = async (node: (typeof shared.nodes)[number], vehicleId: number) =>
     (await call(node, 'GET', '/vehicles/locations')).body.some((v: { id: number }) => v.id === vehicleId)
