@@ -41,6 +41,8 @@ const adapterOnly = {
     },
     { name: 'expo-secure-store', message: 'Use the key-value store in @/services/keyValueStore.' },
     { name: 'expo-location', message: 'Use @/services/location or @/services/locationWatch.' },
+    { name: 'expo-sharing', message: 'Hand files over through @/services/shareFile.' },
+    { name: 'expo-file-system', message: 'Hand files over through @/services/shareFile.' },
     {
       name: 'expo-camera',
       importNames: [

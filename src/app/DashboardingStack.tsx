@@ -38,6 +38,11 @@ const ChangePasswordScreen = lazyScreen(() =>
   import('@/screens/account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
 )
 
+const MyDataScreen = lazyScreen(() => import('@/screens/account/MyDataScreen').then((m) => m.MyDataScreen))
+const DeleteAccountScreen = lazyScreen(() =>
+  import('@/screens/account/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+)
+
 const Drawer = createDrawerNavigator<DrawerParamList>()
 const DashboardingNav = createNativeStackNavigator<DashboardingParamList>()
 const WalletNav = createNativeStackNavigator<WalletParamList>()
@@ -84,6 +89,8 @@ function ConfigurationArea() {
       <ConfigurationNav.Screen name="Support" component={ContentPage} />
       <ConfigurationNav.Screen name="TermsConditions" component={ContentPage} />
       <ConfigurationNav.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <ConfigurationNav.Screen name="MyData" component={MyDataScreen} />
+      <ConfigurationNav.Screen name="DeleteAccount" component={DeleteAccountScreen} />
     </ConfigurationNav.Navigator>
   )
 }

@@ -14,6 +14,9 @@ const OnboardingScreen = lazyScreen(() =>
 const ForgotPasswordScreen = lazyScreen(() =>
   import('@/screens/onboarding/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 )
+const DeleteAccountInfoScreen = lazyScreen(() =>
+  import('@/screens/onboarding/DeleteAccountInfoScreen').then((m) => m.DeleteAccountInfoScreen),
+)
 
 const Root = createSwitchNavigator<RootParamList>()
 const OnboardingNav = createNativeStackNavigator<OnboardingParamList>()
@@ -27,6 +30,7 @@ function OnboardingStack() {
     <OnboardingNav.Navigator screenOptions={noHeader}>
       <OnboardingNav.Screen name="Onboarding" component={OnboardingScreen} />
       <OnboardingNav.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <OnboardingNav.Screen name="DeleteAccountInfo" component={DeleteAccountInfoScreen} />
     </OnboardingNav.Navigator>
   )
 }

@@ -67,11 +67,20 @@ export const linkingConfig = {
             Privacy: 'privacidade',
             Support: 'suporte',
             TermsConditions: 'termos',
+            MyData: 'meus-dados',
+            DeleteAccount: 'excluir-conta',
           },
         },
       },
     },
-    OnboardingStack: { path: 'entrar', screens: { Onboarding: '', ForgotPassword: 'recuperar-senha' } },
+    OnboardingStack: {
+      path: 'entrar',
+      screens: {
+        Onboarding: '',
+        ForgotPassword: 'recuperar-senha',
+        DeleteAccountInfo: { path: 'excluir-conta', exact: true },
+      },
+    },
     WizardStack: { path: 'boas-vindas', screens: { Wizard: '' } },
   },
 } satisfies LinkingOptions<RootParamList>['config']
@@ -105,7 +114,8 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
  * place for after it. The web never needs this: its addresses are checked at start and on every move.
  */
 export function phoneLinkState(path: string): PartialState<NavigationState> | undefined {
-  if (signedIn || !signedInPlace(path)) return stateFor(path)
+  if (signedIn) return stateFor(SIGNED_IN_EQUIVALENTS[withoutQuery(path)] ?? path)
+  if (topRouteOf(path) !== 'DashboardingStack') return stateFor(path)
   return {
     routes: [
       { name: 'OnboardingStack', state: { routes: [{ name: 'Onboarding', params: { destino: path } }] } },
@@ -122,12 +132,19 @@ export const linking: LinkingOptions<RootParamList> = {
   getStateFromPath: (path) => (Platform.OS === 'web' ? stateFor(path) : phoneLinkState(path)),
 }
 
+// Pages anyone may open that a signed-in rider finds inside the app.
+const SIGNED_IN_EQUIVALENTS: Record<string, string> = { '/excluir-conta': '/configuracoes/excluir-conta' }
+
+function withoutQuery(path: string): string {
+  return `/${path.replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '')}`
+}
+
 /** A screen inside the signed-in area, as one move of the phone's back button apart from the next. */
 export type Place = { area: DrawerArea; screen: string; params?: Params }
 
 /** Where a path inside the signed-in area leads, or nothing for any other path. */
 export function signedInPlace(path: string): Place | undefined {
-  const top = stateFor(path)?.routes[0]
+  const top = stateFor(SIGNED_IN_EQUIVALENTS[withoutQuery(path)] ?? path)?.routes[0]
   if (top?.name !== 'DashboardingStack') return undefined
   const areas = top.state
   const areaRoute = areas?.routes[areas.index ?? areas.routes.length - 1]
@@ -258,6 +275,20 @@ export function planStart(chosen: TopRoute, path: string): StartPlan {
           ? askedDestination(paramsOf(findFocusedRoute(stateFor(path) ?? { routes: [] })))
           : undefined
     const destino = carried && signedInPlace(carried) ? carried : undefined
+    // The deletion page shows to anyone, a first visit too, above the login it leads to.
+    if (findFocusedRoute(stateFor(path) ?? { routes: [] })?.name === 'DeleteAccountInfo') {
+      return {
+        state: {
+          routes: [
+            {
+              name: 'OnboardingStack',
+              state: { index: 1, routes: [{ name: 'Onboarding' }, { name: 'DeleteAccountInfo' }] },
+            },
+          ],
+        },
+        moves: [],
+      }
+    }
     const screen = chosen === 'OnboardingStack' ? 'Onboarding' : 'Wizard'
     return {
       state: {

@@ -24,9 +24,16 @@ export type ConfigurationParamList = {
   Support: undefined
   TermsConditions: undefined
   ChangePassword: undefined
+  MyData: undefined
+  DeleteAccount: undefined
 }
 
-export type OnboardingParamList = { Onboarding: SignedOutParams; ForgotPassword: SignedOutParams }
+/** `DeleteAccountInfo`: the web page that says how to delete an account, for the stores' reviewers too. */
+export type OnboardingParamList = {
+  Onboarding: SignedOutParams
+  ForgotPassword: SignedOutParams
+  DeleteAccountInfo: undefined
+}
 
 export type DrawerParamList = {
   Dashboarding: NavigatorScreenParams<DashboardingParamList> | undefined

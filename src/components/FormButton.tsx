@@ -2,10 +2,17 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native'
 
 import { colors, fonts } from '@/theme'
 
-type Props = { label: string; enabled: boolean; busy: boolean; onPress: () => void }
+type Props = {
+  label: string
+  enabled: boolean
+  busy: boolean
+  onPress: () => void
+  /** `danger`: red, for what cannot be undone. */
+  tone?: 'primary' | 'danger'
+}
 
 /** The submit pill of the wallet and account forms: grey while disabled, a spinner while its request runs. */
-export function FormButton({ label, enabled, busy, onPress }: Props) {
+export function FormButton({ label, enabled, busy, onPress, tone = 'primary' }: Props) {
   return (
     <Pressable
       onPress={onPress}
@@ -15,6 +22,7 @@ export function FormButton({ label, enabled, busy, onPress }: Props) {
       accessibilityState={{ disabled: !enabled, busy }}
       style={({ pressed }) => [
         styles.button,
+        tone === 'danger' && styles.danger,
         !enabled && !busy && styles.disabled,
         pressed && styles.pressed,
       ]}
@@ -37,6 +45,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
+  danger: { backgroundColor: colors.danger },
   disabled: { backgroundColor: '#B8C2CC' },
   pressed: { opacity: 0.7 },
   label: { fontFamily: fonts.medium, fontSize: 17, color: colors.white },

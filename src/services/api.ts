@@ -71,9 +71,9 @@ async function post<T>(path: string, body?: object, headers?: Record<string, str
   }
 }
 
-async function remove(path: string): Promise<void> {
+async function remove(path: string, body?: object): Promise<void> {
   try {
-    await apiClient.delete(path)
+    await apiClient.delete(path, body)
   } catch (error) {
     throw toApiError(error)
   }
@@ -138,6 +138,10 @@ export const Api = {
   forgotPassword: (body: ForgotPasswordRequest) => post<unknown>('/password/forgot', body),
   resetPassword: (body: ResetPasswordRequest) => postOne('/password/reset', body, isUser),
   statement: getList('/user/statement', isMovement),
+  // The password is checked again: a phone left unlocked must not be enough to erase the account.
+  deleteAccount: (body: { password: string }) => remove('/user', body),
+  // Handed to the rider as a file, whatever it holds.
+  exportData: () => get<unknown>('/user/export'),
 }
 
 export type ApiCatalogue = typeof Api

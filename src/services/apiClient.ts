@@ -80,5 +80,6 @@ async function request<T>(
 export const apiClient = {
   get: <T>(path: string, options?: RequestOptions) => request<T>('GET', path, undefined, options),
   post: <T>(path: string, body?: object, options?: RequestOptions) => request<T>('POST', path, body, options),
-  delete: <T>(path: string, options?: RequestOptions) => request<T>('DELETE', path, undefined, options),
+  delete: <T>(path: string, body?: object, options?: RequestOptions) =>
+    request<T>('DELETE', path, body, options),
 }

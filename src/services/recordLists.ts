@@ -98,6 +98,7 @@ export const isUser = shape<User>(
     phone: 'text',
     wallet_balance: 'numberOrText',
     device_token: 'text',
+    created_at: 'text',
   },
 )
 

@@ -18,6 +18,8 @@ export type User = {
   device_token?: string | null
   /** This device's sign-in mark for the account; kept apart, never in the store. */
   device_mark?: string | null
+  /** When the account was made. */
+  created_at?: string | null
 }
 
 export type Ride = {

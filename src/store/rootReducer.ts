@@ -1,5 +1,6 @@
 import { combineReducers } from 'redux'
 
+import { authActionTypes } from './auth/authActionTypes'
 import { authReducer } from './auth/authReducer'
 import { creditCardReducer } from './creditCard/creditCardReducer'
 import { onBoardingReducer } from './onBoarding/onBoardingReducer'
@@ -21,5 +22,6 @@ const combined = combineReducers({
 
 // Redux reads a preloaded state's type only from reducers that take any action, and ours take AppAction only.
 export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
-  return combined(state, action)
+  // The persisted copy follows: the first state is written over whatever the stored document held.
+  return combined(action.type === authActionTypes.ACCOUNT_DELETED ? undefined : state, action)
 }

@@ -12,9 +12,9 @@ import { deleteCodesOf } from '../db/smsCodesRepository.ts'
 import { deleteOutboxOf } from '../db/smsOutboxRepository.ts'
 import { anonymiseUser, userById } from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
-import type { RiderDataExport } from '../schemas.ts'
 import { isoWithOffset, localDate } from '../format.ts'
 import type { LimitStore } from '../infra/limitStore.ts'
+import type { RiderDataExport } from '../schemas.ts'
 
 export const EXPORTS_PER_DAY = 5
 const DAY_MS = 86_400_000

@@ -31,6 +31,8 @@ const places: [string, Place][] = [
   ['/configuracoes/privacidade', { area: 'Configuration', screen: 'Privacy', params: undefined }],
   ['/configuracoes/suporte', { area: 'Configuration', screen: 'Support', params: undefined }],
   ['/configuracoes/termos', { area: 'Configuration', screen: 'TermsConditions', params: undefined }],
+  ['/configuracoes/meus-dados', { area: 'Configuration', screen: 'MyData', params: undefined }],
+  ['/configuracoes/excluir-conta', { area: 'Configuration', screen: 'DeleteAccount', params: undefined }],
 ]
 
 describe('addresses', () => {
@@ -117,6 +119,26 @@ describe('start-up plan', () => {
     expect(plan.moves.map((move) => move.lands)).toEqual(lands)
   })
 
+  it.each<Parameters<typeof planStart>[0]>(['OnboardingStack', 'WizardStack'])(
+    'shows /excluir-conta to anyone signed out (%s), above the login',
+    (chosen) => {
+      expect(planStart(chosen, '/excluir-conta').state).toEqual({
+        routes: [
+          {
+            name: 'OnboardingStack',
+            state: { index: 1, routes: [{ name: 'Onboarding' }, { name: 'DeleteAccountInfo' }] },
+          },
+        ],
+      })
+      expect(pathFor(stateFor('/excluir-conta')!)).toBe('/excluir-conta')
+    },
+  )
+
+  it('opens the deletion form itself for a signed-in rider at /excluir-conta', () => {
+    const plan = planStart('DashboardingStack', '/excluir-conta')
+    expect(plan.moves.map((move) => move.lands)).toEqual(['Configuration', 'DeleteAccount'])
+  })
+
   it('keeps the asked-for address through the first-run tutorial', () => {
     expect(planStart('WizardStack', '/viagens').state).toEqual({
       routes: [
@@ -177,8 +199,10 @@ describe('links on the phones', () => {
     setSignedIn(false)
     expect(phoneLinkState('/s/100001')).toEqual(onboarding('/s/100001'))
     expect(phoneLinkState('/entrar')).toEqual(stateFor('/entrar'))
+    expect(phoneLinkState('/excluir-conta')).toEqual(stateFor('/excluir-conta'))
     setSignedIn(true)
     expect(phoneLinkState('/s/100001')).toEqual(stateFor('/s/100001'))
+    expect(phoneLinkState('/excluir-conta')).toEqual(stateFor('/configuracoes/excluir-conta'))
     setSignedIn(false)
   })
 })

@@ -13,6 +13,8 @@ const links: { label: string; route: Exclude<keyof ConfigurationParamList, 'Conf
   { label: 'Política de Privacidade', route: 'Privacy' },
   { label: 'Fale com a gente', route: 'Support' },
   { label: 'Termos e condições', route: 'TermsConditions' },
+  { label: 'Meus dados', route: 'MyData' },
+  { label: 'Excluir conta', route: 'DeleteAccount' },
 ]
 
 export function ConfigurationScreen({ navigation }: Props) {

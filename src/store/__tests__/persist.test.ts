@@ -7,6 +7,7 @@ import { keyValueStore } from '@/services/keyValueStore'
 import { authActions } from '@/store/auth'
 import { createPersistedReducer } from '@/store/persist'
 import { initialRide } from '@/store/ride'
+import { rootReducer } from '@/store/rootReducer'
 import type { RootState } from '@/store/types'
 
 const KEY = 'persist:ruvanoroot'
@@ -303,4 +304,27 @@ describe('restoring', () => {
       restore()
     }
   })
+})
+
+it('keeps nothing of a deleted account: the token, the stored document and the state all go', async () => {
+  const { store, persistor, restored } = startStore()
+  await restored
+  await store.dispatch(authActions.setToken('tok'))
+  store.dispatch({
+    type: 'USER/SET_USER',
+    user: { id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '37.50' },
+  })
+  store.dispatch({
+    type: 'CREDIT_CARD/SET_CREDIT_CARD_LIST',
+    card: [{ id: 1, brand: 'visa', number: '**** 4242' }],
+  })
+  await persistor.flush()
+  expect(JSON.stringify(await stored())).toContain('Ana')
+
+  await store.dispatch(authActions.accountDeleted())
+  await persistor.flush()
+  expect(await keyValueStore.getItem('token')).toBeNull()
+  const { _persist, ...state } = store.getState() as RootState & { _persist: unknown }
+  expect(state).toEqual(rootReducer(undefined, { type: '@@INIT' } as never))
+  expect(JSON.stringify(await stored())).not.toMatch(/Ana|a@x\.com|4242|37\.50/)
 })

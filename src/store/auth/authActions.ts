@@ -17,4 +17,10 @@ const removeToken = (): AppThunk => async (dispatch) => {
   dispatch({ type: authActionTypes.REMOVE_TOKEN, token: null })
 }
 
-export const authActions = { setToken, removeToken }
+// The backend has erased the account already: a token the keychain fails to drop is dead, so the state goes anyway.
+const accountDeleted = (): AppThunk => async (dispatch) => {
+  await keyValueStore.removeItem('token').catch(() => undefined)
+  dispatch({ type: authActionTypes.ACCOUNT_DELETED })
+}
+
+export const authActions = { setToken, removeToken, accountDeleted }
