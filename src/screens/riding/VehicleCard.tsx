@@ -51,6 +51,10 @@ type Props = {
 
 export const LOW_BATTERY_BELOW = 50
 const BAND_BOTTOM = Platform.select({ ios: 0, default: 36 })
+const SHOWN_OFFSET = 36
+const HIDDEN_AT_LEAST = 260
+// Between the card's foot and the navigation bar (or the home indicator) when shown.
+const CARD_GAP = 12
 export const SHORT_OF_CREDIT_TEXT = 'Saldo insuficiente para desbloquear'
 
 export function VehicleCard({
@@ -68,8 +72,11 @@ export function VehicleCard({
   const closeSheet = () => setSheet(null)
   const showPrice = () => setSheet('price')
   const insets = useSafeAreaInsets()
+  // The card grows upwards from the band's foot; hidden, it is pushed down past its own height and lift.
+  const [cardHeight, setCardHeight] = useState(0)
+  const hidden = Math.max(HIDDEN_AT_LEAST, SHOWN_OFFSET + CARD_GAP + cardHeight) + insets.bottom
   // Above the navigation bar or the home indicator when shown, and still fully below the screen when hidden.
-  const translateY = transform.interpolate({ inputRange: [0, 1], outputRange: [260 + insets.bottom, 36] })
+  const translateY = transform.interpolate({ inputRange: [0, 1], outputRange: [hidden, SHOWN_OFFSET] })
   const power = typeof scooter?.power === 'number' && Number.isFinite(scooter.power) ? scooter.power : null
   const low = power !== null && power < LOW_BATTERY_BELOW
   const rule = readPriceRule(scooter)
@@ -82,7 +89,11 @@ export function VehicleCard({
       pointerEvents="box-none"
       testID="vehicle-card-band"
     >
-      <View style={[styles.card, { width: width * 0.8 }]} testID="vehicle-card">
+      <View
+        style={[styles.card, { width: width * 0.8 }]}
+        testID="vehicle-card"
+        onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+      >
         <View style={styles.top}>
           <View style={styles.identity}>
             <Text style={styles.title} numberOfLines={1}>{`Ruvano ${scooter?.name ?? '--'}`}</Text>
@@ -96,14 +107,6 @@ export function VehicleCard({
                 {power === null ? '--' : `${power}%`}
               </Text>
             </View>
-            {rule ? (
-              <View style={styles.ruleRow}>
-                <Text style={styles.rule} testID="vehicle-price">
-                  {formatPriceLine(rule)}
-                </Text>
-                <PriceInfo onPress={showPrice} />
-              </View>
-            ) : null}
           </View>
           <Image source={pictures.scooterImage} style={styles.picture} resizeMode="contain" />
         </View>
@@ -118,28 +121,33 @@ export function VehicleCard({
           <CapControl cap={spendingCap} onPress={() => setSheet('cap')} />
         ) : null}
         <View style={styles.actions}>
-          {reservation && reservedHere ? (
-            <CardButton
-              text="Cancelar reserva"
-              outline
-              busy={reservation.busy}
-              onPress={reservation.onCancel}
-            />
-          ) : reservation?.canReserve && !short ? (
-            <CardButton text="Reservar" outline busy={reservation.busy} onPress={reservation.onReserve} />
-          ) : null}
           {short ? (
             <CardButton text="Fazer recarga" onPress={onRecharge} />
           ) : (
             <CardButton text="Desbloquear" onPress={unlockScooter} />
           )}
         </View>
-        {rule ? null : (
-          <View style={styles.priceRow}>
-            <Text style={styles.price}>{formatPerMinute(DEFAULT_PRICE_RULE)}</Text>
-            <PriceInfo onPress={showPrice} />
+        <View style={styles.priceRow}>
+          <Text style={styles.price} testID={rule ? 'vehicle-price' : undefined}>
+            {rule ? formatPriceLine(rule) : formatPerMinute(DEFAULT_PRICE_RULE)}
+          </Text>
+          <PriceInfo onPress={showPrice} />
+        </View>
+        {/* A row of its own: two pills of 140 do not fit side by side on the card of a narrow phone. */}
+        {reservation && reservedHere ? (
+          <View style={styles.actions}>
+            <CardButton
+              text="Cancelar reserva"
+              outline
+              busy={reservation.busy}
+              onPress={reservation.onCancel}
+            />
           </View>
-        )}
+        ) : reservation?.canReserve && !short ? (
+          <View style={styles.actions}>
+            <CardButton text="Reservar" outline busy={reservation.busy} onPress={reservation.onReserve} />
+          </View>
+        ) : null}
       </View>
       <PriceSheet visible={sheet === 'price'} rule={rule} onClose={closeSheet} />
       {onSpendingCapChange ? (
@@ -231,6 +239,8 @@ const styles = StyleSheet.create({
     right: 0,
     height: Platform.select({ ios: 220, default: 210 }),
     alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: SHOWN_OFFSET - BAND_BOTTOM + CARD_GAP,
     zIndex: 10,
   },
   card: {
@@ -253,8 +263,6 @@ const styles = StyleSheet.create({
   powerOk: { color: colors.primary },
   powerLow: { color: colors.danger },
   picture: { width: 64, height: 64 },
-  ruleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  rule: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
   short: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center', marginTop: 6 },
   reserved: {
     fontFamily: fonts.bold,
@@ -263,13 +271,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 6,
   },
-  actions: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  // Two side by side share the card; a long label wraps rather than being cut on a narrow phone.
+  actions: { flexDirection: 'row', justifyContent: 'center' },
+  // Each pill keeps its 140 by 50; a long label wraps inside it.
   unlock: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 0,
-    maxWidth: 140,
+    width: 140,
     height: 50,
     paddingHorizontal: 8,
     borderRadius: 25,
@@ -289,7 +294,7 @@ const styles = StyleSheet.create({
   outline: { backgroundColor: colors.white, borderWidth: 2, borderColor: colors.secondary },
   outlineText: { color: colors.secondary },
   pressed: { opacity: 0.7 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   price: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted },
   info: { marginLeft: 6, padding: 2 },
   capControl: {
