@@ -1,4 +1,5 @@
 import { expect, openSignedIn, snapshot, test } from './support/fixtures'
+import { ORIGIN } from './support/ports'
 import { tapScooterNearCentre } from './support/riding'
 
 // The card slides in: measure it once it has stopped.
@@ -48,5 +49,48 @@ test('the vehicle card keeps "Desbloquear" 140 × 50, the price in its own centr
     // The whole card is on the screen.
     expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(size.height)
     await snapshot(page, `vehicle-card-${size.width}`)
+  }
+})
+
+test('touch targets we added are 44 px: fields, tutorial buttons, zoom buttons and markers, at 390 and 320 wide', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  const size = async (locator: import('@playwright/test').Locator) => {
+    const box = (await locator.boundingBox())!
+    return { width: Math.round(box.width), height: Math.round(box.height) }
+  }
+  await page.goto(ORIGIN)
+  for (const viewport of sizes) {
+    await page.setViewportSize(viewport)
+    const next = page.getByRole('button', { name: 'Próximo' }).first()
+    await expect(next).toBeVisible()
+    expect((await size(next)).height).toBeGreaterThanOrEqual(44)
+  }
+  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
+  await page.goto(`${ORIGIN}/entrar`)
+  for (const viewport of sizes) {
+    await page.setViewportSize(viewport)
+    await expect(page.getByLabel('Seu email')).toBeVisible()
+    for (const field of ['Seu email', 'Sua senha'])
+      expect((await size(page.getByLabel(field))).height).toBe(44)
+  }
+  await openSignedIn(page)
+  for (const viewport of sizes) {
+    await page.setViewportSize(viewport)
+    for (const zoom of ['Zoom in', 'Zoom out']) {
+      const { width, height } = await size(page.getByRole('button', { name: zoom }))
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(44)
+    }
+    const markers = page.locator('.leaflet-marker-icon[aria-label^="Ruvano "]')
+    await expect(markers.first()).toBeAttached()
+    const boxes = await markers.evaluateAll((all) =>
+      all.slice(0, 20).map((marker) => [marker.clientWidth, marker.clientHeight]),
+    )
+    for (const [width, height] of boxes) {
+      expect(width).toBeGreaterThanOrEqual(44)
+      expect(height).toBeGreaterThanOrEqual(44)
+    }
   }
 })

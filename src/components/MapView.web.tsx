@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css'
+import './mapTouch.css'
 
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
@@ -138,17 +139,37 @@ function Camera({
 }
 
 const iconCache = new Map<string, L.Icon>()
+const MIN_TOUCH = 44
+
+// A marker picture narrower than a fingertip is padded out to 44 wide: the picture keeps its size and its
+// point, and the tap area grows around it.
+class TouchIcon extends L.Icon {
+  constructor(
+    options: L.IconOptions,
+    private readonly padding: number,
+  ) {
+    super(options)
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const element = super.createIcon(oldIcon)
+    element.style.boxSizing = 'border-box'
+    element.style.padding = `0 ${this.padding}px`
+    return element
+  }
+}
 
 function iconFor(item: MapMarkerItem): L.Icon {
   const url = Asset.fromModule(item.image).uri
   const id = `${url}|${item.size.width}x${item.size.height}`
   let icon = iconCache.get(id)
   if (!icon) {
-    icon = L.icon({
-      iconUrl: url,
-      iconSize: [item.size.width, item.size.height],
-      iconAnchor: [item.size.width / 2, item.size.height],
-    })
+    const width = Math.max(MIN_TOUCH, item.size.width)
+    const height = Math.max(MIN_TOUCH, item.size.height)
+    icon = new TouchIcon(
+      { iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] },
+      (width - item.size.width) / 2,
+    )
     iconCache.set(id, icon)
   }
   return icon

@@ -126,8 +126,8 @@ const ERROR_TEXT = '#E23A3A'
 const styles = StyleSheet.create({
   row: {
     width: '100%',
-    height: 40,
-    borderRadius: 20,
+    height: 44,
+    borderRadius: 22,
     marginBottom: 10,
     flexDirection: 'row',
     alignItems: 'center',

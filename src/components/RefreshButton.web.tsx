@@ -17,7 +17,7 @@ export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps) {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {refreshing ? (
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.readableTeal} />
         ) : (
           <Text style={styles.label}>Atualizar</Text>
         )}
@@ -34,10 +34,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 22,
     borderWidth: 1.5,
-    borderColor: colors.primary,
+    borderColor: colors.readableTeal,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  label: { fontFamily: fonts.medium, fontSize: 16, color: colors.primary },
+  label: { fontFamily: fonts.medium, fontSize: 16, color: colors.readableTeal },
 })

@@ -13,6 +13,10 @@ export const colors = {
   // Text fields: the pale fill and the darker teal of their text and placeholder.
   inputBackground: '#CEEFEF',
   inputText: '#12A2B4',
+  // Text on what this app added to the screens, at 4.5:1 or more on white and on the pale page grey.
+  readableMuted: '#5F6C78',
+  readableTeal: '#08788A',
+  readableGreen: '#157A55',
 }
 
 /** The washes behind whole screens, top to bottom, and the skeleton's passing shine. */

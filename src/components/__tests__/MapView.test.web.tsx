@@ -13,6 +13,7 @@ jest.mock('leaflet/dist/leaflet.css', () => {
   })
   return {}
 })
+jest.mock('../mapTouch.css', () => ({}))
 jest.mock('expo-asset', () => ({
   Asset: { fromModule: (source: { testUri: string }) => ({ uri: source.testUri }) },
 }))

@@ -126,7 +126,13 @@ function RidePhoto({ photo }: { photo: Ride['photo'] }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F2F5F7' },
   list: { padding: 16, flexGrow: 1 },
-  empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, textAlign: 'center', marginTop: 40 },
+  empty: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.readableMuted,
+    textAlign: 'center',
+    marginTop: 40,
+  },
   card: {
     height: CARD_HEIGHT,
     marginBottom: 16,

@@ -140,6 +140,8 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: 'rgba(0,0,0,0.2)',
     borderRadius: 6,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 22,
   },

@@ -96,7 +96,13 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
   when: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, marginTop: 4 },
   amount: { fontFamily: fonts.bold, fontSize: 16 },
-  credit: { color: '#1F9D6E' },
+  credit: { color: colors.readableGreen },
   debit: { color: colors.text },
-  empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted, textAlign: 'center', marginTop: 40 },
+  empty: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: colors.readableMuted,
+    textAlign: 'center',
+    marginTop: 40,
+  },
 })

@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     color: colors.primary,
     textDecorationLine: 'underline',
   },
-  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: colors.readableMuted },
   sectionTitle: {
     fontFamily: fonts.medium,
     fontSize: 18,
