@@ -1,20 +1,10 @@
-import { useRef, useState } from 'react'
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInputInstance,
-  View,
-} from 'react-native'
+import { useState } from 'react'
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import { navigateTo, type OnboardingParamList } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
-import { PasswordField } from '@/components/PasswordField'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { useMounted } from '@/components/useMounted'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
@@ -29,6 +19,7 @@ import { colors, fonts, gradients } from '@/theme'
 
 import { CodeBoxes } from './CodeBoxes'
 import { isEmail } from './emailRule'
+import { NewPasswordFields } from './NewPasswordFields'
 import { onboardingColors, onboardingStyles } from './onboardingStyles'
 import { PillButton } from './PillButton'
 import { useResendCountdown } from './useResendCountdown'
@@ -55,7 +46,6 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [saving, setSaving] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const { count, countTimer, timer } = useResendCountdown()
-  const confirmationRef = useRef<TextInputInstance>(null)
   const safeArea = useSafeAreaPadding()
   const isMounted = useMounted()
 
@@ -146,34 +136,13 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                   }
                   onFocus={clearError}
                 />
-                <PasswordField
-                  source={require('@/assets/icons/icon-key.png')}
-                  revealSource={require('@/assets/icons/icon-password.png')}
-                  name="nova senha"
-                  autofill="new"
-                  accessibilityLabel="Nova senha"
-                  placeholder="Nova senha"
-                  placeholderTextColor={onboardingColors.brand}
-                  value={password}
-                  onChangeText={setPassword}
+                <NewPasswordFields
+                  password={password}
+                  confirmation={confirmation}
+                  onChangePassword={setPassword}
+                  onChangeConfirmation={setConfirmation}
                   onFocus={clearError}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => confirmationRef.current?.focus()}
-                />
-                <PasswordField
-                  ref={confirmationRef}
-                  source={require('@/assets/icons/icon-key.png')}
-                  revealSource={require('@/assets/icons/icon-password.png')}
-                  name="confirmação de senha"
-                  autofill="new"
-                  accessibilityLabel="Confirmar senha"
-                  placeholder="Confirmar senha"
-                  placeholderTextColor={onboardingColors.brand}
-                  value={confirmation}
-                  onChangeText={setConfirmation}
-                  onFocus={clearError}
-                  onSubmitEditing={() => {
+                  onSubmit={() => {
                     if (resetEnabled) void onResetPress()
                   }}
                 />

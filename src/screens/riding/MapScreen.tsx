@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { LoadingView } from '@/components/LoadingView'
 import { MapView } from '@/components/MapView'
 import type { MapHandle } from '@/components/MapView.types'
 import { showAlert } from '@/services/alert'
-import { Api } from '@/services/api'
-import { messageOf } from '@/services/apiError'
-import { regionAt, watchRegion } from '@/services/locationWatch'
+import { failureMessage } from '@/services/apiError'
+import { regionAt } from '@/services/locationWatch'
 import { formatBalance } from '@/services/money'
-import { useNetworkReturn } from '@/services/networkStatus'
-import type { Region, Station, Vehicle } from '@/services/records'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { reservationActions } from '@/store/reservation'
 import { rideActions } from '@/store/ride'
@@ -19,19 +16,14 @@ import { colors } from '@/theme'
 
 import { BalanceBanner } from './BalanceBanner'
 import { MapControls } from './MapControls'
-import {
-  type MapZone,
-  parseZones,
-  pickScooterMarkers,
-  scooterMarkers,
-  stationMarkers,
-  zonePolygons,
-} from './mapData'
+import { pickScooterMarkers, scooterMarkers, stationMarkers, zonePolygons } from './mapData'
 import { ReservationBanner } from './ReservationBanner'
-import { showRefusedStart, startRideWithCode } from './startRide'
+import { startRideWithCode } from './startRide'
 import { StationSheet } from './StationSheet'
+import { useMapLayers } from './useMapLayers'
 import { useMapSelection } from './useMapSelection'
 import { useReservationCountdown } from './useReservationCountdown'
+import { useScooterLink } from './useScooterLink'
 import { VehicleCard } from './VehicleCard'
 
 export { STATION_SHEET_DELAY_MS } from './useMapSelection'
@@ -46,8 +38,6 @@ type MapNavigation = {
     params?: { screen: 'RechargeCard'; initial: boolean },
   ) => void
 }
-
-const failureText = (error: unknown) => messageOf(error) ?? 'Tente novamente!'
 
 type Props = {
   navigation: MapNavigation
@@ -68,54 +58,11 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const reservationBusy = useAppSelector((state) => state.reservation.loading)
   const spendingCap = useAppSelector((state) => state.ride.spendingCap)
 
-  const [loading, setLoading] = useState(true)
-  const [stations, setStations] = useState<Station[]>([])
-  const [zones, setZones] = useState<MapZone[]>([])
-  // Not the stored location: the camera starts where the position watch first finds the rider.
-  const [initialRegion, setInitialRegion] = useState<Region | null>(null)
-  const [linked, setLinked] = useState<{ code: string; vehicleId: number } | null>(null)
+  const { loading, stations, zones, initialRegion, startWatch } = useMapLayers()
   const map = useRef<MapHandle>(null)
-  const watches = useRef<(() => void)[]>([])
-
-  const startWatch = useCallback(() => {
-    watches.current.push(
-      watchRegion((region) => {
-        dispatch(userActions.setLocation(region))
-        setInitialRegion(region)
-      }),
-    )
-  }, [dispatch])
-
-  // Every request starts at once and fills its own part when it answers; a failure leaves that part as it was.
-  const loadDashboard = useCallback(() => {
-    Api.userInfo()
-      .then((user) => dispatch(userActions.setUser(user)))
-      .catch(() => undefined)
-    dispatch(rideActions.handleScooterList()).catch(() => undefined)
-    Api.zoneList()
-      .then((list) => setZones(parseZones(list)))
-      .catch(() => undefined)
-    Api.stationList()
-      .then(setStations)
-      .catch(() => undefined)
-    dispatch(reservationActions.loadReservation()).catch(() => undefined)
-  }, [dispatch])
-
-  // First show, in the commit itself: the requests leave before the first frame is painted, not after it.
-  useLayoutEffect(() => {
-    startWatch()
-    loadDashboard()
-    // The loading view stands only until the requests are on their way, not until they answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setLoading(false)
-    const ownWatches = watches.current
-    return () => ownWatches.forEach((stop) => stop())
-  }, [startWatch, loadDashboard])
 
   // The map goes with the signed-in area: a later sign-in must not show this rider's reservation.
   useEffect(() => () => void dispatch(reservationActions.setReservation(null)), [dispatch])
-
-  useNetworkReturn(loadDashboard)
 
   // The held scooter is off the public list; its holder still sees it.
   const reservedVehicle = reservation?.vehicle
@@ -162,49 +109,27 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   })
   const onMarkerPress = useCallback((key: string) => markerPress.current(key), [])
 
-  // The link is read once: its card opens (not during a ride) and the address drops the code.
-  const selectLinked = useRef((_vehicle: Vehicle) => {})
-  useLayoutEffect(() => {
-    selectLinked.current = (vehicle) => {
-      if (rideRunning) return
-      setLinked({ code: linkCode ?? '', vehicleId: vehicle.id })
+  const { takeLinkedCode } = useScooterLink({
+    linkCode,
+    onLinkHandled,
+    onLinkedVehicle: (vehicle) => {
       selection.selectVehicle(vehicle)
       map.current?.animateToRegion(regionAt(vehicle.lat, vehicle.lng), CAMERA_MOVE_MS)
-    }
+    },
   })
-  const linkHandled = useRef(onLinkHandled)
-  useLayoutEffect(() => {
-    linkHandled.current = onLinkHandled
-  })
-  useEffect(() => {
-    if (!linkCode) return
-    let active = true
-    Api.vehicleByCode(linkCode)
-      .then((vehicle) => {
-        if (active) selectLinked.current(vehicle)
-      })
-      .catch((error: unknown) => active && showRefusedStart(dispatch, error))
-      .finally(() => linkHandled.current?.())
-    return () => {
-      active = false
-    }
-  }, [linkCode, dispatch])
 
   const onUnlockPress = () => {
     selection.leaveForUnlock()
     // The rider came by this scooter's own link, so its code is known: no scan needed.
-    if (linked && linked.code !== '' && selection.selectedVehicle?.id === linked.vehicleId) {
-      setLinked(null)
-      void startRideWithCode(dispatch, linked.code)
-    } else {
-      navigation.navigate('QrCode')
-    }
+    const code = takeLinkedCode(selection.selectedVehicle?.id)
+    if (code !== null) void startRideWithCode(dispatch, code)
+    else navigation.navigate('QrCode')
   }
 
   const onReservePress = () => {
     if (!selection.selectedVehicle) return
     dispatch(reservationActions.reserveScooter(selection.selectedVehicle.id)).catch((error: unknown) => {
-      showAlert('Opss!', failureText(error), [{ text: 'OK' }])
+      showAlert('Opss!', failureMessage(error), [{ text: 'OK' }])
       // Taken by someone else meanwhile: the list shows what is really free.
       dispatch(rideActions.handleScooterList()).catch(() => undefined)
     })
@@ -213,7 +138,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const onCancelReservationPress = () => {
     dispatch(reservationActions.cancelReservation())
       .then(() => dispatch(rideActions.handleScooterList()))
-      .catch((error: unknown) => showAlert('Opss!', failureText(error), [{ text: 'OK' }]))
+      .catch((error: unknown) => showAlert('Opss!', failureMessage(error), [{ text: 'OK' }]))
   }
 
   const onReservationBannerPress = () => {

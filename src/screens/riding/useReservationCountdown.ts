@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { useEffect, useEffectEvent, useState } from 'react'
 
 import { formatCountdown, parseDateTime } from '@/services/time'
 
@@ -11,10 +11,7 @@ export function useReservationCountdown(
 ): string | null {
   const deadline = parseDateTime(expiresAt)?.getTime() ?? null
   const [now, setNow] = useState(() => Date.now())
-  const latest = useRef(onExpire)
-  useLayoutEffect(() => {
-    latest.current = onExpire
-  })
+  const expire = useEffectEvent(onExpire)
 
   useEffect(() => {
     if (deadline === null) return
@@ -26,7 +23,7 @@ export function useReservationCountdown(
 
   const expired = deadline !== null && deadline - now <= 0
   useEffect(() => {
-    if (expired) latest.current()
+    if (expired) expire()
   }, [expired, deadline])
 
   return deadline === null ? null : formatCountdown(deadline - now)
