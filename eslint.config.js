@@ -113,6 +113,41 @@ module.exports = defineConfig([
     },
   ]),
   {
+    // The app's layers: services know nothing of the store or the views; the store knows nothing of the views;
+    // shared components serve screens and never reach into one. Only the TypeScript resolver follows `@/`.
+    // Tests may wire layers together.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    settings: {
+      'import/resolver': { typescript: { project: path.join(__dirname, 'tsconfig.json') }, node: true },
+    },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './src/components',
+              from: './src/screens',
+              message: 'A component serves screens; what a screen owns stays in its group.',
+            },
+            {
+              target: './src/services',
+              from: ['./src/store', './src/components', './src/screens', './src/app'],
+              message: 'Services are the bottom layer: they take and return values, never store or views.',
+            },
+            {
+              target: './src/store',
+              from: ['./src/components', './src/screens', './src/app'],
+              message: 'The store holds state and thunks over services; it knows nothing of the views.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.{ts,mjs}', 'scripts/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'jest.setup.js'],
     languageOptions: { globals: globals.node },
   },

@@ -30,6 +30,7 @@ const steps = [
   ['format check', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['type check (app)', 'npx', ['tsc', '--noEmit']],
   ['type check (server)', 'npm', ['run', '--silent', 'typecheck', '-w', 'server']],
+  ['type check (e2e, scripts, bench)', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', 'npm', ['run', '--silent', 'test', '-w', 'server']],
