@@ -13,6 +13,7 @@ import {
   onBoardingActionTypes,
   onBoardingReducer,
 } from '@/store/onBoarding'
+import { reservationActionTypes } from '@/store/reservation'
 import { initialRide, initialRideState, rideActions, rideActionTypes, rideReducer } from '@/store/ride'
 import { initialTimerState, timerActions, timerActionTypes, timerReducer } from '@/store/timer'
 import type { AppAction } from '@/store/types'
@@ -23,74 +24,133 @@ const user = { ...initialUserState.user, id: 1, name: 'Ana', wallet_balance: '12
 const scooter = { id: 1, name: 'A1', lat: -23.56, lng: -46.65, power: 80 }
 const region = { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.006, longitudeDelta: 0.006 }
 
-describe('action creators build records with the exact type texts and payload fields', () => {
-  it.each<[string, AppAction, object]>([
+// What a slice makes of an action is what matters; the payload's field names are checked by AppAction at
+// compile time, so each row also pins only the type text the action goes out with.
+const slices = {
+  onBoarding: [onBoardingReducer, initialOnBoardingState],
+  user: [userReducer, initialUserState],
+  ride: [rideReducer, initialRideState],
+  timer: [timerReducer, initialTimerState],
+  creditCard: [creditCardReducer, initialCreditCardState],
+} as const
+type Slice = keyof typeof slices
+const reduce = (slice: Slice, state: object, action: AppAction) =>
+  (slices[slice][0] as (s: object, a: AppAction) => object)(state, action)
+
+describe('each action creator: the type text it sends and what its slice makes of it', () => {
+  it.each<[Slice, string, AppAction, string, object]>([
     [
-      'handleLoginStateChange',
-      onBoardingActions.handleLoginStateChange('email', 'a@b.co'),
-      { type: 'ONBOARDING/HANDLE_LOGIN_STATE_CHANGE', key: 'email', value: 'a@b.co' },
+      'onBoarding',
+      'a login field',
+      onBoardingActions.handleLoginStateChange('password', 'secret'),
+      'ONBOARDING/HANDLE_LOGIN_STATE_CHANGE',
+      { login: { email: '', password: 'secret' } },
     ],
     [
-      'handleSignupStateChange',
-      onBoardingActions.handleSignupStateChange('name', 'Ana'),
-      { type: 'ONBOARDING/HANDLE_SIGNUP_STATE_CHANGE', key: 'name', value: 'Ana' },
+      'onBoarding',
+      'an unknown signup key is added',
+      onBoardingActions.handleSignupStateChange('nickname', 'Ana'),
+      'ONBOARDING/HANDLE_SIGNUP_STATE_CHANGE',
+      { signup: { ...initialOnBoardingState.signup, nickname: 'Ana' } },
     ],
     [
-      'handleCodeState',
+      'onBoarding',
+      'only the third digit',
       onBoardingActions.handleCodeState('code3', '7'),
-      { type: 'ONBOARDING/HANDLE_CODE_STATE', keyCode: 'code3', valueCode: '7' },
+      'ONBOARDING/HANDLE_CODE_STATE',
+      { code: { code1: '', code2: '', code3: '7', code4: '' } },
     ],
+    ['onBoarding', 'busy', onBoardingActions.setLoading(true), 'ONBOARDING/SET_LOADING', { loading: true }],
     [
-      'onBoarding setLoading',
-      onBoardingActions.setLoading(true),
-      { type: 'ONBOARDING/SET_LOADING', loading: true },
-    ],
-    [
-      'setSuccess',
+      'onBoarding',
+      'the success flag',
       onBoardingActions.setSuccess(true),
-      { type: 'ONBOARDING/USER_REGISTER_SUCCESS', boolean: true },
+      'ONBOARDING/USER_REGISTER_SUCCESS',
+      { success: true },
     ],
-    ['setError', onBoardingActions.setError(false), { type: 'ONBOARDING/USER_LOGIN_FAILED', error: false }],
     [
-      'registerFailed',
+      'onBoarding',
+      'the login error body',
+      onBoardingActions.setError({ status: 403 }),
+      'ONBOARDING/USER_LOGIN_FAILED',
+      { error: { status: 403 } },
+    ],
+    [
+      'onBoarding',
+      'the login error cleared',
+      onBoardingActions.setError(false),
+      'ONBOARDING/USER_LOGIN_FAILED',
+      { error: false },
+    ],
+    [
+      'onBoarding',
+      'the register error body',
       onBoardingActions.registerFailed({ message: 'x' }),
-      { type: 'ONBOARDING/USER_REGISTER_FAIL', error: { message: 'x' } },
+      'ONBOARDING/USER_REGISTER_FAIL',
+      { errorRegister: { message: 'x' } },
     ],
-    ['setUser', userActions.setUser(user), { type: 'USER/SET_USER', user }],
-    ['setLocation', userActions.setLocation(region), { type: 'USER/SET_LOCATION', location: region }],
+    ['user', 'setUser replaces the record whole', userActions.setUser(user), 'USER/SET_USER', { user }],
+    ['user', 'the location', userActions.setLocation(region), 'USER/SET_LOCATION', { location: region }],
     [
-      'setPermission',
+      'user',
+      'the permission',
       userActions.setPermission('granted'),
-      { type: 'USER/SET_PERMISSION', permission: 'granted' },
+      'USER/SET_PERMISSION',
+      { permission: 'granted' },
     ],
-    ['handleQrCode', rideActions.handleQrCode('ABC'), { type: 'RIDE/HANDLE_QRCODE', qrcode: 'ABC' }],
-    ['setRide', rideActions.setRide(ride), { type: 'RIDE/SET_RIDE', ride }],
+    ['ride', 'the ride', rideActions.setRide(ride), 'RIDE/SET_RIDE', { ride }],
     [
-      'handleTypeErrors',
+      'ride',
+      'type errors copied',
+      rideActions.handleTypeErrors({ status: 422, message: 'm' }),
+      'RIDE/HANDLE_TYPE_ERRORS',
+      { typeErrors: { status: 422, message: 'm' } },
+    ],
+    [
+      'ride',
+      'type errors null gives an empty record',
       rideActions.handleTypeErrors(null),
-      { type: 'RIDE/HANDLE_TYPE_ERRORS', payload: null },
+      'RIDE/HANDLE_TYPE_ERRORS',
+      { typeErrors: {} },
     ],
-    ['ride setLoading', rideActions.setLoading(true), { type: 'RIDE/SET_LOADING', loading: true }],
-    ['ride setError', rideActions.setError(true), { type: 'RIDE/SET_ERROR', error: true }],
-    ['setRunning', rideActions.setRunning(true), { type: 'RIDE/SET_RUNNING', running: true }],
+    ['ride', 'busy', rideActions.setLoading(true), 'RIDE/SET_LOADING', { loading: true }],
+    ['ride', 'the error flag', rideActions.setError(true), 'RIDE/SET_ERROR', { error: true }],
+    ['ride', 'running', rideActions.setRunning(true), 'RIDE/SET_RUNNING', { rideRunning: true }],
+    ['ride', 'the modal', rideActions.setModalRunning(true), 'RIDE/SET_MODAL_RIDE', { modalVisible: true }],
+    ['ride', 'the qrcode', rideActions.handleQrCode('X1'), 'RIDE/HANDLE_QRCODE', { qrcode: 'X1' }],
     [
-      'setModalRunning',
-      rideActions.setModalRunning(true),
-      { type: 'RIDE/SET_MODAL_RIDE', modalVisible: true },
-    ],
-    [
-      'setStartTime',
+      'timer',
+      'the start time',
       timerActions.setStartTime('2026-01-01T10:00:00.000Z'),
-      { type: 'TIMER/START_TIMER', date: '2026-01-01T10:00:00.000Z' },
+      'TIMER/START_TIMER',
+      { timeRideStarted: '2026-01-01T10:00:00.000Z' },
     ],
-    ['startInterval', timerActions.startInterval(null), { type: 'TIMER/START_INTERVAL', interval: null }],
-    ['setTick', timerActions.setTick('t'), { type: 'TIMER/TICK', date: 't' }],
     [
-      'handleCardStateChange',
-      creditCardActions.handleCardStateChange('cvv', '123'),
-      { type: 'CREDIT_CARD/HANDLE_CARD_STATE_CHANGE', key: 'cvv', value: '123' },
+      'timer',
+      'the meter handle',
+      timerActions.startInterval(null),
+      'TIMER/START_INTERVAL',
+      { interval: null },
     ],
-  ])('%s', (_name, action, expected) => expect(action).toEqual(expected))
+    [
+      'timer',
+      'a tick',
+      timerActions.setTick('2026-01-01T10:00:01.000Z'),
+      'TIMER/TICK',
+      { tickRedux: '2026-01-01T10:00:01.000Z' },
+    ],
+    [
+      'creditCard',
+      'one form field',
+      creditCardActions.handleCardStateChange('cvv', '123'),
+      'CREDIT_CARD/HANDLE_CARD_STATE_CHANGE',
+      { card: { ...initialCreditCardState.card, cvv: '123' } },
+    ],
+  ])('%s: %s', (slice, _name, action, type, change) => {
+    expect(action.type).toBe(type)
+    const initial = slices[slice][1]
+    expect(reduce(slice, initial, action)).toEqual({ ...initial, ...change })
+  })
 
   it('declares the type texts the app never dispatches', () => {
     expect(onBoardingActionTypes).toMatchObject({
@@ -122,6 +182,7 @@ describe('action creators build records with the exact type texts and payload fi
       rideActionTypes,
       timerActionTypes,
       creditCardActionTypes,
+      reservationActionTypes,
     ].flatMap(Object.values)
     expect(new Set(all).size).toBe(all.length)
   })
@@ -129,73 +190,14 @@ describe('action creators build records with the exact type texts and payload fi
 
 describe('reducers', () => {
   it.each<[string, AppAction, object]>([
-    [
-      'login field',
-      onBoardingActions.handleLoginStateChange('password', 'secret'),
-      { login: { email: '', password: 'secret' } },
-    ],
-    [
-      'unknown signup key is added',
-      onBoardingActions.handleSignupStateChange('nickname', 'Ana'),
-      { signup: { ...initialOnBoardingState.signup, nickname: 'Ana' } },
-    ],
-    [
-      'only the third digit',
-      onBoardingActions.handleCodeState('code3', '7'),
-      { code: { code1: '', code2: '', code3: '7', code4: '' } },
-    ],
-    ['success flag', onBoardingActions.setSuccess(true), { success: true }],
-    ['login error body', onBoardingActions.setError({ status: 403 }), { error: { status: 403 } }],
-    [
-      'register error body',
-      onBoardingActions.registerFailed({ message: 'x' }),
-      { errorRegister: { message: 'x' } },
-    ],
-  ])('onBoarding: %s', (_name, action, change) =>
-    expect(onBoardingReducer(initialOnBoardingState, action)).toEqual({
-      ...initialOnBoardingState,
-      ...change,
-    }),
-  )
-
-  it.each<[string, AppAction, object]>([
-    ['setUser replaces the record whole', userActions.setUser(user), { user }],
-    ['setLocation', userActions.setLocation(region), { location: region }],
-    ['setPermission', userActions.setPermission('granted'), { permission: 'granted' }],
-  ])('user: %s', (_name, action, change) =>
-    expect(userReducer(initialUserState, action)).toEqual({ ...initialUserState, ...change }),
-  )
-
-  it.each<[string, AppAction, object]>([
-    ['setRide', rideActions.setRide(ride), { ride }],
     ['HANDLE_RIDE_STATUS replaces the ride', { type: 'RIDE/HANDLE_RIDE_STATUS', status: ride }, { ride }],
     [
       'scooter list',
       { type: 'RIDE/HANDLE_SCOOTER_LIST', scooterList: [scooter] },
       { scooterList: [scooter] },
     ],
-    [
-      'type errors copied',
-      rideActions.handleTypeErrors({ status: 422, message: 'm' }),
-      { typeErrors: { status: 422, message: 'm' } },
-    ],
-    ['type errors null gives an empty record', rideActions.handleTypeErrors(null), { typeErrors: {} }],
-    ['running', rideActions.setRunning(true), { rideRunning: true }],
-    ['modal', rideActions.setModalRunning(true), { modalVisible: true }],
-    ['qrcode', rideActions.handleQrCode('X1'), { qrcode: 'X1' }],
   ])('ride: %s', (_name, action, change) =>
     expect(rideReducer(initialRideState, action)).toEqual({ ...initialRideState, ...change }),
-  )
-
-  it.each<[string, AppAction, object]>([
-    [
-      'start time',
-      timerActions.setStartTime('2026-01-01T10:00:00.000Z'),
-      { timeRideStarted: '2026-01-01T10:00:00.000Z' },
-    ],
-    ['tick', timerActions.setTick('2026-01-01T10:00:01.000Z'), { tickRedux: '2026-01-01T10:00:01.000Z' }],
-  ])('timer: %s', (_name, action, change) =>
-    expect(timerReducer(initialTimerState, action)).toEqual({ ...initialTimerState, ...change }),
   )
 
   it('auth mirrors the token', () => {
