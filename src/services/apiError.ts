@@ -1,13 +1,11 @@
 import { RequestFailure } from './apiClient'
+import { isRecord } from './recordLists'
 
 /** What every failed operation yields: the server's error body, or our own value when there is none. */
 export type ApiError = { status?: number; message?: string } & Record<string, unknown>
 
 export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão.'
 export const RETRY_MESSAGE = 'Tente novamente!'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The error body as the server sent it: a record, or the text of a body that is not JSON (a proxy's page). */
 export function toApiError(error: unknown): ApiError | string {

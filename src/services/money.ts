@@ -5,6 +5,10 @@ export const MISSING = '--'
 
 type Maybe<T> = T | null | undefined
 
+/** A span of time a figure can show: milliseconds, finite and not negative. */
+export const isSpan = (milliseconds: Maybe<number>): milliseconds is number =>
+  typeof milliseconds === 'number' && Number.isFinite(milliseconds) && milliseconds >= 0
+
 /** A number, or a decimal text such as "12.50"; anything else is unreadable. */
 export function readDecimal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
@@ -90,15 +94,7 @@ export function meterCost(milliseconds: number, rule: PriceRule | null = null): 
 
 /** The meter's cost text, "2,50". */
 export function formatMeterCost(milliseconds: Maybe<number>, rule: PriceRule | null = null): string {
-  if (
-    milliseconds === null ||
-    milliseconds === undefined ||
-    !Number.isFinite(milliseconds) ||
-    milliseconds < 0
-  ) {
-    return MISSING
-  }
-  return withComma(meterCost(milliseconds, rule), 2)
+  return isSpan(milliseconds) ? withComma(meterCost(milliseconds, rule), 2) : MISSING
 }
 
 /**

@@ -1,4 +1,4 @@
-import { MISSING } from './money'
+import { isSpan, MISSING } from './money'
 
 type Maybe<T> = T | null | undefined
 
@@ -60,14 +60,7 @@ export function formatClock(value: unknown): string {
 
 /** Minutes and seconds of a span, "mm:ss"; whole hours are left out. */
 export function formatElapsed(milliseconds: Maybe<number>): string {
-  if (
-    milliseconds === null ||
-    milliseconds === undefined ||
-    !Number.isFinite(milliseconds) ||
-    milliseconds < 0
-  ) {
-    return MISSING
-  }
+  if (!isSpan(milliseconds)) return MISSING
   const seconds = Math.floor(milliseconds / 1000)
   return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
 }

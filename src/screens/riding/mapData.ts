@@ -19,7 +19,6 @@ function degrees(value: unknown): number | null {
  * record with a latitude and a longitude is skipped, and a zone left with fewer than three is not drawn.
  */
 export function parseZones(zones: Zone[]): MapZone[] {
-  if (!Array.isArray(zones)) throw new Error('zones: not a list')
   const parsed: MapZone[] = []
   for (const zone of zones) {
     const points: unknown = JSON.parse(zone.coordinates)
