@@ -24,6 +24,9 @@ const AddCreditCardScreen = lazyScreen(() =>
 const RechargeCardScreen = lazyScreen(() =>
   import('@/screens/wallet/RechargeCardScreen').then((m) => m.RechargeCardScreen),
 )
+const PixPaymentScreen = lazyScreen(() =>
+  import('@/screens/wallet/PixPaymentScreen').then((m) => m.PixPaymentScreen),
+)
 const StatementScreen = lazyScreen(() =>
   import('@/screens/wallet/StatementScreen').then((m) => m.StatementScreen),
 )
@@ -68,6 +71,7 @@ function WalletArea() {
       <WalletNav.Screen name="AddCreditCard" component={AddCreditCardScreen} />
       <WalletNav.Screen name="RechargeCard" component={RechargeCardScreen} />
       <WalletNav.Screen name="Statement" component={StatementScreen} />
+      <WalletNav.Screen name="PixPayment" component={PixPaymentScreen} />
     </WalletNav.Navigator>
   )
 }

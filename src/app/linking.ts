@@ -54,6 +54,7 @@ export const linkingConfig = {
             AddCreditCard: 'adicionar-cartao',
             RechargeCard: 'recarga',
             Statement: 'extrato',
+            PixPayment: { path: 'pix/:id', parse: { id: Number } },
           },
         },
         RideHistory: { path: 'viagens', screens: { RideHistory: '' } },

@@ -15,6 +15,7 @@ export type WalletParamList = {
   AddCreditCard: undefined
   RechargeCard: undefined
   Statement: undefined
+  PixPayment: { id: number }
 }
 export type RideHistoryParamList = { RideHistory: undefined }
 export type ConfigurationParamList = {

@@ -4,6 +4,7 @@ import {
   isCreditCard,
   isCreditPackage,
   isMovement,
+  isPixTopUp,
   isRecord,
   isRide,
   isStation,
@@ -17,6 +18,7 @@ import type {
   AddCreditCardRequest,
   ChangePasswordRequest,
   ForgotPasswordRequest,
+  PixTopUp,
   LoginRequest,
   RegisterRequest,
   Reservation,
@@ -142,6 +144,9 @@ export const Api = {
   deleteAccount: (body: { password: string }) => remove('/user', body),
   // Handed to the rider as a file, whatever it holds.
   exportData: () => get<unknown>('/user/export'),
+  createPixTopUp: (body: { id: number }) => postOne('/user/payment/pix', body, isPixTopUp),
+  pixTopUp: async (id: number) => readOne(await get<unknown>(`/user/payment/pix/${id}`), isPixTopUp),
+  openPixTopUps: getList('/user/payment/pix', isPixTopUp),
 }
 
 export type ApiCatalogue = typeof Api

@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics'
 
-import type { TapFeedback, WarningFeedback } from './haptics.types'
+import type { SuccessFeedback, TapFeedback, WarningFeedback } from './haptics.types'
 
 // A phone without a vibration motor, or with haptics off, simply feels nothing.
 export const tapFeedback = (() => {
@@ -10,3 +10,7 @@ export const tapFeedback = (() => {
 export const warningFeedback = (() => {
   Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning).catch(() => undefined)
 }) satisfies WarningFeedback
+
+export const successFeedback = (() => {
+  Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined)
+}) satisfies SuccessFeedback

@@ -4,6 +4,7 @@ import type {
   User,
   CreditPackage,
   Movement,
+  PixTopUp,
   Reservation,
   Ride,
   Station,
@@ -100,6 +101,18 @@ export const isUser = shape<User>(
     device_token: 'text',
     created_at: 'text',
   },
+)
+
+export const isPixTopUp = shape<PixTopUp>(
+  {
+    id: 'number',
+    txid: 'text',
+    pix_copia_e_cola: 'text',
+    expires_at: 'text',
+    value: 'numberOrText',
+    status: 'text',
+  },
+  { bonus: 'numberOrText' },
 )
 
 /** The entries of a list from the backend that the screens can show; one bad entry never hides the rest. */

@@ -76,6 +76,19 @@ export type CreditCard = { id: number; brand?: string | null; number?: string | 
 
 export type CreditPackage = { id: number; value: NumberOrText; bonus?: number | null }
 
+/** A Pix top-up: the charge's copia-e-cola text and when it lapses. `review`: paid with another value. */
+export type PixTopUpStatus = 'pending' | 'paid' | 'expired' | 'review'
+export type PixTopUp = {
+  id: number
+  txid: string
+  pix_copia_e_cola: string
+  expires_at: string
+  value: NumberOrText
+  bonus?: NumberOrText
+  status: PixTopUpStatus | string
+  [field: string]: unknown
+}
+
 export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
 
 /** One movement of the balance; `amount` is signed, `bonus` is part of it. */

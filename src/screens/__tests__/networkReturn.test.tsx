@@ -21,6 +21,7 @@ beforeEach(() => {
   api.userInfo.mockResolvedValue({} as never)
   api.getRides.mockResolvedValue([])
   api.statement.mockResolvedValue([])
+  api.openPixTopUps.mockResolvedValue([])
 })
 
 it.each<[string, ComponentType<never>, () => jest.Mock[]]>([

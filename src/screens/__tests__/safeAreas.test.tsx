@@ -90,6 +90,7 @@ beforeEach(() => {
   api.zoneList.mockResolvedValue([])
   api.stationList.mockResolvedValue([])
   api.creditCardList.mockResolvedValue([])
+  api.openPixTopUps.mockResolvedValue([])
 })
 
 describe.each(PHONES)('on a phone with %s', (_phone, insets) => {

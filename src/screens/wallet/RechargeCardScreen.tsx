@@ -11,12 +11,17 @@ import { useRemoteList } from '@/components/useRemoteList'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
+import { failureMessage } from '@/services/apiError'
 import type { CreditPackage } from '@/services/records'
+import { creditCardActions } from '@/store/creditCard'
+import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<WalletParamList, 'RechargeCard'>
 
 const hasBonus = (bonus: unknown) => Number(bonus) > 0
+
+type Method = 'card' | 'pix'
 
 export function RechargeCardScreen({ navigation }: Props) {
   const scrollEnd = useScrollEndPadding(24)
@@ -27,13 +32,48 @@ export function RechargeCardScreen({ navigation }: Props) {
   const [buying, setBuying] = useState(false)
   const [refusalShown, setRefusalShown] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
+  const [pixError, setPixError] = useState('')
   const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
+  const dispatch = useAppDispatch()
+  const hasCard = useAppSelector((state) => state.creditCard.creditCardList.length > 0)
+  const [picked, setPicked] = useState<Method | null>(null)
+  // Without a saved card only Pix can pay; a card saved meanwhile makes the card the first choice.
+  const method: Method = hasCard ? (picked ?? 'card') : 'pix'
+
+  useEffect(() => {
+    // The map can open this screen before the wallet ever loaded the cards.
+    dispatch(creditCardActions.handleCreditCardList()).catch(() => undefined)
+  }, [dispatch])
 
   const onPackagePress = (item: CreditPackage) => {
     setRefusalShown(false)
     setSuccessShown(false)
+    setPixError('')
     setChosenId(item.id)
     setChosenValue(String(item.value ?? ''))
+  }
+
+  const onMethodPress = (next: Method) => {
+    setRefusalShown(false)
+    setPixError('')
+    if (next === 'card' && !hasCard) navigation.navigate('AddCreditCard')
+    else setPicked(next)
+  }
+
+  const onPixPress = async () => {
+    if (chosenId === null) return
+    setBuying(true)
+    setPixError('')
+    try {
+      const topUp = await Api.createPixTopUp({ id: chosenId })
+      if (!isMounted()) return
+      setBuying(false)
+      navigation.navigate('PixPayment', { id: topUp.id })
+    } catch (error) {
+      if (!isMounted()) return
+      setBuying(false)
+      setPixError(failureMessage(error))
+    }
   }
 
   const onBuyPress = async () => {
@@ -61,6 +101,14 @@ export function RechargeCardScreen({ navigation }: Props) {
         <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={[styles.content, scrollEnd]}>
+          <View style={styles.methods} accessibilityRole="radiogroup">
+            <MethodChoice
+              label={hasCard ? 'Cartão de crédito' : 'Adicionar cartão'}
+              chosen={method === 'card'}
+              onPress={() => onMethodPress('card')}
+            />
+            <MethodChoice label="Pix" chosen={method === 'pix'} onPress={() => onMethodPress('pix')} />
+          </View>
           <Text style={styles.title}>Escolha o valor:</Text>
           <View style={styles.grid}>
             {packages.map((item) => (
@@ -81,15 +129,29 @@ export function RechargeCardScreen({ navigation }: Props) {
             </FormMessage>
           ) : null}
           {successShown ? <FormMessage tone="success">Recarga efetuada com sucesso.</FormMessage> : null}
+          {pixError ? <FormMessage tone="error">{pixError}</FormMessage> : null}
           <FormButton
-            label="Fazer recarga"
+            label={method === 'pix' ? 'Gerar código Pix' : 'Fazer recarga'}
             enabled={chosenId !== null && !buying}
             busy={buying}
-            onPress={() => void onBuyPress()}
+            onPress={() => void (method === 'pix' ? onPixPress() : onBuyPress())}
           />
         </ScrollView>
       )}
     </View>
+  )
+}
+
+function MethodChoice({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      aria-checked={chosen}
+      style={({ pressed }) => [styles.method, chosen && styles.methodChosen, pressed && styles.pressed]}
+    >
+      <Text style={[styles.methodLabel, chosen && styles.methodLabelChosen]}>{label}</Text>
+    </Pressable>
   )
 }
 
@@ -125,6 +187,20 @@ function PackagePill({ item, chosen, onPress }: PillProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { padding: 24 },
+  methods: { flexDirection: 'row', marginBottom: 20, gap: 12 },
+  method: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  methodChosen: { backgroundColor: colors.primary },
+  methodLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.primary, textAlign: 'center' },
+  methodLabelChosen: { color: colors.white },
   title: { fontFamily: fonts.medium, fontSize: 20, color: colors.text, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '33.333%', paddingHorizontal: 6, marginBottom: 12 },

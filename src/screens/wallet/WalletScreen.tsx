@@ -22,6 +22,7 @@ import { userActions } from '@/store/user/userActions'
 import { cardShadow, colors, fonts } from '@/theme'
 
 import cardRemovedAnimation from './cardRemovedAnimation.json'
+import { PendingPixList } from './PendingPixList'
 
 type Props = NativeStackScreenProps<WalletParamList, 'Wallet'>
 
@@ -66,7 +67,8 @@ export function WalletScreen({ navigation }: Props) {
   // What the screen shows may have changed while the network was gone.
   useNetworkReturn(onRefresh)
 
-  const onRechargePress = () => navigation.navigate(cards.length > 0 ? 'RechargeCard' : 'AddCreditCard')
+  // Pix needs no saved card: the recharge screen offers to add one for the card.
+  const onRechargePress = () => navigation.navigate('RechargeCard')
   const onAddCardPress = () => navigation.navigate('AddCreditCard')
 
   const onDeletePress = async (card: CreditCard, position: number) => {
@@ -113,6 +115,7 @@ export function WalletScreen({ navigation }: Props) {
             )}
           </Pressable>
         </View>
+        <PendingPixList onOpen={(id) => navigation.navigate('PixPayment', { id })} />
         <Pressable
           onPress={() => navigation.navigate('Statement')}
           accessibilityRole="link"

@@ -25,7 +25,12 @@ const REFUSAL = 'O pagamento foi recusado. Por favor, tente novamente com outro 
 const SUCCESS = 'Recarga efetuada com sucesso.'
 
 async function openRecharge() {
-  const rendered = await renderStack({ Wallet: null, RechargeCard: RechargeCardScreen })
+  const rendered = await renderStack({
+    Wallet: null,
+    RechargeCard: RechargeCardScreen,
+    AddCreditCard: null,
+    PixPayment: null,
+  })
   await act(() => rendered.navigation.navigate('RechargeCard'))
   await flush()
   return rendered
@@ -36,6 +41,7 @@ beforeEach(() => {
   resetApi()
   api.getPackages.mockResolvedValue(packages)
   api.buyPackages.mockResolvedValue({})
+  api.creditCardList.mockResolvedValue([{ id: 9, brand: 'visa', number: '**** **** **** 4242' }])
 })
 
 afterEach(() => jest.useRealTimers())
@@ -111,4 +117,56 @@ it('choosing after a success hides the success message', async () => {
   await fireEvent.press(pill('R$ 100.00'))
   expect(screen.queryByText(SUCCESS)).toBeNull()
   expect(buyButton()).toBeEnabled()
+})
+
+describe('paying by Pix', () => {
+  const method = (label: string) => screen.getByRole('radio', { name: label })
+  const pixButton = () => screen.getByRole('button', { name: 'Gerar código Pix' })
+  const topUp = {
+    id: 41,
+    txid: 'RUVabc',
+    pix_copia_e_cola: '000201',
+    expires_at: '2026-03-10T09:15:00.000-03:00',
+    value: '20.00',
+    bonus: '2.00',
+    status: 'pending',
+  }
+
+  it('without a saved card chooses Pix, and the card choice leads to adding a card', async () => {
+    api.creditCardList.mockResolvedValue([])
+    await openRecharge()
+    expect(method('Pix')).toBeChecked()
+    expect(method('Adicionar cartão')).not.toBeChecked()
+    expect(screen.queryByRole('button', { name: 'Fazer recarga' })).toBeNull()
+    await fireEvent.press(method('Adicionar cartão'))
+    expect(screen.getByText('opened AddCreditCard')).toBeTruthy()
+  })
+
+  it('with a card offers it first; Pix creates a code for the chosen package and shows it', async () => {
+    api.createPixTopUp.mockResolvedValue(topUp)
+    await openRecharge()
+    expect(method('Cartão de crédito')).toBeChecked()
+    await fireEvent.press(method('Pix'))
+    expect(method('Pix')).toBeChecked()
+    expect(pixButton()).toBeDisabled()
+    await fireEvent.press(pill('R$ 20.00'))
+    await fireEvent.press(pixButton())
+    await flush()
+    expect(api.createPixTopUp).toHaveBeenCalledWith({ id: 2 })
+    expect(api.buyPackages).not.toHaveBeenCalled()
+    expect(screen.getByText('opened PixPayment')).toBeTruthy()
+  })
+
+  it('shows why no code was made and keeps the choice', async () => {
+    api.creditCardList.mockResolvedValue([])
+    api.createPixTopUp.mockRejectedValue({ status: 409, message: 'Você já tem códigos Pix em aberto.' })
+    await openRecharge()
+    await fireEvent.press(pill('R$ 10.00'))
+    await fireEvent.press(pixButton())
+    await flush()
+    expect(screen.getByText('Você já tem códigos Pix em aberto.')).toBeTruthy()
+    expect(pixButton()).toBeEnabled()
+    await fireEvent.press(pill('R$ 20.00'))
+    expect(screen.queryByText('Você já tem códigos Pix em aberto.')).toBeNull()
+  })
 })

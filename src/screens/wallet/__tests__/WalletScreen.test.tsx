@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native'
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { Api } from '@/services/api'
-import type { CreditCard, User } from '@/services/records'
+import type { CreditCard, PixTopUp, User } from '@/services/records'
 import { initialCreditCardState } from '@/store/creditCard'
 import { initialUser, initialUserState } from '@/store/user/userReducer'
 import { isRefreshing, pull } from '@/test/pullToRefresh'
@@ -26,7 +26,7 @@ const flush = () => act(async () => {})
 
 async function renderWallet(cards: CreditCard[] = [], balance: User['wallet_balance'] = '5.00') {
   return await renderStack(
-    { Wallet: WalletScreen, AddCreditCard: null, RechargeCard: null },
+    { Wallet: WalletScreen, AddCreditCard: null, RechargeCard: null, PixPayment: null },
     {
       creditCard: { ...initialCreditCardState, creditCardList: cards },
       user: { ...initialUserState, user: user(balance) },
@@ -39,6 +39,7 @@ beforeEach(() => {
   resetApi()
   api.creditCardList.mockResolvedValue([visa])
   api.userInfo.mockResolvedValue(user('12.50'))
+  api.openPixTopUps.mockResolvedValue([])
 })
 
 afterEach(() => jest.useRealTimers())
@@ -135,7 +136,8 @@ describe('placeholders', () => {
 describe('navigation', () => {
   it.each<[string, string, CreditCard[]]>([
     ['with a saved card', 'RechargeCard', [visa]],
-    ['without cards', 'AddCreditCard', []],
+    // Pix needs no card: the recharge screen itself offers to add one.
+    ['without cards', 'RechargeCard', []],
   ])('"Fazer recarga" %s opens %s', async (_, route, cards) => {
     api.creditCardList.mockResolvedValue(cards)
     await renderWallet(cards)
@@ -181,7 +183,7 @@ describe('deleting a card', () => {
     expect(api.creditCardList).toHaveBeenCalledTimes(1)
   })
 
-  it('after the last card goes, "Fazer recarga" opens AddCreditCard', async () => {
+  it('after the last card goes, "Fazer recarga" still opens the recharge screen, for Pix', async () => {
     await renderWallet()
     await flush()
     api.deleteCreditCard.mockResolvedValue({})
@@ -189,7 +191,7 @@ describe('deleting a card', () => {
     await flush()
     await fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
     await flush()
-    expect(screen.getByText('opened AddCreditCard')).toBeTruthy()
+    expect(screen.getByText('opened RechargeCard')).toBeTruthy()
   })
 
   it('a failed deletion keeps the card and opens no modal', async () => {
@@ -268,5 +270,40 @@ describe('statement link, empty list and pull to refresh', () => {
     await flush()
     await fireEvent.press(screen.getByRole('link', { name: 'Ver extrato' }))
     expect(screen.getByText('opened Statement')).toBeTruthy()
+  })
+})
+
+describe('pending Pix top-ups', () => {
+  const pending = (id: number, value: string, msLeft: number): PixTopUp => ({
+    id,
+    txid: `RUV${id}`,
+    pix_copia_e_cola: '000201…',
+    expires_at: new Date(Date.now() + msLeft).toISOString(),
+    value,
+    bonus: '0.00',
+    status: 'pending',
+  })
+
+  it('lists each open code with its time left, opens it on a tap and drops it once it lapses', async () => {
+    api.openPixTopUps.mockResolvedValue([pending(7, '20.00', 125_000), pending(8, '50.00', 600_000)])
+    await renderWallet([visa])
+    await flush()
+    expect(screen.getByText('Recarga Pix pendente · R$ 20,00')).toBeTruthy()
+    expect(screen.getByText('Expira em 02:05')).toBeTruthy()
+    expect(screen.getByText('Expira em 10:00')).toBeTruthy()
+
+    await act(() => jest.advanceTimersByTime(125_000))
+    expect(screen.queryByText('Recarga Pix pendente · R$ 20,00')).toBeNull()
+    expect(screen.getByText('Expira em 07:55')).toBeTruthy()
+
+    await fireEvent.press(screen.getByRole('button', { name: /Recarga Pix pendente · R\$ 50,00/ }))
+    expect(screen.getByText('opened PixPayment')).toBeTruthy()
+  })
+
+  it('shows nothing when the list cannot be read', async () => {
+    api.openPixTopUps.mockRejectedValue({ status: 500 })
+    await renderWallet([visa])
+    await flush()
+    expect(screen.queryByText(/Recarga Pix pendente/)).toBeNull()
   })
 })
