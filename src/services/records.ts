@@ -84,9 +84,8 @@ export type PixTopUp = {
   pix_copia_e_cola: string
   expires_at: string
   value: NumberOrText
-  bonus?: NumberOrText
+  bonus?: NumberOrText | null
   status: PixTopUpStatus | string
-  [field: string]: unknown
 }
 
 export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
