@@ -23,7 +23,7 @@ let simulator: ChildProcess | undefined
 test.beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true })
   const log = openSync(join(ARTIFACTS, 'pix-simulator.log'), 'a')
-  simulator = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/pixSimulator.ts'], {
+  simulator = spawn(process.execPath, ['server/src/cli/pixSimulator.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...pixEnv },
     stdio: ['ignore', log, log],

@@ -22,7 +22,7 @@ const pixEnv = {
 console.log('Building the web app (skipped when nothing changed)…')
 buildWeb(webDir, { EXPO_PUBLIC_BACKEND_URL: origin, EXPO_PUBLIC_BROADCAST_PORT: broadcastPort })
 
-const simulator = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/pixSimulator.ts'], {
+const simulator = spawn(process.execPath, ['server/src/cli/pixSimulator.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, ...pixEnv },
