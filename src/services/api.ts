@@ -18,7 +18,6 @@ import type {
   AddCreditCardRequest,
   ChangePasswordRequest,
   ForgotPasswordRequest,
-  PixTopUp,
   LoginRequest,
   RegisterRequest,
   Reservation,
