@@ -20,6 +20,10 @@ test('first start: tutorial, sign-up, terms, the SMS code from the outbox, the d
   await page.getByLabel('Seu telefone').pressSequentially('11987654321')
   await page.getByLabel('Seu aniversário').pressSequentially('25121990')
   await page.getByLabel('Sua Senha').fill('segredo123')
+  // What the browser's autofill and its keyboard read: the birth date, and an e-mail never corrected.
+  await expect(page.getByLabel('Seu aniversário')).toHaveAttribute('autocomplete', 'bday')
+  for (const email of await page.getByLabel('Seu email').all())
+    await expect(email).toHaveAttribute('autocorrect', 'off')
   await snapshot(page, 'onboarding-signup')
   await page.getByRole('button', { name: 'Cadastrar' }).click()
   await expect(page.getByText('Cadastro efetuado com sucesso!')).toBeVisible()

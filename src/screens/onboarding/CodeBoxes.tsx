@@ -1,6 +1,7 @@
 import { useRef } from 'react'
-import { StyleSheet, TextInput, type TextInputInstance, View } from 'react-native'
+import { Keyboard, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native'
 
+import { KeyboardDoneBar } from '@/components/KeyboardDoneBar'
 import { fonts } from '@/theme'
 
 import { CODE_AUTOCOMPLETE, onCodeBoxKey } from './codeBoxKeys'
@@ -57,8 +58,11 @@ export function CodeBoxes({ codes, onChangeBox, onFocus }: Props) {
               onCodeBoxKey(event, value !== '', () => focusAfter(index))
           }}
           onFocus={onFocus}
+          inputAccessoryViewID="sms-code"
         />
       ))}
+      {/* The code is in once the boxes are full; "OK" puts the number pad away for the button below. */}
+      <KeyboardDoneBar nativeID="sms-code" onDone={Keyboard.dismiss} />
     </View>
   )
 }

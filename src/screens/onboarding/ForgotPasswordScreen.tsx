@@ -118,6 +118,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               autoCapitalize="none"
               autoComplete="email"
               textContentType="emailAddress"
+              autoCorrect={false}
               editable={!sent}
               value={email}
               onChangeText={setEmail}

@@ -101,8 +101,10 @@ export function LoginForm({ navigation, changeScreen }: Props) {
         placeholderTextColor={emailError ? onboardingColors.errorPlaceholder : onboardingColors.brand}
         keyboardType="email-address"
         autoCapitalize="none"
-        autoComplete="email"
-        textContentType="emailAddress"
+        // The account's name for password managers, so they offer its saved password.
+        autoComplete="username"
+        textContentType="username"
+        autoCorrect={false}
         value={login.email}
         onChangeText={(text) => {
           setEmailError(false)

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native'
 
+import { KeyboardDoneBar } from '@/components/KeyboardDoneBar'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { onBoardingActions } from '@/store/onBoarding'
@@ -30,6 +31,11 @@ export function ResendCodeForm({ changeScreen, timer }: Props) {
     timer()
   }
 
+  // As "Enviar": never a second request while one runs.
+  const onPhoneDone = () => {
+    if (!loading) void onSendPress()
+  }
+
   return (
     <View style={onboardingStyles.card}>
       <Text style={onboardingStyles.title} accessibilityRole="header">
@@ -49,7 +55,11 @@ export function ResendCodeForm({ changeScreen, timer }: Props) {
         options={{ maskType: 'BRL', withDDD: true, dddMask: '(99) ' }}
         value={signup.phone}
         onChangeText={(text) => handleSignupStateChange('phone', text)}
+        returnKeyType="send"
+        onSubmitEditing={onPhoneDone}
+        inputAccessoryViewID="resend-phone"
       />
+      <KeyboardDoneBar nativeID="resend-phone" onDone={onPhoneDone} />
       {error ? <Text style={onboardingStyles.errorText}>Erro ao enviar, tente novamente!</Text> : null}
       <PillButton
         label="Enviar"

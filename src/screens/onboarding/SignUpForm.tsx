@@ -1,6 +1,7 @@
 import { useRef } from 'react'
-import { StyleSheet, Text, type TextInputInstance, View } from 'react-native'
+import { Platform, StyleSheet, Text, type TextInputInstance, View } from 'react-native'
 
+import { KeyboardDoneBar } from '@/components/KeyboardDoneBar'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { PasswordField } from '@/components/PasswordField'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
@@ -46,6 +47,9 @@ export function SignUpForm({ changeScreen }: Props) {
     }, SUCCESS_PAUSE_MS)
   }
 
+  const onPhoneDone = () => birthdateRef.current?.focus()
+  const onBirthdateDone = () => passwordRef.current?.focus()
+
   const field = (key: keyof typeof signup & string) => ({
     value: signup[key],
     onChangeText: (text: string) => handleSignupStateChange(key, text),
@@ -76,6 +80,7 @@ export function SignUpForm({ changeScreen }: Props) {
         autoCapitalize="none"
         autoComplete="email"
         textContentType="emailAddress"
+        autoCorrect={false}
         returnKeyType="next"
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
@@ -92,8 +97,10 @@ export function SignUpForm({ changeScreen }: Props) {
         type="cel-phone"
         options={{ maskType: 'BRL', withDDD: true, dddMask: '(99) ' }}
         returnKeyType="next"
-        onSubmitEditing={() => birthdateRef.current?.focus()}
+        onSubmitEditing={onPhoneDone}
+        inputAccessoryViewID="signup-phone"
       />
+      <KeyboardDoneBar nativeID="signup-phone" onDone={onPhoneDone} />
       <MaskedTextField
         {...field('birthdate')}
         ref={birthdateRef}
@@ -104,9 +111,12 @@ export function SignUpForm({ changeScreen }: Props) {
         autoCapitalize="none"
         type="datetime"
         options={{ format: 'DD/MM/YYYY' }}
+        {...BIRTHDATE_AUTOFILL}
         returnKeyType="next"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        onSubmitEditing={onBirthdateDone}
+        inputAccessoryViewID="signup-birthdate"
       />
+      <KeyboardDoneBar nativeID="signup-birthdate" onDone={onBirthdateDone} />
       <PasswordField
         {...field('password')}
         ref={passwordRef}
@@ -116,7 +126,12 @@ export function SignUpForm({ changeScreen }: Props) {
         autofill="new"
         accessibilityLabel="Sua Senha"
         placeholder="Sua Senha"
+        // The last field sends the form, as "Cadastrar" does once everything is filled in.
+        returnKeyType="done"
         submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => {
+          if (enabled && !loading) void onRegisterPress()
+        }}
       />
       {errorRegister ? (
         <Text style={onboardingStyles.errorText}>Erro ao cadastrar, por favor tente novamente!</Text>
@@ -131,6 +146,12 @@ export function SignUpForm({ changeScreen }: Props) {
     </View>
   )
 }
+
+// Password managers fill the birth date: the web names it "bday", the phones "birthdate-full" (iOS 17+).
+const BIRTHDATE_AUTOFILL = Platform.select({
+  web: { autoComplete: 'bday' as 'birthdate-full' },
+  default: { autoComplete: 'birthdate-full' as const, textContentType: 'birthdate' as const },
+})
 
 const icons = {
   name: require('@/assets/icons/icon-name.png'),

@@ -10,6 +10,7 @@ import {
 } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { KeyboardDoneBar } from '@/components/KeyboardDoneBar'
 import { LoadingAnimation } from '@/components/LoadingAnimation'
 import type { CameraStatus } from '@/components/QrScanner.types'
 import { cameraSettings } from '@/services/cameraSettings'
@@ -100,6 +101,7 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
               onSubmitEditing={onSubmitCode}
               keyboardType="number-pad"
               returnKeyType="done"
+              inputAccessoryViewID="unlock-code"
               placeholder={error ? 'Codigo inválido' : undefined}
               placeholderTextColor={colors.danger}
               accessibilityLabel="Código da Ruvano"
@@ -116,6 +118,7 @@ export function ScanOverlay({ lightsOn, onShowCard, showCard, onSubmitCode, came
               <Text style={styles.okText}>OK</Text>
             </Pressable>
           </View>
+          <KeyboardDoneBar nativeID="unlock-code" onDone={onSubmitCode} />
         </View>
       ) : null}
     </View>

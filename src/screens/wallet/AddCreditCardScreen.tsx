@@ -1,5 +1,14 @@
-import { useEffect, useState } from 'react'
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native'
+import { type Ref, useEffect, useRef, useState } from 'react'
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
@@ -7,6 +16,7 @@ import type { WalletParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
 import { HeaderBar } from '@/components/HeaderBar'
+import { KeyboardDoneBar } from '@/components/KeyboardDoneBar'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
@@ -25,6 +35,9 @@ export function AddCreditCardScreen({ navigation }: Props) {
   const [errorShown, setErrorShown] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
   const { isMounted, stepBackSoon } = useStepBackAfterSuccess(navigation)
+  const nameRef = useRef<TextInputInstance>(null)
+  const expiryRef = useRef<TextInputInstance>(null)
+  const cvvRef = useRef<TextInputInstance>(null)
 
   // Typed card details never outlive the screen.
   useEffect(() => clear, [clear])
@@ -54,6 +67,14 @@ export function AddCreditCardScreen({ navigation }: Props) {
     }
   }
 
+  // The return key (or "OK" over an iOS number pad) moves number → name → expiry → CVV, then saves.
+  const complete = isCardComplete(card) && !saving
+  const onNumberDone = () => nameRef.current?.focus()
+  const onExpiryDone = () => cvvRef.current?.focus()
+  const onCvvDone = () => {
+    if (complete) void onSavePress()
+  }
+
   return (
     <View style={styles.root}>
       <HeaderBar title="Adicionar cartão" navigation={navigation} onBack={() => navigation.goBack()} />
@@ -70,9 +91,15 @@ export function AddCreditCardScreen({ navigation }: Props) {
             keyboardType="number-pad"
             autoCapitalize="none"
             autoComplete="cc-number"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={onNumberDone}
+            inputAccessoryViewID="card-number"
             style={styles.input}
           />
+          <KeyboardDoneBar nativeID="card-number" onDone={onNumberDone} />
           <TextInput
+            ref={nameRef}
             value={card.holderName}
             onChangeText={(text) => onChange('holderName', text)}
             onFocus={hideMessages}
@@ -80,10 +107,16 @@ export function AddCreditCardScreen({ navigation }: Props) {
             placeholderTextColor={colors.muted}
             autoCapitalize="characters"
             autoComplete="cc-name"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => expiryRef.current?.focus()}
             style={styles.input}
           />
           <View style={styles.line}>
             <MaskInput
+              // The library still types its ref with the component class; it forwards to the same TextInput.
+              ref={expiryRef as unknown as Ref<TextInput>}
               mask={EXPIRY_MASK}
               value={card.month}
               onChangeText={(masked) => onChange('month', masked)}
@@ -92,9 +125,14 @@ export function AddCreditCardScreen({ navigation }: Props) {
               placeholderTextColor={colors.muted}
               keyboardType="number-pad"
               autoComplete="cc-exp"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={onExpiryDone}
+              inputAccessoryViewID="card-expiry"
               style={[styles.input, styles.expiry]}
             />
             <TextInput
+              ref={cvvRef}
               value={card.cvv}
               onChangeText={(text) => onChange('cvv', text.replace(/\D/g, '').slice(0, 4))}
               onFocus={hideMessages}
@@ -104,9 +142,14 @@ export function AddCreditCardScreen({ navigation }: Props) {
               maxLength={4}
               secureTextEntry
               autoComplete="cc-csc"
+              returnKeyType="done"
+              onSubmitEditing={onCvvDone}
+              inputAccessoryViewID="card-cvv"
               style={[styles.input, styles.cvv]}
             />
           </View>
+          <KeyboardDoneBar nativeID="card-expiry" onDone={onExpiryDone} />
+          <KeyboardDoneBar nativeID="card-cvv" onDone={onCvvDone} />
           {errorShown ? (
             <FormMessage tone="error">
               Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.
@@ -117,7 +160,7 @@ export function AddCreditCardScreen({ navigation }: Props) {
           ) : null}
           <FormButton
             label="Salvar cartão"
-            enabled={isCardComplete(card) && !saving}
+            enabled={complete}
             busy={saving}
             onPress={() => void onSavePress()}
           />

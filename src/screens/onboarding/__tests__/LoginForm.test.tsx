@@ -206,7 +206,8 @@ describe('location on every show of the login form', () => {
 it('"Esqueci minha senha" under the password opens the password recovery, and the fields autofill', async () => {
   const { navigation } = await renderOnboarding()
   await settle()
-  expect(screen.getByLabelText('Seu email')).toHaveProp('autoComplete', 'email')
+  expect(screen.getByLabelText('Seu email')).toHaveProp('autoComplete', 'username')
+  expect(screen.getByLabelText('Seu email')).toHaveProp('autoCorrect', false)
   expect(screen.getByLabelText('Sua senha')).toHaveProp('autoComplete', 'current-password')
   await fireEvent.press(screen.getByRole('link', { name: 'Esqueci minha senha' }))
   expect(navigation.navigate).toHaveBeenCalledWith('ForgotPassword')

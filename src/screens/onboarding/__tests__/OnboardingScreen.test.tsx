@@ -253,3 +253,29 @@ describe('the resend countdown', () => {
     expect(screen.getByRole('button', { name: 'Reenviar SMS' })).toBeOnTheScreen()
   })
 })
+
+describe('sign-up keyboard', () => {
+  it('sends the form from the password’s return key once complete, as "Cadastrar" does', async () => {
+    api.register.mockResolvedValue({ user: RIDER } as never)
+    await renderOnboarding()
+    await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
+    await type('Seu nome', SIGNUP.name)
+    await fireEvent(screen.getByLabelText('Sua Senha'), 'submitEditing')
+    await settle()
+    expect(api.register).not.toHaveBeenCalled()
+    await fillSignUp()
+    expect(screen.getByLabelText('Sua Senha')).toHaveProp('returnKeyType', 'done')
+    await fireEvent(screen.getByLabelText('Sua Senha'), 'submitEditing')
+    await settle()
+    expect(api.register).toHaveBeenCalledTimes(1)
+  })
+
+  it('offers the birth date to autofill and never corrects the e-mail', async () => {
+    await renderOnboarding()
+    await fireEvent.press(screen.getByRole('tab', { name: 'Cadastrar' }))
+    expect(screen.getByLabelText('Seu aniversário')).toHaveProp('autoComplete', 'birthdate-full')
+    expect(screen.getByLabelText('Seu aniversário')).toHaveProp('textContentType', 'birthdate')
+    expect(screen.getByLabelText('Seu email')).toHaveProp('autoCorrect', false)
+    expect(screen.getByLabelText('Seu telefone')).toHaveProp('inputAccessoryViewID', 'signup-phone')
+  })
+})

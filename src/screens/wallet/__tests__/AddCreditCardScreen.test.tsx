@@ -1,3 +1,4 @@
+import { TextInput } from 'react-native'
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { STEP_BACK_MS } from '@/components/useStepBackAfterSuccess'
@@ -148,4 +149,25 @@ it('clears what was typed when the screen is left, so it opens empty again', asy
   expect(typed('Número do cartão')).toBe('')
   expect(saveButton()).toBeDisabled()
   expect(api.addCreditCard).not.toHaveBeenCalled()
+})
+
+it('moves number → name → expiry → CVV with the return key, and the CVV’s saves a complete card', async () => {
+  await openForm()
+  const focus = jest.spyOn(TextInput.prototype, 'focus')
+  const order = ['Número do cartão', 'Nome do titular', 'Data de vencimento', 'CVV']
+  for (const [index, placeholder] of order.slice(0, -1).entries()) {
+    focus.mockClear()
+    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing')
+    const focused = focus.mock.contexts.map(
+      (input) => (input as { props: { placeholder?: string } }).props.placeholder,
+    )
+    expect(focused).toEqual([order[index + 1]])
+  }
+  await fireEvent(screen.getByPlaceholderText('CVV'), 'submitEditing')
+  expect(api.addCreditCard).not.toHaveBeenCalled()
+  await fill('4242424242424242', 'ANA SILVA', '1229', '123')
+  await fireEvent(screen.getByPlaceholderText('CVV'), 'submitEditing')
+  await flush()
+  expect(api.addCreditCard).toHaveBeenCalledTimes(1)
+  focus.mockRestore()
 })
