@@ -14,6 +14,8 @@ const esmPackages = [
   '@react-leaflet',
   'react-native-mask-input',
   'lottie-react-native',
+  'supercluster',
+  'kdbush',
 ]
 
 const shared = {

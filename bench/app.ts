@@ -1,7 +1,8 @@
 // Browser-side figures, measured in headless Chromium at a phone viewport and timed inside the page:
 // - start-up: a signed-in rider's web app until the dashboard's markers are drawn, against a blank Expo web
 //   app's first text, A and B taking turns in every round; the bytes each fetched on the way; the entry script;
-// - the map: 2,000 scooters until all markers are drawn, and a tap on one until its card shows.
+// - the map: 2,000 and 10,000 scooters until their markers are painted, and a real click on one until its
+//   card is painted.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import type { Server } from 'node:http'
@@ -59,23 +60,51 @@ const startupMarks = (settings: { markers: number; text: string }) =>
     const content = root.textContent || ''
     if (content.includes(settings.text)) mark('first-text')
     if (content.includes('Ruvano próximas')) mark('dashboard')
-    if (document.querySelectorAll('[aria-label^="Ruvano "]').length >= settings.markers) mark('markers-drawn')
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
+  // The map marks each placement of its markers with how many scooters it was given; the frame after the
+  // one that first holds them all has painted them.
+  let placed = false
+  const frame = () => {
+    if (placed) return mark('markers-drawn')
+    placed = performance
+      .getEntriesByName('map-markers')
+      .some((entry) => entry.detail && entry.detail.listed >= settings.markers && document.querySelector('.leaflet-marker-icon'))
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
 }`})(${JSON.stringify(settings)})`
 
-const TAP_TO_CARD = `new Promise((resolve, reject) => {
-  const marker = document.querySelector('[aria-label="Ruvano P1025"]')
-  if (!marker) return reject(new Error('marker not found'))
-  const started = performance.now()
-  marker.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-  const check = () => {
+// From a real press (its event's time) until the frame after the card holds the scooter's name is painted.
+const CARD_AFTER_PRESS = (name: string) => `window.cardAfterPress = new Promise((resolve) => {
+  let pressed = null
+  document.addEventListener('pointerdown', (event) => { pressed = event.timeStamp }, { capture: true, once: true })
+  let shown = false
+  const frame = () => {
+    if (shown) return resolve(performance.now() - pressed)
     const card = document.querySelector('[data-testid="vehicle-card"]')
-    if (card && card.textContent.includes('Ruvano P1025')) resolve(performance.now() - started)
-    else requestAnimationFrame(check)
+    shown = pressed !== null && !!card && card.textContent.includes(${JSON.stringify(name)})
+    requestAnimationFrame(frame)
   }
-  check()
-})`
+  requestAnimationFrame(frame)
+}); undefined`
+
+// The marker on screen nearest the middle of the map: a scooter of its own, else a group to zoom into.
+const NEAREST_MARKER = `(() => {
+  const map = document.querySelector('.leaflet-container').getBoundingClientRect()
+  const cx = map.x + map.width / 2
+  const cy = map.y + map.height / 2
+  const all = [...document.querySelectorAll('[aria-label^="Ruvano "], [aria-label$=" patinetes"]')].map((el) => {
+    const box = el.getBoundingClientRect()
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    return { label: el.getAttribute('aria-label'), x, y, distance: Math.hypot(x - cx, y - cy) }
+  })
+  const inside = all.filter((m) => m.x > map.x + 30 && m.x < map.right - 30 && m.y > map.y + 30 && m.y < map.bottom - 90)
+  const singles = inside.filter((m) => m.label.startsWith('Ruvano '))
+  const pick = (list) => list.sort((a, b) => a.distance - b.distance)[0] ?? null
+  return pick(singles) ?? pick(inside)
+})()`
 
 // Counts, over a few ticks of the running ride's meter, the DOM changes inside and outside the meter.
 const METER_TICKS = `new Promise((resolve) => {
@@ -216,6 +245,66 @@ function scooters(count: number) {
 
 const sum = (fetched: Fetched[], key: 'wire' | 'gzip') => fetched.reduce((total, f) => total + f[key], 0)
 
+type MapRow = { draw: number; tap: number; zooms: number }
+
+/**
+ * A fleet on a 44-metre grid around the rider: painted after its list arrived, then groups clicked into
+ * until a scooter of its own is near the middle, and a real mouse click on it until its card is painted.
+ */
+async function mapRow(
+  browser: Browser,
+  options: BrowserContextOptions,
+  token: string,
+  count: number,
+): Promise<MapRow> {
+  const drawRuns: number[] = []
+  const tapRuns: number[] = []
+  const zoomRuns: number[] = []
+  const many = JSON.stringify(scooters(count))
+  for (let run = 0; run < ROUNDS; run++) {
+    const context = await browser.newContext(options)
+    await context.addInitScript((value) => {
+      localStorage.setItem('wizard', 'true')
+      localStorage.setItem('token', value)
+    }, token)
+    await context.addInitScript(startupMarks({ markers: count, text: 'MEU SALDO' }))
+    const page = await context.newPage()
+    await page.route('**/api/v1/vehicles/locations*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: many }),
+    )
+    await page.goto(ORIGIN)
+    await page.waitForFunction(() => performance.getEntriesByName('markers-drawn').length > 0, undefined, {
+      timeout: 60_000,
+    })
+    // From the moment the list reached the page: start-up has its own figure above.
+    drawRuns.push(
+      await page.evaluate(
+        () =>
+          performance.getEntriesByName('markers-drawn')[0].startTime -
+          performance.getEntriesByName('vehicles-answered')[0].startTime,
+      ),
+    )
+    let zooms = 0
+    let target = (await page.evaluate(NEAREST_MARKER)) as { label: string; x: number; y: number } | null
+    while (target && !target.label.startsWith('Ruvano ') && zooms < 8) {
+      await page.mouse.click(target.x, target.y)
+      zooms++
+      // Leaflet's zoom animation, then the markers of the new view.
+      await page.waitForTimeout(600)
+      target = (await page.evaluate(NEAREST_MARKER)) as typeof target
+    }
+    if (!target?.label.startsWith('Ruvano ')) throw new Error('no scooter of its own to tap on the map')
+    await page.evaluate(CARD_AFTER_PRESS(target.label))
+    await page.mouse.click(target.x, target.y)
+    tapRuns.push(
+      await page.evaluate(() => (window as unknown as { cardAfterPress: Promise<number> }).cardAfterPress),
+    )
+    zoomRuns.push(zooms)
+    await context.close()
+  }
+  return { draw: median(drawRuns), tap: median(tapRuns), zooms: median(zoomRuns) }
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(CHROMIUM_MISSING)
@@ -330,41 +419,12 @@ async function main() {
       `  ${chunks.length} scripts in the build: ${chunks.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')).join(', ')}`,
     )
 
-    const drawRuns: number[] = []
-    const tapRuns: number[] = []
-    const many = JSON.stringify(scooters(2000))
-    for (let run = 0; run < ROUNDS; run++) {
-      const context = await browser.newContext(options)
-      await context.addInitScript((value) => {
-        localStorage.setItem('wizard', 'true')
-        localStorage.setItem('token', value)
-      }, token)
-      await context.addInitScript(startupMarks({ markers: 2000, text: 'MEU SALDO' }))
-      const page = await context.newPage()
-      await page.route('**/api/v1/vehicles/locations*', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: many }),
+    for (const count of [2000, 10_000]) {
+      const { draw, tap, zooms } = await mapRow(browser, options, token, count)
+      console.log(
+        `map: ${count.toLocaleString('en')} scooters painted ${ms(draw)} after their list arrived (aim <= 1000 ms: ${verdict(draw <= 1000)}), a real click to the card painted ${ms(tap)} (aim <= 100 ms: ${verdict(tap <= 100)}), after ${zooms} clicks into groups`,
       )
-      await page.goto(ORIGIN)
-      await page.waitForFunction(() => performance.getEntriesByName('markers-drawn').length > 0, undefined, {
-        timeout: 60_000,
-      })
-      // From the moment the list reached the page: start-up has its own figure above.
-      drawRuns.push(
-        await page.evaluate(
-          () =>
-            performance.getEntriesByName('markers-drawn')[0].startTime -
-            performance.getEntriesByName('vehicles-answered')[0].startTime,
-        ),
-      )
-      // A source text, so the bundler's helpers never reach the page.
-      tapRuns.push(await page.evaluate(TAP_TO_CARD))
-      await context.close()
     }
-    const draw = median(drawRuns)
-    const tap = median(tapRuns)
-    console.log(
-      `map: 2,000 scooters drawn ${ms(draw)} after their list arrived (aim < 1000 ms: ${verdict(draw < 1000)}), tap to card ${ms(tap)} (aim < 100 ms: ${verdict(tap < 100)})`,
-    )
 
     // The meter ticks once a second during a ride; nothing but the meter should change with it.
     const context = await browser.newContext(options)

@@ -54,6 +54,14 @@ async function withBadEntries(route: Route) {
   await route.fulfill({ response, json: [...NOT_RECORDS, MISTYPED[path], ...list] })
 }
 
+// Each scooter's own marker counts one, a group's marker its count ("12 patinetes").
+const scootersOnMap = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label^="Ruvano "], [aria-label$=" patinetes"]')]
+      .map((marker) => marker.getAttribute('aria-label') ?? '')
+      .reduce((total, label) => total + (label.startsWith('Ruvano ') ? 1 : parseInt(label, 10)), 0),
+  )
+
 async function listLength(path: string, token: string) {
   const response = await fetch(`${ORIGIN}/api/v1${path}?token=${encodeURIComponent(token)}`)
   return ((await response.json()) as unknown[]).length
@@ -75,7 +83,12 @@ test('bad entries in every list are skipped and the good ones show', async ({ pa
   const { token, errors } = await openWithBadEntries(page)
   const scooters = await listLength('/vehicles/locations', token)
   const zones = await listLength('/zones/locations', token)
-  await expect(page.locator('[aria-label^="Ruvano "]')).toHaveCount(scooters)
+  // Out at the city's zoom every good scooter is on the map, on its own or counted in its group.
+  await page.getByRole('button', { name: 'Zoom out' }).click()
+  await page.getByRole('button', { name: 'Zoom out' }).click()
+  await expect.poll(() => scootersOnMap(page)).toBe(scooters)
+  await page.getByRole('button', { name: 'Zoom in' }).click()
+  await page.getByRole('button', { name: 'Zoom in' }).click()
   await expect(page.getByLabel('Estação MASP', { exact: true })).toBeAttached()
   await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(zones)
   await expectCleanScreen(page)

@@ -1,5 +1,5 @@
-import { memo, useEffect, useImperativeHandle, useRef } from 'react'
-import { Animated, Platform, StyleSheet } from 'react-native'
+import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react'
+import { Animated, type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native'
 import RNMapView, {
   type MapPressEvent,
   Marker,
@@ -8,8 +8,18 @@ import RNMapView, {
   PROVIDER_GOOGLE,
 } from 'react-native-maps'
 
-import { colors } from '@/theme'
+import type { Region } from '@/services/records'
+import { colors, fonts } from '@/theme'
 
+import {
+  clusterLabel,
+  type MapCluster,
+  regionForZoom,
+  useClusters,
+  type ViewBox,
+  viewOfRegion,
+  WHOLE_WORLD,
+} from './mapClusters'
 import {
   contentPoints,
   type LatLng,
@@ -39,6 +49,14 @@ export function MapView({
   const centred = useRef(false)
   const framed = useRef(false)
   const followed = useRef<LatLng | null>(null)
+  // The camera's region as it last settled, and the map's size, to group and cut the markers to the view.
+  const [size, setSize] = useState({ width: 0, height: 0 })
+  const [region, setRegion] = useState<Region | null>(initialRegion)
+  const view = useMemo<ViewBox>(
+    () => (region && size.width > 0 ? viewOfRegion(region, size.width) : WHOLE_WORLD),
+    [region, size],
+  )
+  const shown = useClusters(markers, view)
 
   useImperativeHandle(ref, () => ({
     animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, durationMs),
@@ -78,6 +96,12 @@ export function MapView({
     onMapPress()
   }
 
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
+    setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height })
+
+  const onClusterPress = (cluster: MapCluster) =>
+    map.current?.animateToRegion(regionForZoom(cluster.coordinate, cluster.zoomTo, size), FOLLOW_MS)
+
   return (
     <RNMapView
       ref={map}
@@ -98,6 +122,8 @@ export function MapView({
       maxZoomLevel={MAX_ZOOM}
       zoomEnabled
       onPress={onPress}
+      onLayout={onLayout}
+      onRegionChangeComplete={setRegion}
     >
       {polygons.map((zone) => (
         <Polygon
@@ -108,7 +134,10 @@ export function MapView({
           fillColor={zoneFill(zone.color)}
         />
       ))}
-      {markers.map((item) => (
+      {shown.clusters.map((cluster) => (
+        <ClusterMarker key={`${cluster.key}:${cluster.count}`} cluster={cluster} onPress={onClusterPress} />
+      ))}
+      {shown.markers.map((item) => (
         // A marker that changes between icon and own view is made anew rather than patched.
         <PinMarker
           key={ownView(item) ? `${item.key}:view` : item.key}
@@ -160,4 +189,47 @@ const PinMarker = memo(function PinMarker({
   )
 })
 
-const styles = StyleSheet.create({ map: { flex: 1 } })
+// A cluster's count as one marker; its view is tracked only until it has been laid out once.
+const ClusterMarker = memo(function ClusterMarker({
+  cluster,
+  onPress,
+}: {
+  cluster: MapCluster
+  onPress: (cluster: MapCluster) => void
+}) {
+  const [laidOut, setLaidOut] = useState(false)
+  return (
+    <Marker
+      coordinate={cluster.coordinate}
+      anchor={centreAnchor}
+      tracksViewChanges={!laidOut}
+      zIndex={0}
+      accessibilityLabel={clusterLabel(cluster.count)}
+      onPress={(event) => {
+        event.stopPropagation()
+        onPress(cluster)
+      }}
+    >
+      <View style={styles.cluster} onLayout={() => setLaidOut(true)}>
+        <Text style={styles.clusterCount}>{cluster.count}</Text>
+      </View>
+    </Marker>
+  )
+})
+
+const centreAnchor = { x: 0.5, y: 0.5 }
+
+const styles = StyleSheet.create({
+  map: { flex: 1 },
+  cluster: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 3,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clusterCount: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
+})

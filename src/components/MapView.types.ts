@@ -14,6 +14,11 @@ export type MapMarkerItem = {
   label: string
   /** Higher layers draw above lower ones. */
   layer?: number
+  /**
+   * Markers of one kind that may be grouped by zoom level into a cluster showing their count ('grouped'), or
+   * that are counted in their group but always drawn on their own ('apart', the selected scooter).
+   */
+  grouping?: 'grouped' | 'apart'
   /** iOS only: drawn as the marker's own picture view, fitted into `size`, instead of its icon; it may fade. */
   pictureView?: {
     size: { width: number; height: number }

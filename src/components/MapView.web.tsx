@@ -9,7 +9,9 @@ import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-le
 
 import { MAP_TILES_URL } from '@/services/config'
 import type { Region } from '@/services/records'
+import { colors } from '@/theme'
 
+import { clusterLabel, type MapCluster, useClusters, type ViewBox, WHOLE_WORLD } from './mapClusters'
 import {
   contentPoints,
   type LatLng,
@@ -68,7 +70,7 @@ export function MapView({
             interactive={false}
           />
         ))}
-        <MarkerLayer markers={markers} onMarkerPress={onMarkerPress} />
+        <Markers markers={markers} onMarkerPress={onMarkerPress} />
         <UserPosition position={userPosition} />
         <Camera
           handle={ref}
@@ -137,6 +139,105 @@ function Camera({
   useMapEvents({ click: () => onPress.current() })
   return null
 }
+
+function viewOf(map: L.Map): ViewBox {
+  const size = map.getSize()
+  // Not laid out yet: nothing to cut the markers down to.
+  if (size.x === 0 || size.y === 0) return { ...WHOLE_WORLD, zoom: map.getZoom() }
+  const bounds = map.getBounds()
+  return {
+    west: bounds.getWest(),
+    south: bounds.getSouth(),
+    east: bounds.getEast(),
+    north: bounds.getNorth(),
+    zoom: map.getZoom(),
+  }
+}
+
+// The view is taken again when a move or zoom ends, not on every frame of a drag.
+function useViewBox(): ViewBox {
+  const map = useMap()
+  const [view, setView] = useState(() => viewOf(map))
+  useMapEvents({
+    moveend: () => setView(viewOf(map)),
+    zoomend: () => setView(viewOf(map)),
+    resize: () => setView(viewOf(map)),
+  })
+  return view
+}
+
+/** Scooters grouped by zoom level, and only what lies in view (plus a margin) on the map. */
+function Markers({ markers, onMarkerPress }: Pick<MapViewProps, 'markers' | 'onMarkerPress'>) {
+  const view = useViewBox()
+  const shown = useClusters(markers, view)
+  // After the layers below have placed their markers: the figure a page can time its paint from.
+  useEffect(() => {
+    performance.mark?.('map-markers', { detail: { listed: shown.listed } })
+  }, [shown])
+  return (
+    <>
+      <MarkerLayer markers={shown.markers} onMarkerPress={onMarkerPress} />
+      <ClusterLayer clusters={shown.clusters} />
+    </>
+  )
+}
+
+const clusterHtml = (count: number) =>
+  `<div style="width:38px;height:38px;border-radius:22px;border:3px solid ${colors.primary};background:#fff;` +
+  `color:${colors.text};font:700 14px/38px sans-serif;text-align:center;box-shadow:0 1px 4px rgba(0,0,0,.3)">` +
+  `${count}</div>`
+
+// A cluster is one marker with its count; a tap zooms into it, and the map tap stays unaware of it.
+function ClusterLayer({ clusters }: { clusters: MapCluster[] }) {
+  const map = useMap()
+  const placed = useRef(new Map<string, L.Marker>())
+
+  useEffect(() => {
+    const current = placed.current
+    const seen = new Set<string>()
+    for (const cluster of clusters) {
+      const id = `${cluster.key}:${cluster.count}`
+      seen.add(id)
+      if (current.has(id)) continue
+      const marker = L.marker(toLeaflet(cluster.coordinate), {
+        icon: L.divIcon({
+          className: 'ruvano-cluster',
+          html: clusterHtml(cluster.count),
+          iconSize: [44, 44],
+          iconAnchor: [22, 22],
+        }),
+        keyboard: true,
+        zIndexOffset: CLUSTER_LAYER * 10_000,
+      })
+      marker.on('click', (event) => {
+        L.DomEvent.stopPropagation(event)
+        map.setView(toLeaflet(cluster.coordinate), cluster.zoomTo, { animate: true })
+      })
+      marker.on('add', () => label(marker, clusterLabel(cluster.count)))
+      marker.addTo(map)
+      current.set(id, marker)
+    }
+    for (const [id, marker] of current) {
+      if (!seen.has(id)) {
+        marker.remove()
+        current.delete(id)
+      }
+    }
+  }, [clusters, map])
+
+  useEffect(() => {
+    const current = placed.current
+    return () => {
+      for (const marker of current.values()) marker.remove()
+      current.clear()
+    }
+  }, [])
+
+  return null
+}
+
+// Below the stations and the selected scooter, which are drawn on their own.
+const CLUSTER_LAYER = 1
 
 const iconCache = new Map<string, L.Icon>()
 const MIN_TOUCH = 44

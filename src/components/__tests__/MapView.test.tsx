@@ -1,5 +1,5 @@
 import { Animated, Platform, StyleSheet } from 'react-native'
-import { render, screen, within } from '@testing-library/react-native'
+import { act, render, screen, within } from '@testing-library/react-native'
 
 import { MapView } from '@/components/MapView'
 import type { MapMarkerItem, MapViewProps } from '@/components/MapView.types'
@@ -170,5 +170,110 @@ describe('markers', () => {
     } finally {
       os.restore()
     }
+  })
+})
+
+describe('a city fleet', () => {
+  // A seeded spread, so every run draws the same map.
+  function random(seed: number) {
+    let state = seed
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31
+      return state / 2 ** 31
+    }
+  }
+  const centre = { latitude: -23.56, longitude: -46.65 }
+  const fleet = (count: number, spread: number, seed = 7): MapMarkerItem[] => {
+    const next = random(seed)
+    return Array.from({ length: count }, (_, i) => ({
+      ...scooter,
+      key: `scooter-${i + 1}`,
+      label: `Ruvano P${i + 1}`,
+      grouping: 'grouped' as const,
+      coordinate: {
+        latitude: centre.latitude + (next() - 0.5) * spread,
+        longitude: centre.longitude + (next() - 0.5) * spread,
+      },
+    }))
+  }
+  const phone = { width: 390, height: 844 }
+  const drawnMarkers = () => screen.queryAllByTestId('marker')
+  const counted = (element: { props: { accessibilityLabel?: string } }) => {
+    const label = element.props.accessibilityLabel ?? ''
+    return /^\d+ patinetes$/.test(label) ? parseInt(label, 10) : label.startsWith('Ruvano ') ? 1 : 0
+  }
+  async function showZoom(zoom: number) {
+    const longitudeDelta = (360 * phone.width) / (256 * 2 ** zoom)
+    const latitudeDelta =
+      longitudeDelta * (phone.height / phone.width) * Math.cos((centre.latitude * Math.PI) / 180)
+    await act(async () => {
+      screen
+        .getByTestId('native-map')
+        .props.onRegionChangeComplete({ ...centre, latitudeDelta, longitudeDelta })
+    })
+  }
+  async function renderFleet(markers: MapMarkerItem[]) {
+    await render(<MapView {...props({ markers: [station, ...markers] })} />)
+    await act(async () => {
+      screen.getByTestId('native-map').props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, ...phone } } })
+    })
+  }
+
+  it.each([
+    ['spread over a city', 0.3],
+    ['packed into a few streets', 0.02],
+    ['parked on one square', 0.0005],
+  ])('of 20,000 scooters %s draws at most 300 markers at every zoom', async (_, spread) => {
+    await renderFleet(fleet(20_000, spread))
+    for (let zoom = 0; zoom <= 20; zoom++) {
+      await showZoom(zoom)
+      expect(drawnMarkers().length).toBeLessThanOrEqual(300)
+    }
+    // From afar every scooter is counted in some group, and the station stands on its own.
+    await showZoom(3)
+    expect(drawnMarkers().reduce((total, marker) => total + counted(marker), 0)).toBe(20_000)
+    expect(screen.getByLabelText('Estação MASP')).toBeTruthy()
+  })
+
+  it('draws each scooter on its own at street level, and only those in view', async () => {
+    const near = fleet(30, 0.004)
+    const far = {
+      ...scooter,
+      key: 'scooter-far',
+      label: 'Ruvano FAR',
+      grouping: 'grouped' as const,
+      coordinate: { latitude: -22.9, longitude: -43.2 },
+    }
+    await renderFleet([...near, far])
+    await showZoom(16)
+    expect(screen.getAllByLabelText(/^Ruvano P\d+$/)).toHaveLength(30)
+    expect(screen.queryByLabelText('Ruvano FAR')).toBeNull()
+    expect(screen.queryByLabelText(/patinetes$/)).toBeNull()
+  })
+
+  it('groups them further out, shows the count, and a tap on a group zooms into it', async () => {
+    await renderFleet(fleet(30, 0.004))
+    await showZoom(12)
+    const group = screen.getByLabelText('30 patinetes')
+    expect(within(group).getByText('30')).toBeTruthy()
+    await act(async () => group.props.onPress({ stopPropagation: jest.fn() }))
+    const [target, duration] = camera.animateToRegion.mock.lastCall!
+    expect(duration).toBe(500)
+    // Closer in, no further than street level, where the group comes apart.
+    const zoom = Math.log2((360 * phone.width) / (256 * target.longitudeDelta))
+    expect(zoom).toBeGreaterThan(12)
+    expect(zoom).toBeLessThanOrEqual(16)
+    await showZoom(zoom)
+    expect(screen.queryByLabelText('30 patinetes')).toBeNull()
+    expect(drawnMarkers().reduce((total, marker) => total + counted(marker), 0)).toBe(30)
+  })
+
+  it('keeps the selected scooter drawn on its own while its neighbours are grouped', async () => {
+    const near = fleet(30, 0.004)
+    const selected: MapMarkerItem = { ...near[4], image: pictures.scooterActive, layer: 3, grouping: 'apart' }
+    await renderFleet([...near.slice(0, 4), selected, ...near.slice(5)])
+    await showZoom(12)
+    expect(screen.getByLabelText('30 patinetes')).toBeTruthy()
+    expect(screen.getByLabelText('Ruvano P5').props.image).toBe(pictures.scooterActive)
   })
 })

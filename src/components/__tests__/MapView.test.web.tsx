@@ -145,3 +145,32 @@ it("draws the rider's position above every marker, the selected scooter's includ
   expect(markers).toHaveLength(3)
   for (const other of markers) expect(user).toBeGreaterThan(other)
 })
+
+it('groups nearby scooters into one marker with their count, and a tap zooms into the group', () => {
+  const grouped = (key: string, label: string, latitude: number): MapMarkerItem => ({
+    ...marker(key, label, latitude),
+    grouping: 'grouped',
+  })
+  const { container, onMapPress } = renderMap({
+    // A city view, zoom 12.
+    initialRegion: { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.09, longitudeDelta: 0.09 },
+    markers: [
+      grouped('scooter-1', 'Ruvano PT-01', -23.56),
+      grouped('scooter-2', 'Ruvano PT-02', -23.5601),
+      grouped('scooter-3', 'Ruvano PT-03', -23.5602),
+      marker('station-9', 'Estação MASP', -23.5601, pictures.station),
+    ],
+  })
+  const group = screen.getByRole('button', { name: '3 patinetes' })
+  expect(group.textContent).toBe('3')
+  expect(screen.queryByRole('button', { name: /^Ruvano / })).toBeNull()
+  expect(screen.getByRole('button', { name: 'Estação MASP' })).toBeTruthy()
+
+  act(() => {
+    fireEvent.click(group)
+  })
+  expect(onMapPress).not.toHaveBeenCalled()
+  expect(screen.getAllByRole('button', { name: /^Ruvano / })).toHaveLength(3)
+  expect(screen.queryByRole('button', { name: /patinetes$/ })).toBeNull()
+  expect(container.querySelectorAll('.ruvano-cluster')).toHaveLength(0)
+})

@@ -78,12 +78,14 @@ export function scooterMarkers(
       image: pictures.scooter,
       size: markerSizes.scooter,
       layer: MARKER_LAYERS.scooter,
+      grouping: 'grouped',
     })
     active.set(vehicle.id, {
       ...base,
       image: pictures.scooterActive,
       size: markerSizes.scooterActive,
       layer: MARKER_LAYERS.selected,
+      grouping: 'apart',
       pictureView: { size: markerSizes.scooterActiveView, opacity: activeOpacity },
     })
     byKey.set(key, vehicle)
