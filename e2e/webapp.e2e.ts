@@ -218,3 +218,46 @@ test('the page carries its content security policy, naming the backend and the b
   await expect.poll(() => policyRefusals.length).toBe(1)
   policyRefusals.length = 0
 })
+
+test('a missing file answers 404, robots.txt is text, and the page describes itself', async ({ backend }) => {
+  void backend
+  for (const missing of [
+    '/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js',
+    '/assets/gone.png',
+    '/x.php',
+  ]) {
+    const response = await fetch(`${ORIGIN}${missing}`)
+    expect(response.status, missing).toBe(404)
+    expect(response.headers.get('content-type'), missing).not.toMatch(/html/)
+  }
+  const robots = await fetch(`${ORIGIN}/robots.txt`)
+  expect(robots.headers.get('content-type')).toMatch(/^text\/plain/)
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m)
+  const html = await (await fetch(`${ORIGIN}/`)).text()
+  const description = /<meta\s+name="description"\s+content="([^"]*)"/.exec(html)?.[1] ?? ''
+  expect(description.length).toBeGreaterThanOrEqual(50)
+  expect(description.length).toBeLessThanOrEqual(160)
+})
+
+test.describe('without a service worker, which would still hold the old files', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test("a tab left open across a release reloads once when a screen's code is gone, and heals", async ({
+    page,
+    backend,
+  }) => {
+    void backend
+    // The wallet's script is gone until the page loads again, as after a deploy that renamed it.
+    let loads = 0
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads++
+    })
+    await page.route('**/_expo/static/js/web/WalletScreen-*.js', (route) =>
+      loads < 2 ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
+    )
+    await openSignedIn(page)
+    await openDrawerArea(page, 'Sua carteira')
+    await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
+    expect(loads).toBe(2)
+  })
+})

@@ -18,7 +18,7 @@ import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { HttpError } from './errors.ts'
 import { jsonBody, type JsonBody } from './http/jsonBody.ts'
-import { registerWebApp } from './http/webApp.ts'
+import { isAppRoute, registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
 import { ensurePhotos, loadPhotoCache } from './infra/photos.ts'
 import { createPixApi, type PixApi } from './pix/apiPix.ts'
@@ -364,7 +364,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url.startsWith(API_PREFIX) || request.url.startsWith('/storage/')
     // Unknown page paths belong to the single-page app's own router.
-    if (sendIndex && request.method === 'GET' && !isApi) return sendIndex(request, reply)
+    if (sendIndex && request.method === 'GET' && !isApi && isAppRoute(request.url))
+      return sendIndex(request, reply)
     return reply.code(404).send({ status: 404, message: 'Recurso não encontrado.' })
   })
 

@@ -70,6 +70,25 @@ describe('the web app', () => {
     assert.equal(plain.body, files['index.html'])
   })
 
+  it('answers 404, not the app, for a missing file: a stale script, an asset, any name with an extension', async () => {
+    for (const url of [
+      '/_expo/static/js/web/WalletScreen-0123456789abcdef0123456789abcdef.js',
+      '/_expo/static/css/missing',
+      '/assets/src/assets/gone.png',
+      '/assets/fonts',
+      '/favicon.ico',
+      '/s/ABC123/photo.jpg',
+      '/wp-login.php?x=1',
+    ]) {
+      const reply = await get(url, 'gzip, br')
+      assert.equal(reply.statusCode, 404, url)
+      assert.doesNotMatch(String(reply.headers['content-type']), /html/, url)
+    }
+    for (const url of ['/entrar?destino=%2Fcarteira', '/carteira/recarga', '/s/100001?from=qr.png']) {
+      assert.equal((await get(url)).statusCode, 200, url)
+    }
+  })
+
   it('keeps names without a content hash out of long-term caches', async () => {
     const reply = await get('/metadata.json', 'gzip')
     assert.equal(reply.headers['cache-control'], 'no-cache')

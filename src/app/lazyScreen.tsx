@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactElement, Suspense } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { healStaleBundle } from '@/services/staleBundle'
 import { colors } from '@/theme'
 
 export type LazyScreen<Props extends object> = ((props: Props) => ReactElement) & {
@@ -24,6 +25,8 @@ export function lazyScreen<Props extends object>(
       (component) => (loaded = component),
       (error: unknown) => {
         loading = undefined
+        // A release replaced the file this page asked for: a reload fetches the new page and its code.
+        healStaleBundle(error).catch(() => false)
         throw error
       },
     ))

@@ -17,6 +17,17 @@ export function cacheControlFor(filePath: string): string {
   return CONTENT_HASHED.test(path.basename(filePath).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache'
 }
 
+/**
+ * Whether a path nobody routed belongs to the app's own router. A file that is not there (a hashed script
+ * of an earlier release above all) answers 404, so a stale page can tell and reload, instead of getting
+ * the app's HTML where it expected code.
+ */
+export function isAppRoute(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0]
+  if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return false
+  return !pathname.slice(pathname.lastIndexOf('/') + 1).includes('.')
+}
+
 const ENCODINGS = [
   ['br', '.br'],
   ['gzip', '.gz'],
