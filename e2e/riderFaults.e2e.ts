@@ -94,3 +94,59 @@ test('touch targets we added are 44 px: fields, tutorial buttons, zoom buttons a
     }
   }
 })
+
+test('the keyboard alone: links open on Enter, the drawer takes and gives back the focus, a skip link passes the markers', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  const focusedName = () =>
+    page.evaluate(() => {
+      const active = document.activeElement
+      return active?.getAttribute('aria-label') ?? active?.textContent ?? ''
+    })
+  const enterOn = async (locator: import('@playwright/test').Locator) => {
+    await locator.focus()
+    await page.keyboard.press('Enter')
+  }
+
+  await page.goto(ORIGIN)
+  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
+  await page.goto(`${ORIGIN}/entrar`)
+  await enterOn(page.getByRole('link', { name: 'Esqueci minha senha' }))
+  await expect(page).toHaveURL(/\/entrar\/recuperar-senha$/)
+  await enterOn(page.getByRole('link', { name: 'Voltar para o login' }))
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+
+  await openSignedIn(page)
+  // From the top of the page, the skip link comes before the markers.
+  await page.locator('body').focus()
+  let tabs = 0
+  while ((await focusedName()) !== 'Pular para o botão Ler QR code' && tabs < 12) {
+    await page.keyboard.press('Tab')
+    tabs++
+  }
+  expect(await focusedName()).toBe('Pular para o botão Ler QR code')
+  await expect(page.getByRole('link', { name: 'Pular para o botão Ler QR code' })).toBeInViewport()
+  await page.keyboard.press('Enter')
+  expect(await focusedName()).toBe('Ler QR code')
+
+  const toggle = page.getByLabel('Abrir menu').locator('visible=true').first()
+  await enterOn(toggle)
+  await expect.poll(focusedName).toBe('Inicio')
+  // The area already shown: the drawer closes and the focus goes back where it came from.
+  await page.keyboard.press('Enter')
+  await expect.poll(focusedName).toBe('Abrir menu')
+
+  await page.goto(`${ORIGIN}/carteira`)
+  await enterOn(page.getByRole('link', { name: 'Ver extrato' }))
+  await expect(page).toHaveURL(/\/carteira\/extrato$/)
+  for (const [name, address] of [
+    ['Trocar senha', /\/configuracoes\/senha$/],
+    ['Sobre a Ruvano', /\/configuracoes\/sobre$/],
+  ] as const) {
+    await page.goto(`${ORIGIN}/configuracoes`)
+    await enterOn(page.getByRole('link', { name }))
+    await expect(page).toHaveURL(address)
+  }
+})

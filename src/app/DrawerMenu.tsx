@@ -1,7 +1,18 @@
-import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
+import { type Ref, useEffect, useRef } from 'react'
+import {
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+} from 'react-native'
 import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer'
 import { CommonActions } from '@react-navigation/native'
 
+import { drawerOpener } from '@/components/DrawerToggle'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { showAlert } from '@/services/alert'
 import { authActions } from '@/store/auth/authActions'
@@ -22,6 +33,23 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const shown = state.routes[state.index]?.name
   const closed = useDrawerStatus() === 'closed'
   const safeArea = useSafeAreaPadding()
+  const firstEntry = useRef<ViewInstance>(null)
+  const movedAway = useRef(false)
+  const wasOpen = useRef(false)
+
+  // The keyboard follows the drawer: into its first entry as it opens, back to "Abrir menu" as it closes,
+  // unless an entry took the rider to another area.
+  useEffect(() => {
+    if (!closed) {
+      wasOpen.current = true
+      movedAway.current = false
+      firstEntry.current?.focus()
+      return
+    }
+    if (!wasOpen.current) return
+    wasOpen.current = false
+    if (!movedAway.current) drawerOpener.current?.focus()
+  }, [closed])
 
   // Every area's first screen carries the area's name, so a reset to that name drops whatever was stacked.
   const onAreaPress = (area: DrawerArea) => {
@@ -32,6 +60,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
         target: stackKey,
       })
     }
+    movedAway.current = area !== shown
     navigation.navigate(area)
     // Navigating to the area already shown leaves the drawer as it is.
     navigation.closeDrawer()
@@ -53,9 +82,10 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
       testID="drawer-menu"
       {...(closed ? hiddenWhileClosed : null)}
     >
-      {entries.map(({ area, label, icon }) => (
+      {entries.map(({ area, label, icon }, index) => (
         <MenuEntry
           key={area}
+          entryRef={index === 0 ? firstEntry : undefined}
           label={label}
           icon={icon}
           bold={shown === area}
@@ -76,11 +106,18 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
 // from screen readers. The phones' drawer hides its content itself.
 const hiddenWhileClosed = Platform.OS === 'web' ? ({ inert: true } as object) : null
 
-type EntryProps = { label: string; icon: ImageSourcePropType; bold: boolean; onPress: () => void }
+type EntryProps = {
+  label: string
+  icon: ImageSourcePropType
+  bold: boolean
+  onPress: () => void
+  entryRef?: Ref<ViewInstance>
+}
 
-function MenuEntry({ label, icon, bold, onPress }: EntryProps) {
+function MenuEntry({ label, icon, bold, onPress, entryRef }: EntryProps) {
   return (
     <Pressable
+      ref={entryRef}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected: bold }}

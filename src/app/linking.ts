@@ -102,6 +102,14 @@ export function pathFor(state: State): string {
   return getPathFromState(state, linkingConfig)
 }
 
+/** The address of a screen named by its route names from the top, e.g. `addressOf('OnboardingStack', 'ForgotPassword')`. */
+export function addressOf(...names: string[]): string {
+  const nest = (at: number): PartialState<NavigationState> => ({
+    routes: [{ name: names[at], state: at + 1 < names.length ? nest(at + 1) : undefined }],
+  })
+  return getPathFromState(nest(0), linkingConfig)
+}
+
 export function stateFor(path: string): PartialState<NavigationState> | undefined {
   try {
     return getStateFromPath(path, linkingConfig)

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { useRef } from 'react'
+import { Pressable, StyleSheet, View, type ViewInstance } from 'react-native'
 import { DrawerActions } from '@react-navigation/native'
 
 import { colors } from '@/theme'
@@ -11,10 +12,18 @@ export type DrawerNavigationHandle = {
 
 type Props = { navigation: DrawerNavigationHandle }
 
+/** The toggle that opened the drawer: the drawer gives the focus back to it when it closes. */
+export const drawerOpener: { current: { focus: () => void } | null } = { current: null }
+
 export function DrawerToggle({ navigation }: Props) {
-  const onPress = () => navigation.dispatch(DrawerActions.toggleDrawer())
+  const self = useRef<ViewInstance>(null)
+  const onPress = () => {
+    drawerOpener.current = self.current
+    navigation.dispatch(DrawerActions.toggleDrawer())
+  }
   return (
     <Pressable
+      ref={self}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Abrir menu"

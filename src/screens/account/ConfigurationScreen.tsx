@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import { addressOf } from '@/app/linking'
 import type { ConfigurationParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
+import { TextLink } from '@/components/TextLink'
 import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<ConfigurationParamList, 'Configuration'>
@@ -23,14 +25,14 @@ export function ConfigurationScreen({ navigation }: Props) {
       <HeaderBar title="Configurações" navigation={navigation} />
       <View style={styles.list}>
         {links.map(({ label, route }) => (
-          <Pressable
+          <TextLink
             key={route}
+            href={addressOf('DashboardingStack', 'Configuration', route)}
             onPress={() => navigation.navigate(route)}
-            accessibilityRole="link"
             style={({ pressed }) => [styles.link, pressed && styles.pressed]}
           >
             <Text style={styles.label}>{label}</Text>
-          </Pressable>
+          </TextLink>
         ))}
       </View>
     </View>

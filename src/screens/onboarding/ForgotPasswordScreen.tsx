@@ -1,10 +1,12 @@
 import { useState } from 'react'
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import { addressOf } from '@/app/linking'
 import { navigateTo, type OnboardingParamList } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
+import { TextLink } from '@/components/TextLink'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { useMounted } from '@/components/useMounted'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
@@ -181,13 +183,13 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 style={styles.button}
               />
             )}
-            <Pressable
+            <TextLink
+              href={addressOf('OnboardingStack', 'Onboarding')}
               onPress={() => navigation.goBack()}
-              accessibilityRole="link"
               style={({ pressed }) => [styles.back, pressed && styles.pressed]}
             >
               <Text style={styles.backLabel}>Voltar para o login</Text>
-            </Pressable>
+            </TextLink>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react'
-import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react-native'
+import { StyleSheet, Text, type TextInputInstance, View } from 'react-native'
 
+import { addressOf } from '@/app/linking'
 import { navigateTo } from '@/app/routes'
 import { MaskedTextField } from '@/components/MaskedTextField'
 import { PasswordField } from '@/components/PasswordField'
+import { TextLink } from '@/components/TextLink'
 import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { useMounted } from '@/components/useMounted'
 import { showAlert } from '@/services/alert'
@@ -135,13 +137,13 @@ export function LoginForm({ navigation, changeScreen }: Props) {
           if (enabled && !loading) void onLoginPress()
         }}
       />
-      <Pressable
+      <TextLink
+        href={addressOf('OnboardingStack', 'ForgotPassword')}
         onPress={() => navigateTo(navigation, 'ForgotPassword')}
-        accessibilityRole="link"
         style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
       >
         <Text style={styles.forgotLabel}>Esqueci minha senha</Text>
-      </Pressable>
+      </TextLink>
       <PillButton
         label="Entrar"
         onPress={() => void onLoginPress()}

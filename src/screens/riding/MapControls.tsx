@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
+import type { Ref } from 'react'
+import { Image, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors, floatingShadow, fonts } from '@/theme'
@@ -12,10 +13,20 @@ type Props = {
   onFinishPress: () => void
   onQrPress: () => void
   onMyLocationPress: () => void
+  /** The QR button, for the map's skip link. */
+  qrRef?: Ref<ViewInstance>
+  qrId?: string
 }
 
 /** The buttons floating over the map: "Finalizar corrida" during a ride, else the QR reader and re-centring. */
-export function MapControls({ rideRunning, onFinishPress, onQrPress, onMyLocationPress }: Props) {
+export function MapControls({
+  rideRunning,
+  onFinishPress,
+  onQrPress,
+  onMyLocationPress,
+  qrRef,
+  qrId,
+}: Props) {
   const insets = useSafeAreaInsets()
   // The floating buttons keep clear of the navigation bar or the home indicator.
   const place = { bottom: CONTROLS_BOTTOM + insets.bottom, left: insets.left, right: insets.right }
@@ -34,6 +45,8 @@ export function MapControls({ rideRunning, onFinishPress, onQrPress, onMyLocatio
       ) : (
         <>
           <Pressable
+            ref={qrRef}
+            nativeID={qrId}
             onPress={onQrPress}
             accessibilityRole="button"
             accessibilityLabel="Ler QR code"

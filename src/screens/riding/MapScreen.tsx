@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, View, type ViewInstance } from 'react-native'
 
 import { LoadingView } from '@/components/LoadingView'
 import { MapView } from '@/components/MapView'
 import type { MapHandle } from '@/components/MapView.types'
+import { SkipLink } from '@/components/SkipLink'
 import { showAlert } from '@/services/alert'
 import { failureMessage } from '@/services/apiError'
 import { regionAt } from '@/services/locationWatch'
@@ -47,6 +48,7 @@ type Props = {
   onLinkHandled?: () => void
 }
 
+const QR_BUTTON_ID = 'ler-qr-code'
 export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Props) {
   const dispatch = useAppDispatch()
   const location = useAppSelector((state) => state.user.location)
@@ -60,6 +62,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
 
   const { loading, stations, zones, initialRegion, startWatch } = useMapLayers()
   const map = useRef<MapHandle>(null)
+  const qrButton = useRef<ViewInstance>(null)
 
   // The map goes with the signed-in area: a later sign-in must not show this rider's reservation.
   useEffect(() => () => void dispatch(reservationActions.setReservation(null)), [dispatch])
@@ -179,6 +182,9 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
         />
       ) : null}
       <View style={styles.mapArea}>
+        {!rideRunning && !selection.cardShown ? (
+          <SkipLink label="Pular para o botão Ler QR code" targetId={QR_BUTTON_ID} target={qrButton} />
+        ) : null}
         <MapView
           ref={map}
           initialRegion={initialRegion}
@@ -211,6 +217,8 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
             rideRunning={rideRunning}
             onFinishPress={onFinishPress}
             onQrPress={() => navigation.navigate('QrCode')}
+            qrRef={qrButton}
+            qrId={QR_BUTTON_ID}
             onMyLocationPress={onMyLocationPress}
           />
         )}

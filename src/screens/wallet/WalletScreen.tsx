@@ -3,12 +3,14 @@ import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } 
 import { useFocusEffect } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import { addressOf } from '@/app/linking'
 import type { WalletParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { LottiePlayer } from '@/components/LottiePlayer'
 import { ModalFrame } from '@/components/ModalFrame'
 import { RefreshButton } from '@/components/RefreshButton'
 import { Skeleton } from '@/components/Skeleton'
+import { TextLink } from '@/components/TextLink'
 import { MIN_TOUCH_SIZE, touchArea } from '@/components/touchArea'
 import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
@@ -116,13 +118,13 @@ export function WalletScreen({ navigation }: Props) {
           </Pressable>
         </View>
         <PendingPixList onOpen={(id) => navigation.navigate('PixPayment', { id })} />
-        <Pressable
+        <TextLink
+          href={addressOf('DashboardingStack', 'Wallet', 'Statement')}
           onPress={() => navigation.navigate('Statement')}
-          accessibilityRole="link"
           style={({ pressed }) => [styles.statementLink, pressed && styles.pressed]}
         >
           <Text style={styles.statementLabel}>Ver extrato</Text>
-        </Pressable>
+        </TextLink>
 
         <Text style={styles.sectionTitle}>Seus cartões</Text>
         <View style={styles.cardBox}>
