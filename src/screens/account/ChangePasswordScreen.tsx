@@ -1,20 +1,12 @@
 import { useRef, useState } from 'react'
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInputInstance,
-  View,
-} from 'react-native'
+import { type TextInputInstance } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { ConfigurationParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
-import { HeaderBar } from '@/components/HeaderBar'
+import { FormScreen } from '@/components/FormScreen'
 import { PasswordField } from '@/components/PasswordField'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
 import { colors } from '@/theme'
@@ -41,7 +33,6 @@ const fields: FieldSpec[] = [
 ]
 
 export function ChangePasswordScreen({ navigation }: Props) {
-  const scrollEnd = useScrollEndPadding(24)
   const [form, setForm] = useState(emptyForm)
   const [saving, setSaving] = useState(false)
   const [successShown, setSuccessShown] = useState(false)
@@ -85,55 +76,44 @@ export function ChangePasswordScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.root}>
-      <HeaderBar title="Redefinir senha" navigation={navigation} onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
-        <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
-          <PoppingPadlock />
-          {fields.map(({ field, placeholder, name, autofill }, index) => {
-            const next = fields[index + 1]?.field
-            return (
-              <PasswordField
-                key={field}
-                ref={(input) => {
-                  inputs.current[field] = input
-                }}
-                source={require('@/assets/icons/icon-password-key.png')}
-                revealSource={require('@/assets/icons/icon-password-reveal.png')}
-                name={name}
-                autofill={autofill}
-                error={false}
-                value={form[field]}
-                onChangeText={(text) => onChange(field, text)}
-                onFocus={onFieldFocus}
-                onSubmitEditing={next ? () => inputs.current[next]?.focus() : undefined}
-                submitBehavior={next ? 'submit' : undefined}
-                returnKeyType={next ? 'next' : 'done'}
-                placeholder={placeholder}
-                placeholderTextColor={colors.inputText}
-              />
-            )
-          })}
-          {successShown ? <FormMessage tone="success">Senha redefinida!</FormMessage> : null}
-          {mismatchShown ? (
-            <FormMessage tone="error">As senhas não coincidem.</FormMessage>
-          ) : errorShown ? (
-            <FormMessage tone="error">Erro ao redefinr senha!</FormMessage>
-          ) : null}
-          <FormButton
-            label="Salvar alterações"
-            enabled={complete && !saving}
-            busy={saving}
-            onPress={() => void onSavePress()}
+    <FormScreen title="Redefinir senha" navigation={navigation}>
+      <PoppingPadlock />
+      {fields.map(({ field, placeholder, name, autofill }, index) => {
+        const next = fields[index + 1]?.field
+        return (
+          <PasswordField
+            key={field}
+            ref={(input) => {
+              inputs.current[field] = input
+            }}
+            source={require('@/assets/icons/icon-password-key.png')}
+            revealSource={require('@/assets/icons/icon-password-reveal.png')}
+            name={name}
+            autofill={autofill}
+            error={false}
+            value={form[field]}
+            onChangeText={(text) => onChange(field, text)}
+            onFocus={onFieldFocus}
+            onSubmitEditing={next ? () => inputs.current[next]?.focus() : undefined}
+            submitBehavior={next ? 'submit' : undefined}
+            returnKeyType={next ? 'next' : 'done'}
+            placeholder={placeholder}
+            placeholderTextColor={colors.inputText}
           />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+        )
+      })}
+      {successShown ? <FormMessage tone="success">Senha redefinida!</FormMessage> : null}
+      {mismatchShown ? (
+        <FormMessage tone="error">As senhas não coincidem.</FormMessage>
+      ) : errorShown ? (
+        <FormMessage tone="error">Erro ao redefinr senha!</FormMessage>
+      ) : null}
+      <FormButton
+        label="Salvar alterações"
+        enabled={complete && !saving}
+        busy={saving}
+        onPress={() => void onSavePress()}
+      />
+    </FormScreen>
   )
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
-  content: { padding: 24 },
-})

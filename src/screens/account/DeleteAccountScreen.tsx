@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react'
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import { navigateTo, type ConfigurationParamList } from '@/app/routes'
 import { DELETION_EXPLANATION } from '@/components/accountDeletion'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
-import { HeaderBar } from '@/components/HeaderBar'
+import { FormScreen } from '@/components/FormScreen'
 import { PasswordField } from '@/components/PasswordField'
 import { useMounted } from '@/components/useMounted'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import { messageOf } from '@/services/apiError'
@@ -26,7 +25,6 @@ const FAILED = 'Não foi possível excluir a conta. Tente novamente.'
 export function DeleteAccountScreen({ navigation }: Props) {
   const dispatch = useAppDispatch()
   const balance = useAppSelector((state) => state.user.user.wallet_balance)
-  const scrollEnd = useScrollEndPadding(24)
   const [password, setPassword] = useState('')
   const [deleting, setDeleting] = useState(false)
   const [error, setError] = useState<string | null>(null)
@@ -62,48 +60,40 @@ export function DeleteAccountScreen({ navigation }: Props) {
     ])
 
   return (
-    <View style={styles.root}>
-      <HeaderBar title="Excluir conta" navigation={navigation} onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
-        <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
-          <Text style={styles.text}>{DELETION_EXPLANATION}</Text>
-          {amount !== null && amount > 0 ? (
-            <Text style={styles.balance}>{`Seu saldo de ${formatReais(amount)} será perdido.`}</Text>
-          ) : null}
-          <PasswordField
-            source={require('@/assets/icons/icon-password-key.png')}
-            revealSource={require('@/assets/icons/icon-password-reveal.png')}
-            name="senha"
-            autofill="current"
-            value={password}
-            onChangeText={(text) => {
-              setPassword(text)
-              setError(null)
-            }}
-            onSubmitEditing={password !== '' && !deleting ? onDeletePress : undefined}
-            returnKeyType="done"
-            placeholder="Sua senha"
-            placeholderTextColor={colors.inputText}
-            accessibilityLabel="Sua senha"
-          />
-          {error ? <FormMessage tone="error">{error}</FormMessage> : null}
-          <FormButton
-            label="Excluir minha conta"
-            tone="danger"
-            enabled={password !== '' && !deleting}
-            busy={deleting}
-            onPress={onDeletePress}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <FormScreen title="Excluir conta" navigation={navigation}>
+      <Text style={styles.text}>{DELETION_EXPLANATION}</Text>
+      {amount !== null && amount > 0 ? (
+        <Text style={styles.balance}>{`Seu saldo de ${formatReais(amount)} será perdido.`}</Text>
+      ) : null}
+      <PasswordField
+        source={require('@/assets/icons/icon-password-key.png')}
+        revealSource={require('@/assets/icons/icon-password-reveal.png')}
+        name="senha"
+        autofill="current"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text)
+          setError(null)
+        }}
+        onSubmitEditing={password !== '' && !deleting ? onDeletePress : undefined}
+        returnKeyType="done"
+        placeholder="Sua senha"
+        placeholderTextColor={colors.inputText}
+        accessibilityLabel="Sua senha"
+      />
+      {error ? <FormMessage tone="error">{error}</FormMessage> : null}
+      <FormButton
+        label="Excluir minha conta"
+        tone="danger"
+        enabled={password !== '' && !deleting}
+        busy={deleting}
+        onPress={onDeletePress}
+      />
+    </FormScreen>
   )
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
-  content: { padding: 24 },
   text: { fontFamily: fonts.regular, fontSize: 17, lineHeight: 24, color: colors.text, marginBottom: 16 },
   balance: { fontFamily: fonts.bold, fontSize: 17, color: colors.danger, marginBottom: 16 },
 })

@@ -1,23 +1,13 @@
 import { type Ref, useEffect, useRef, useState } from 'react'
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  type TextInputInstance,
-  View,
-} from 'react-native'
+import { Image, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import MaskInput, { type Mask, Masks } from 'react-native-mask-input'
 
 import type { WalletParamList } from '@/app/routes'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
-import { HeaderBar } from '@/components/HeaderBar'
+import { FormScreen } from '@/components/FormScreen'
 import { KeyboardDoneBar } from '@/components/KeyboardDoneBar'
-import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { useStepBackAfterSuccess } from '@/components/useStepBackAfterSuccess'
 import { Api } from '@/services/api'
 import { colors, fonts } from '@/theme'
@@ -29,7 +19,6 @@ type Props = NativeStackScreenProps<WalletParamList, 'AddCreditCard'>
 const EXPIRY_MASK: Mask = [/\d/, /\d/, '/', /\d/, /\d/]
 
 export function AddCreditCardScreen({ navigation }: Props) {
-  const scrollEnd = useScrollEndPadding(24)
   const { card, onChange, clear } = useCardForm()
   const [saving, setSaving] = useState(false)
   const [errorShown, setErrorShown] = useState(false)
@@ -76,104 +65,91 @@ export function AddCreditCardScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.root}>
-      <HeaderBar title="Adicionar cartão" navigation={navigation} onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.select({ ios: 'padding' as const })}>
-        <ScrollView contentContainerStyle={[styles.content, scrollEnd]} keyboardShouldPersistTaps="handled">
-          <Image source={require('@/assets/credit-card.png')} style={styles.picture} resizeMode="contain" />
-          <MaskInput
-            mask={Masks.CREDIT_CARD}
-            value={card.number}
-            onChangeText={(masked) => onChange('number', masked)}
-            onFocus={hideMessages}
-            placeholder="Número do cartão"
-            placeholderTextColor={colors.muted}
-            keyboardType="number-pad"
-            autoCapitalize="none"
-            autoComplete="cc-number"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={onNumberDone}
-            inputAccessoryViewID="card-number"
-            style={styles.input}
-          />
-          <KeyboardDoneBar nativeID="card-number" onDone={onNumberDone} />
-          <TextInput
-            ref={nameRef}
-            value={card.holderName}
-            onChangeText={(text) => onChange('holderName', text)}
-            onFocus={hideMessages}
-            placeholder="Nome do titular"
-            placeholderTextColor={colors.muted}
-            autoCapitalize="characters"
-            autoComplete="cc-name"
-            autoCorrect={false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => expiryRef.current?.focus()}
-            style={styles.input}
-          />
-          <View style={styles.line}>
-            <MaskInput
-              // The library still types its ref with the component class; it forwards to the same TextInput.
-              ref={expiryRef as unknown as Ref<TextInput>}
-              mask={EXPIRY_MASK}
-              value={card.month}
-              onChangeText={(masked) => onChange('month', masked)}
-              onFocus={hideMessages}
-              placeholder="Data de vencimento"
-              placeholderTextColor={colors.muted}
-              keyboardType="number-pad"
-              autoComplete="cc-exp"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={onExpiryDone}
-              inputAccessoryViewID="card-expiry"
-              style={[styles.input, styles.expiry]}
-            />
-            <TextInput
-              ref={cvvRef}
-              value={card.cvv}
-              onChangeText={(text) => onChange('cvv', text.replace(/\D/g, '').slice(0, 4))}
-              onFocus={hideMessages}
-              placeholder="CVV"
-              placeholderTextColor={colors.muted}
-              keyboardType="number-pad"
-              maxLength={4}
-              secureTextEntry
-              autoComplete="cc-csc"
-              returnKeyType="done"
-              onSubmitEditing={onCvvDone}
-              inputAccessoryViewID="card-cvv"
-              style={[styles.input, styles.cvv]}
-            />
-          </View>
-          <KeyboardDoneBar nativeID="card-expiry" onDone={onExpiryDone} />
-          <KeyboardDoneBar nativeID="card-cvv" onDone={onCvvDone} />
-          {errorShown ? (
-            <FormMessage tone="error">
-              Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.
-            </FormMessage>
-          ) : null}
-          {successShown ? (
-            <FormMessage tone="success">Cartão de crédito cadastrado com sucesso.</FormMessage>
-          ) : null}
-          <FormButton
-            label="Salvar cartão"
-            enabled={complete}
-            busy={saving}
-            onPress={() => void onSavePress()}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <FormScreen title="Adicionar cartão" navigation={navigation}>
+      <Image source={require('@/assets/credit-card.png')} style={styles.picture} resizeMode="contain" />
+      <MaskInput
+        mask={Masks.CREDIT_CARD}
+        value={card.number}
+        onChangeText={(masked) => onChange('number', masked)}
+        onFocus={hideMessages}
+        placeholder="Número do cartão"
+        placeholderTextColor={colors.muted}
+        keyboardType="number-pad"
+        autoCapitalize="none"
+        autoComplete="cc-number"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={onNumberDone}
+        inputAccessoryViewID="card-number"
+        style={styles.input}
+      />
+      <KeyboardDoneBar nativeID="card-number" onDone={onNumberDone} />
+      <TextInput
+        ref={nameRef}
+        value={card.holderName}
+        onChangeText={(text) => onChange('holderName', text)}
+        onFocus={hideMessages}
+        placeholder="Nome do titular"
+        placeholderTextColor={colors.muted}
+        autoCapitalize="characters"
+        autoComplete="cc-name"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => expiryRef.current?.focus()}
+        style={styles.input}
+      />
+      <View style={styles.line}>
+        <MaskInput
+          // The library still types its ref with the component class; it forwards to the same TextInput.
+          ref={expiryRef as unknown as Ref<TextInput>}
+          mask={EXPIRY_MASK}
+          value={card.month}
+          onChangeText={(masked) => onChange('month', masked)}
+          onFocus={hideMessages}
+          placeholder="Data de vencimento"
+          placeholderTextColor={colors.muted}
+          keyboardType="number-pad"
+          autoComplete="cc-exp"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={onExpiryDone}
+          inputAccessoryViewID="card-expiry"
+          style={[styles.input, styles.expiry]}
+        />
+        <TextInput
+          ref={cvvRef}
+          value={card.cvv}
+          onChangeText={(text) => onChange('cvv', text.replace(/\D/g, '').slice(0, 4))}
+          onFocus={hideMessages}
+          placeholder="CVV"
+          placeholderTextColor={colors.muted}
+          keyboardType="number-pad"
+          maxLength={4}
+          secureTextEntry
+          autoComplete="cc-csc"
+          returnKeyType="done"
+          onSubmitEditing={onCvvDone}
+          inputAccessoryViewID="card-cvv"
+          style={[styles.input, styles.cvv]}
+        />
+      </View>
+      <KeyboardDoneBar nativeID="card-expiry" onDone={onExpiryDone} />
+      <KeyboardDoneBar nativeID="card-cvv" onDone={onCvvDone} />
+      {errorShown ? (
+        <FormMessage tone="error">
+          Erro ao cadastrar, por favor verifique se os dados foram inseridos corretamente.
+        </FormMessage>
+      ) : null}
+      {successShown ? (
+        <FormMessage tone="success">Cartão de crédito cadastrado com sucesso.</FormMessage>
+      ) : null}
+      <FormButton label="Salvar cartão" enabled={complete} busy={saving} onPress={() => void onSavePress()} />
+    </FormScreen>
   )
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
-  content: { padding: 24 },
   picture: { width: 240, height: 150, alignSelf: 'center', marginBottom: 24 },
   input: {
     height: 44,
