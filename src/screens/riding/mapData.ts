@@ -1,4 +1,5 @@
 import type { LatLng, MapMarkerItem, MapPolygonItem } from '@/components/MapView.types'
+import { MISSING } from '@/services/money'
 import { isRecord } from '@/services/recordLists'
 import type { Station, Vehicle, Zone } from '@/services/records'
 
@@ -71,7 +72,7 @@ export function scooterMarkers(
     const base = {
       key,
       coordinate: { latitude: vehicle.lat, longitude: vehicle.lng },
-      label: `Ruvano ${vehicle.name}`,
+      label: `Ruvano ${vehicle.name ?? MISSING}`,
     }
     normal.set(vehicle.id, {
       ...base,

@@ -68,6 +68,17 @@ describe('scooter markers', () => {
     ])
   })
 
+  it('names a scooter the backend sent without a name "Ruvano --", as its card does', () => {
+    const unnamed: Vehicle[] = [
+      { id: 4, lat: 1, lng: 1, name: null },
+      { id: 5, lat: 1, lng: 2 },
+    ]
+    expect(pickScooterMarkers(scooterMarkers(unnamed), null).map((m) => m.label)).toEqual([
+      'Ruvano --',
+      'Ruvano --',
+    ])
+  })
+
   it('swaps only the selected marker, so the others keep their items', () => {
     const markers = scooterMarkers(list)
     const none = pickScooterMarkers(markers, null)
