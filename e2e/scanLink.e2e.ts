@@ -10,7 +10,8 @@ test('a link QR code of our own app starts the ride with the code it ends in', a
   await openSignedIn(page)
   await page.getByRole('button', { name: 'Ler QR code' }).click()
   await expect(page.getByText('Corrida em andamento')).toBeVisible({ timeout: 20_000 })
-  expect(new URL(page.url()).pathname).toBe('/')
+  // The return to the dashboard may land a frame after the ride shows on a loaded machine.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/')
   await page.getByRole('button', { name: 'Finalizar corrida' }).click()
   await expect(page.getByTestId('ride-summary')).toContainText('Scooter *******7')
 })
