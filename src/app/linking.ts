@@ -123,7 +123,9 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
  * place for after it. The web never needs this: its addresses are checked at start and on every move.
  */
 export function phoneLinkState(path: string): PartialState<NavigationState> | undefined {
-  if (signedIn) return stateFor(SIGNED_IN_EQUIVALENTS[withoutQuery(path)] ?? path)
+  // Signed in, a link elsewhere (the login, the tutorial) is left alone, as the web's start does with it.
+  if (signedIn)
+    return signedInPlace(path) ? stateFor(SIGNED_IN_EQUIVALENTS[withoutQuery(path)] ?? path) : undefined
   if (topRouteOf(path) !== 'DashboardingStack') return stateFor(path)
   return {
     routes: [

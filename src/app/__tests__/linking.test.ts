@@ -203,6 +203,8 @@ describe('links on the phones', () => {
     setSignedIn(true)
     expect(phoneLinkState('/s/100001')).toEqual(stateFor('/s/100001'))
     expect(phoneLinkState('/excluir-conta')).toEqual(stateFor('/configuracoes/excluir-conta'))
+    expect(phoneLinkState('/entrar')).toBeUndefined()
+    expect(phoneLinkState('/boas-vindas')).toBeUndefined()
     setSignedIn(false)
   })
 })
