@@ -16,6 +16,10 @@ const path = (url: string) => {
   return parsed.pathname + parsed.search
 }
 
+// The address follows the screen a moment after it shows, so it is read until it agrees.
+const expectPath = (page: import('@playwright/test').Page, expected: string) =>
+  expect.poll(() => path(page.url())).toBe(expected)
+
 async function logIn(page: import('@playwright/test').Page) {
   await page.getByLabel('Seu email').fill(DEMO.email)
   await page.getByLabel('Sua senha').fill(DEMO.password)
@@ -28,32 +32,32 @@ test('back and forward move through dashboard, wallet and add card as the phone 
 }) => {
   void backend
   await openSignedIn(page)
-  expect(path(page.url())).toBe('/')
+  await expectPath(page, '/')
   await page.getByRole('button', { name: 'Fazer recarga' }).click()
   await expect(page.getByTestId('wallet-balance')).toBeVisible()
-  expect(path(page.url())).toBe('/carteira')
+  await expectPath(page, '/carteira')
   await page.getByRole('button', { name: 'Adicionar cartão' }).click()
   await expect(page.getByPlaceholder('Número do cartão')).toBeVisible()
-  expect(path(page.url())).toBe('/carteira/adicionar-cartao')
+  await expectPath(page, '/carteira/adicionar-cartao')
   await snapshot(page, 'add-card-back-arrow')
 
   await page.goBack()
   await expect(page.getByTestId('wallet-balance')).toBeVisible()
-  expect(path(page.url())).toBe('/carteira')
+  await expectPath(page, '/carteira')
   await page.goBack()
   await expect(page.getByText(dashboardTitle)).toBeVisible()
-  expect(path(page.url())).toBe('/')
+  await expectPath(page, '/')
 
   await page.goForward()
   await expect(page.getByTestId('wallet-balance')).toBeVisible()
   await page.goForward()
   await expect(page.getByPlaceholder('Número do cartão')).toBeVisible()
-  expect(path(page.url())).toBe('/carteira/adicionar-cartao')
+  await expectPath(page, '/carteira/adicionar-cartao')
 
   // The page's own back arrow does what the browser's does.
   await page.getByRole('button', { name: 'Voltar' }).click()
   await expect(page.getByTestId('wallet-balance')).toBeVisible()
-  expect(path(page.url())).toBe('/carteira')
+  await expectPath(page, '/carteira')
   await page.goBack()
   await expect(page.getByText(dashboardTitle)).toBeVisible()
 })
@@ -67,12 +71,12 @@ test('areas picked in the drawer go back to the dashboard, as the phone back wou
   await openDrawerArea(page, 'Sua carteira')
   await expect(page.getByTestId('wallet-balance')).toBeVisible()
   await openDrawerArea(page, 'Suas viagens')
-  expect(path(page.url())).toBe('/viagens')
+  await expectPath(page, '/viagens')
   await page.goBack()
   await expect(page.getByText(dashboardTitle)).toBeVisible()
-  expect(path(page.url())).toBe('/')
+  await expectPath(page, '/')
   await page.goForward()
-  expect(path(page.url())).toBe('/viagens')
+  await expectPath(page, '/viagens')
 })
 
 test('after signing out, the browser back never shows the signed-in screens again', async ({
@@ -85,12 +89,12 @@ test('after signing out, the browser back never shows the signed-in screens agai
   await expect(page.getByTestId('wallet-balance')).toBeVisible()
   await openDrawerArea(page, 'Sair')
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
-  expect(path(page.url())).toBe('/entrar')
+  await expectPath(page, '/entrar')
   await page.goBack()
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
   await expect(page.getByText(dashboardTitle)).toHaveCount(0)
   await expect(page.getByTestId('wallet-balance')).toHaveCount(0)
-  expect(path(page.url())).toBe('/entrar')
+  await expectPath(page, '/entrar')
 })
 
 test('reloading on /carteira signed in keeps the wallet, with the dashboard behind it', async ({
@@ -104,10 +108,10 @@ test('reloading on /carteira signed in keeps the wallet, with the dashboard behi
   await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
   await page.reload()
   await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
-  expect(path(page.url())).toBe('/carteira')
+  await expectPath(page, '/carteira')
   await page.goBack()
   await expect(page.getByText(dashboardTitle)).toBeVisible()
-  expect(path(page.url())).toBe('/')
+  await expectPath(page, '/')
 })
 
 test('/carteira signed out: onboarding, also after a reload, then the wallet after login', async ({
@@ -118,12 +122,12 @@ test('/carteira signed out: onboarding, also after a reload, then the wallet aft
   await seedStorage(page, { wizard: 'true' })
   await page.goto(`${ORIGIN}/carteira`)
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
-  expect(path(page.url())).toBe('/entrar?destino=%2Fcarteira')
+  await expectPath(page, '/entrar?destino=%2Fcarteira')
   await page.reload()
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
   await logIn(page)
   await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 50.00')
-  expect(path(page.url())).toBe('/carteira')
+  await expectPath(page, '/carteira')
   await page.goBack()
   await expect(page.getByText(dashboardTitle)).toBeVisible()
 })
@@ -138,7 +142,7 @@ test("a scooter's own link signed out: login, then that scooter's card, unlocked
   await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
   await logIn(page)
   await expect(page.getByTestId('vehicle-card')).toContainText('Ruvano PT-01')
-  expect(path(page.url())).toBe('/')
+  await expectPath(page, '/')
   await page.waitForTimeout(600) // the card's slide, for the screenshot only
   await snapshot(page, 'scooter-link-card')
   await page.getByRole('button', { name: 'Desbloquear' }).click()
@@ -163,7 +167,7 @@ test('an unknown path opens the start screen', async ({ page, backend }) => {
   await seedStorage(page, { wizard: 'true', token: await loginToken() })
   await page.goto(`${ORIGIN}/nao-existe`)
   await expect(page.getByText(dashboardTitle)).toBeVisible()
-  expect(path(page.url())).toBe('/')
+  await expectPath(page, '/')
 })
 
 test('installable, and a second visit without a network reaches the dashboard', async ({
