@@ -220,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       gateway: options.gateway ?? testPaymentGateway(),
       publicUrl: () => config.publicUrl,
       averageSpeedKmh: config.averageSpeedKmh,
+      fairRides: config.fairRides,
       sessionDays: config.sessionDays,
       maxSessionsPerRider: config.maxSessionsPerRider,
       reservationMs: config.reservationMs,

@@ -25,6 +25,7 @@ export interface Config {
   notificationPollMs: number
   reservationMs: number
   averageSpeedKmh: number
+  fairRides: FairRideSettings
   sessionDays: number
   maxSessionsPerRider: number
   sessionCleanupIntervalMs: number
@@ -75,6 +76,14 @@ export interface PixConfig {
   pollMs: number
   expirationS: number
   timeoutMs: number
+}
+
+// How far a tapped end is believed, and what makes a failed start free (see README, "Fair rides").
+export interface FairRideSettings {
+  stopClockToleranceS: number
+  freeCancelS: number
+  freeCancelM: number
+  freeCancelPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -214,6 +223,12 @@ export function loadConfig(env: Env = process.env): Config {
     notificationPollMs: intSetting(env, 'NOTIFICATION_POLL_MS', 500, 50),
     reservationMs: intSetting(env, 'RESERVATION_MS', 600_000, 1000),
     averageSpeedKmh: intSetting(env, 'AVERAGE_SPEED_KMH', 12),
+    fairRides: {
+      stopClockToleranceS: intSetting(env, 'STOP_CLOCK_TOLERANCE_S', 120),
+      freeCancelS: intSetting(env, 'FREE_CANCEL_S', 90),
+      freeCancelM: intSetting(env, 'FREE_CANCEL_M', 30),
+      freeCancelPerDay: intSetting(env, 'FREE_CANCEL_PER_DAY', 3),
+    },
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1),
     maxSessionsPerRider: intSetting(env, 'MAX_SESSIONS_PER_RIDER', 10, 1),
     sessionCleanupIntervalMs: intSetting(env, 'SESSION_CLEANUP_INTERVAL_MS', 3_600_000, 1000),

@@ -83,7 +83,24 @@ export const addCardBody = object({
 })
 export const deleteCardBody = object({ credit_card: id })
 export const buyPackageBody = object({ id })
-export const startRideBody = object({ qrcode: text(64, { minLength: 1 }) })
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const
+// The position as the app's map knows it, and the cap in reais as decimal text ("20.00").
+export const startRideBody = object(
+  {
+    qrcode: text(64, { minLength: 1 }),
+    spending_cap: text(10, { pattern: '^\\d{1,5}(\\.\\d{1,2})?$' }),
+    latitude,
+    longitude,
+  },
+  ['spending_cap', 'latitude', 'longitude'],
+)
+// `ended_at` is the phone's clock at the tap; one the backend cannot read counts as none.
+export const stopRideBody = object({ ended_at: text(40), latitude, longitude }, [
+  'ended_at',
+  'latitude',
+  'longitude',
+])
 // Path parameters arrive as text: only a plain decimal number names a ride.
 export const rideParams = object({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } })
 export const reserveBody = object({ vehicle_id: id })
@@ -123,6 +140,9 @@ export const rideSchema = object({
   photo: nullable('string'),
   price_per_minute: { type: 'string' },
   minimum_charge: { type: 'string' },
+  spending_cap: nullable('string'),
+  free_cancel: { type: 'boolean' },
+  ended_by: nullable('string'),
 })
 export const rideList = list(rideSchema)
 

@@ -115,12 +115,15 @@ describe('operation table', () => {
     assert.equal(start.status, 201)
     const fields = [
       'distance',
+      'ended_by',
+      'free_cancel',
       'id',
       'minimum_charge',
       'payment_paid',
       'payment_value',
       'photo',
       'price_per_minute',
+      'spending_cap',
       'status',
       'time_end',
       'time_interval',

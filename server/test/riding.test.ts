@@ -10,7 +10,8 @@ import type { Riding } from '../src/services/riding.ts'
 
 let ctx: Context
 before(async () => {
-  ctx = await createContext()
+  // These rides are about the price rule; a failed start's free cancel has tests of its own.
+  ctx = await createContext({ env: { FREE_CANCEL_PER_DAY: '0' } })
 })
 after(() => ctx.close())
 
@@ -249,6 +250,7 @@ describe('low-credit watcher', () => {
       .selectFrom('notifications')
       .selectAll()
       .where('user_id', '=', short.id)
+      .where('event', '=', 'RideNotification')
       .execute()
     assert.equal(pending.length, 1)
     assert.equal(JSON.parse(pending[0].payload).type, 'lowCredits')

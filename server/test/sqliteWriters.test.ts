@@ -50,7 +50,7 @@ describe('SQLite writers from several processes', { skip: engine !== 'sqlite' },
       await released
       return result
     }
-    const ride = await whileHeld(() => riding.startRide(rider.id, '100001'))
+    const ride = await whileHeld(() => riding.startRide(rider.id, { qrcode: '100001' }))
     assert.equal((await whileHeld(() => riding.endRide(ride.id, 'operator'))).ended, true)
     assert.equal(await whileHeld(() => setBalance(ctx.db, rider.email, 2000, ctx.clock.now())), 2000)
     assert.equal(await ledgerTotal(ctx.db, rider.id), 2000)

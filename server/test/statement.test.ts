@@ -20,7 +20,8 @@ import { refundRide, setBalance } from '../src/services/operator.ts'
 
 let ctx: Context
 before(async () => {
-  ctx = await createContext()
+  // Rides here are seconds long: without the free cancel they are charged, as the statement tests need.
+  ctx = await createContext({ env: { FREE_CANCEL_PER_DAY: '0' } })
 })
 after(() => ctx.close())
 

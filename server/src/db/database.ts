@@ -21,6 +21,7 @@ import * as initial from './migrations/001_initial.ts'
 import * as unpaidAndReceived from './migrations/002_unpaid_and_received.ts'
 import * as reservations from './migrations/003_reservations.ts'
 import * as statementAndPasswordReset from './migrations/004_statement_and_password_reset.ts'
+import * as fairRides from './migrations/008_fair_rides.ts'
 import * as pixTopups from './migrations/009_pix_topups.ts'
 import type { Database } from './tables.ts'
 
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '002_unpaid_and_received': unpaidAndReceived,
   '003_reservations': reservations,
   '004_statement_and_password_reset': statementAndPasswordReset,
+  '008_fair_rides': fairRides,
   '009_pix_topups': pixTopups,
 }
 
@@ -125,7 +127,12 @@ export async function withStartupLock<T>(db: Db, work: (db: Db) => Promise<T>): 
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Numbers are handed out ahead of landing, so a database may already hold a later one than a new arrival.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed)

@@ -43,20 +43,53 @@ export async function finishRunningRide(
     .executeTakeFirst()
 }
 
-// Every running ride with what its rider holds, for the low-credit scan.
+// Every running ride with what its rider holds and may spend, for the watcher's scan.
 export async function runningRidesWithBalance(db: Db) {
   return db
     .selectFrom('rides')
     .innerJoin('users', 'users.id', 'rides.user_id')
     .select([
       'rides.id',
+      'rides.user_id',
       'rides.started_at',
       'rides.price_per_minute_cents',
       'rides.minimum_charge_cents',
+      'rides.spending_cap_cents',
+      'rides.warned_80_at',
+      'rides.warned_2min_at',
       'users.balance_cents',
     ])
     .where('rides.status', '=', 'running')
     .execute()
+}
+
+// Marks a warning as sent, once: false when it already was (another scan, another node) or the ride ended.
+export async function markWarned(
+  trx: Db,
+  rideId: number,
+  warning: 'warned_80_at' | 'warned_2min_at',
+  at: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('rides')
+    .set({ [warning]: at })
+    .where('id', '=', rideId)
+    .where('status', '=', 'running')
+    .where(warning, 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+// When the rider's free cancels since `since` ended.
+export async function freeCancelEndsSince(db: Db, riderId: number, since: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('rides')
+    .select('ended_at')
+    .where('user_id', '=', riderId)
+    .where('free_cancel', '=', 1)
+    .where('ended_at', '>=', since)
+    .execute()
+  return rows.flatMap((row) => (row.ended_at === null ? [] : [row.ended_at]))
 }
 
 // Newest first.

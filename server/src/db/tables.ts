@@ -87,6 +87,22 @@ export interface RidesTable {
   unpaid_cents: number | null
   price_per_minute_cents: Generated<number>
   minimum_charge_cents: Generated<number>
+  // "tap" when charged up to the rider's tap, "server_clock" when up to the backend's own clock.
+  ended_by: string | null
+  // The Idempotency-Key of the stop that ended it.
+  stop_key: string | null
+  start_lat: number | null
+  start_lng: number | null
+  end_lat: number | null
+  end_lng: number | null
+  // The most the rider chose to pay for this ride; null without a cap.
+  spending_cap_cents: number | null
+  // The backend's last sign of the ride being in use; a tapped end before it (less the tolerance) is not believed.
+  last_seen_at: number | null
+  // 1 for a start that failed (ended at once, not moved): charged nothing.
+  free_cancel: Generated<number>
+  warned_80_at: number | null
+  warned_2min_at: number | null
 }
 
 export interface CreditCardsTable {

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts'
+import type { FairRideSettings } from '../config.ts'
 import { createAccounts, type SignInLimit } from './accounts.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
@@ -25,6 +26,7 @@ export interface ServiceDeps<VehicleList> {
   gateway: PaymentGateway
   publicUrl: () => string
   averageSpeedKmh: number
+  fairRides?: FairRideSettings
   sessionDays: number
   maxSessionsPerRider: number
   reservationMs?: number

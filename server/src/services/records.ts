@@ -69,6 +69,9 @@ export function toRide(row: RideRow): Shape.Ride {
     payment_paid: finished && row.charge_cents !== null && !row.unpaid_cents,
     photo: row.photo,
     ...priceFields(row),
+    spending_cap: row.spending_cap_cents === null ? null : centsToText(row.spending_cap_cents),
+    free_cancel: row.free_cancel === 1,
+    ended_by: row.ended_by,
   }
 }
 
