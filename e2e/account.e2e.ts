@@ -10,7 +10,9 @@ import {
   test,
 } from './support/fixtures'
 import { ORIGIN } from './support/ports'
-import { startRideByTypedCode } from './support/riding'
+import { CHARGED_RIDES, startRideByTypedCode } from './support/riding'
+
+test.use({ backendSettings: CHARGED_RIDES })
 
 const NEW_PASSWORD = 'outraSenha42'
 

@@ -12,11 +12,13 @@ import {
   test,
 } from './support/fixtures'
 import { HTTP_PORT, WEB_DIR } from './support/ports'
-import { startRideByTypedCode } from './support/riding'
+import { CHARGED_RIDES, startRideByTypedCode } from './support/riding'
 import { closeServer, startStaticServer } from './support/staticServer'
 
 // The web app from its own server, so that it still loads while the backend is down; beside the backend's
 // port, so that parallel runs on other port pairs do not collide.
+test.use({ backendSettings: CHARGED_RIDES })
+
 const APP_PORT = HTTP_PORT + 2
 const APP = `http://127.0.0.1:${APP_PORT}`
 let app: Server
@@ -52,7 +54,7 @@ test('an offline start keeps the rider signed in on the dashboard, and the app r
   await expect(page.locator('[aria-label^="Ruvano "]').first()).toBeAttached()
 })
 
-test('a ride ended offline: the meter stands at the tap until the network returns, then the summary', async ({
+test('a ride ended offline: the meter stands at the tap, and once back online it is charged to the tap', async ({
   page,
   backend,
 }) => {
@@ -60,7 +62,9 @@ test('a ride ended offline: the meter stands at the tap until the network return
   await openApp(page)
   await startRideByTypedCode(page)
   await page.context().setOffline(true)
+  const tappedFrom = Date.now()
   await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+  const tappedBy = Date.now()
   await expect(page.getByTestId('ride-meter-pending')).toHaveText(
     /^Encerramento registrado às \d\d:\d\d — confirmando…$/,
   )
@@ -70,8 +74,16 @@ test('a ride ended offline: the meter stands at the tap until the network return
   await snapshot(page, 'ride-end-pending')
 
   const stop = page.waitForResponse((response) => /\/ride\/\d+\/stop/.test(response.url()))
+  const back = Date.now()
   await page.context().setOffline(false)
-  expect((await stop).status()).toBe(200)
+  const answer = await stop
+  expect(answer.status()).toBe(200)
+  // Well after the tap (the screenshot, the checks), yet the ride ended at the tap.
+  const ended = (await answer.json()) as { time_end: string; ended_by: string }
+  expect(ended.ended_by).toBe('tap')
+  expect(Date.parse(ended.time_end)).toBeGreaterThanOrEqual(tappedFrom)
+  expect(Date.parse(ended.time_end)).toBeLessThanOrEqual(tappedBy)
+  expect(back - tappedBy).toBeGreaterThan(0)
   const summary = page.getByTestId('ride-summary')
   await expect(summary.getByTestId('ride-amount')).toHaveText('2,50')
   await page.getByRole('button', { name: 'Fechar' }).click()

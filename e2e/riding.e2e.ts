@@ -1,5 +1,7 @@
-import { expect, expectCleanScreen, openSignedIn, snapshot, test } from './support/fixtures'
-import { startRideByTypedCode } from './support/riding'
+import { expect, expectCleanScreen, openDrawerArea, openSignedIn, snapshot, test } from './support/fixtures'
+import { CHARGED_RIDES, rewindRunningRide, startRideByTypedCode } from './support/riding'
+
+test.use({ backendSettings: CHARGED_RIDES })
 
 test('a ride by typed code: the meter ticks, "Finalizar corrida", the summary, the new balance', async ({
   page,
@@ -100,4 +102,44 @@ test("a station's sheet, and the QR screen's typed-code card", async ({ page, ba
   await expect(page.getByRole('alertdialog')).toContainText('Error')
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
   await expect(page.getByPlaceholder('Codigo inválido')).toBeVisible()
+})
+
+test.describe('fair rides', () => {
+  test.use({ backendSettings: {} })
+
+  test('a ride ended where it began, seconds after its start, costs nothing', async ({ page, backend }) => {
+    void backend
+    await openSignedIn(page)
+    await startRideByTypedCode(page)
+    await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+    const summary = page.getByTestId('ride-summary')
+    await expect(summary.getByTestId('ride-amount')).toHaveText('Corrida cancelada sem custo')
+    await snapshot(page, 'ride-free-cancel')
+    await page.getByRole('button', { name: 'Fechar' }).click()
+    await expect(page.getByTestId('balance')).toHaveText('R$ 50.00')
+    await openDrawerArea(page, 'Suas viagens')
+    await expect(page.getByTestId('ride-card').first()).toContainText('Sem custo')
+  })
+
+  test('a capped ride: the limit on the meter, the 80 % warning, then the end at the cap', async ({
+    page,
+    backend,
+  }) => {
+    await openSignedIn(page)
+    await startRideByTypedCode(page, 'R$ 10')
+    await expect(page.getByTestId('ride-meter-limit')).toHaveText('Limite R$ 10,00')
+    rewindRunningRide(backend, 17)
+    await expect(page.getByTestId('ride-warning')).toContainText('Você já usou 80% do seu limite.', {
+      timeout: 10_000,
+    })
+    await expectCleanScreen(page)
+    await snapshot(page, 'ride-cap-warning')
+    rewindRunningRide(backend, 3)
+    const summary = page.getByTestId('ride-summary')
+    await expect(summary.getByText('Corrida encerrada ao atingir seu limite de R$ 10,00.')).toBeVisible({
+      timeout: 10_000,
+    })
+    await expect(summary.getByTestId('ride-amount')).toHaveText('10,00')
+    await snapshot(page, 'ride-cap-reached')
+  })
 })

@@ -10,7 +10,9 @@ import {
   snapshot,
   test,
 } from './support/fixtures'
-import { startRideByTypedCode } from './support/riding'
+import { CHARGED_RIDES, startRideByTypedCode } from './support/riding'
+
+test.use({ backendSettings: CHARGED_RIDES })
 
 /** Fills the add-card form from the wallet; the caller saves it. */
 async function fillCard(page: Page, number: string) {
