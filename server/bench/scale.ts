@@ -51,7 +51,8 @@ function runRiders(workerData: object): Promise<WorkerResult> {
 const reais = (cents: number) => `R$ ${(cents / 100).toFixed(2)}`
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
-const cluster = await startCluster({ nodes: 2, env: { DATABASE_POOL_SIZE: '20' } })
+// Rides of 100-300 ms would all be free cancels of a failed start; the bench measures charged rides.
+const cluster = await startCluster({ nodes: 2, env: { DATABASE_POOL_SIZE: '20', FREE_CANCEL_PER_DAY: '0' } })
 let failed = false
 try {
   const versions = await sql<{

@@ -38,6 +38,8 @@ before(async () => {
         LOW_CREDIT_INTERVAL_MS: String(WATCH_MS),
         NOTIFICATION_POLL_MS: String(POLL_MS),
         RESERVATION_MS: String(RESERVE_MS),
+        // Rides here last milliseconds and are about the charge: a failed start's free cancel is tested apart.
+        FREE_CANCEL_PER_DAY: '0',
       },
     }),
     startCluster({

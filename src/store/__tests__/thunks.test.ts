@@ -198,6 +198,7 @@ describe('auth thunks', () => {
 })
 
 describe('ride thunks', () => {
+  const AT_MASP = { latitude: -23.5, longitude: -46.6, latitudeDelta: 0.006, longitudeDelta: 0.006 }
   const started = { ...initialRide, id: 42, vehicle_id: 5, time_start: '2026-01-01T10:00:00-03:00' }
 
   it('starts a ride: start time, then the ride, the reservation gone, loading off last; running untouched', async () => {
@@ -268,14 +269,7 @@ describe('ride thunks', () => {
     api.startRide.mockResolvedValue({ ...started, spending_cap: '20.00' })
     const { dispatch, store } = recordingStore()
     dispatch(rideActions.setSpendingCap('20.00'))
-    dispatch(
-      userActions.setLocation({
-        latitude: -23.5,
-        longitude: -46.6,
-        latitudeDelta: 0.006,
-        longitudeDelta: 0.006,
-      }),
-    )
+    dispatch(userActions.setLocation(AT_MASP))
     await dispatch(rideActions.handleRide('SCOOT-5'))
     expect(api.startRide).toHaveBeenCalledWith({
       qrcode: 'SCOOT-5',
@@ -302,14 +296,7 @@ describe('ride thunks', () => {
 
     it('keeps the tap, its position and one key; a second tap keeps the first', async () => {
       const { dispatch, store } = recordingStore()
-      dispatch(
-        userActions.setLocation({
-          latitude: -23.5,
-          longitude: -46.6,
-          latitudeDelta: 0.006,
-          longitudeDelta: 0.006,
-        }),
-      )
+      dispatch(userActions.setLocation(AT_MASP))
       const end = dispatch(rideActions.recordRideEnd(42, tap))
       expect(end).toEqual({
         rideId: 42,
