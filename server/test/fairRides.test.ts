@@ -198,6 +198,23 @@ describe('a failed start costs nothing', () => {
     })
   }
 
+  it('charges a tap claimed within 90 s that reaches the backend long after the start', async () => {
+    const rider = await newRider(ctx, 5_000)
+    const ride = await startRide(rider.token, HERE)
+    const started = Date.parse(ride.time_start)
+    ctx.clock.set(started + 90_000 + 120_000)
+    const inTime = await stop(rider.token, ride.id, { ended_at: iso(started + 60_000), ...HERE })
+    assert.equal(inTime.body.free_cancel, true)
+
+    const late = await startRide(rider.token, HERE)
+    const lateStart = Date.parse(late.time_start)
+    ctx.clock.set(lateStart + 60 * 60_000)
+    const reply = await stop(rider.token, late.id, { ended_at: iso(lateStart + 60_000), ...HERE })
+    assert.equal(reply.body.free_cancel, false)
+    assert.equal(reply.body.payment_value, '2.50')
+    assert.equal(reply.body.ended_by, 'tap')
+  })
+
   it('is free three times a day; the fourth is charged as usual, and the next day is free again', async () => {
     const rider = await newRider(ctx, 5_000)
     const quick = async () => {

@@ -157,9 +157,12 @@ export function createRiding({
             ? null
             : { lat: current.start_lat, lng: current.start_lng }
         const to = end.position ?? null
+        // The tap and the positions come from the phone: a free cancel must also reach the backend soon after
+        // the start, or a rider could ride for an hour and claim a tap at 60 s where the ride began.
         const free =
           reason === 'rider' &&
           elapsed <= fairRides.freeCancelS * 1000 &&
+          receivedAt - current.started_at <= fairRides.freeCancelS * 1000 + toleranceMs &&
           isFreeCancel(elapsed, from, to, await freeCancelsOn(trx, current.user_id, now), fairRides)
         // Never more than the cap the rider chose.
         const cap = current.spending_cap_cents
