@@ -1,4 +1,4 @@
-import { expect, openSignedIn, snapshot, test } from './support/fixtures'
+import { DEMO, expect, openSignedIn, snapshot, test } from './support/fixtures'
 import { ORIGIN } from './support/ports'
 import { tapScooterNearCentre } from './support/riding'
 
@@ -149,4 +149,22 @@ test('the keyboard alone: links open on Enter, the drawer takes and gives back t
     await enterOn(page.getByRole('link', { name }))
     await expect(page).toHaveURL(address)
   }
+})
+
+test('a sign-in after "Sair" lands with the drawer closed, the session having come from a page load', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await openSignedIn(page)
+  const menu = page.getByTestId('drawer-menu')
+  await page.getByLabel('Abrir menu').locator('visible=true').first().click()
+  await expect(menu).not.toHaveAttribute('inert')
+  await menu.getByText('Sair', { exact: true }).click()
+  await expect(page).toHaveURL(/\/entrar$/)
+  await page.getByLabel('Seu email').fill(DEMO.email)
+  await page.getByLabel('Sua senha').fill(DEMO.password)
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await expect(page.getByTestId('drawer-menu')).toHaveAttribute('inert')
 })

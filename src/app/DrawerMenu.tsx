@@ -36,10 +36,21 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const firstEntry = useRef<ViewInstance>(null)
   const movedAway = useRef(false)
   const wasOpen = useRef(false)
+  const arrived = useRef(false)
 
   // The keyboard follows the drawer: into its first entry as it opens, back to "Abrir menu" as it closes,
   // unless an entry took the rider to another area.
   useEffect(() => {
+    // A sign-in opens the signed-in area afresh: a drawer that an earlier visit left open closes at once.
+    if (!arrived.current) {
+      arrived.current = true
+      if (!closed) {
+        wasOpen.current = true
+        movedAway.current = true
+        navigation.closeDrawer()
+        return
+      }
+    }
     if (!closed) {
       wasOpen.current = true
       movedAway.current = false
@@ -49,7 +60,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
     if (!wasOpen.current) return
     wasOpen.current = false
     if (!movedAway.current) drawerOpener.current?.focus()
-  }, [closed])
+  }, [closed, navigation])
 
   // Every area's first screen carries the area's name, so a reset to that name drops whatever was stacked.
   const onAreaPress = (area: DrawerArea) => {
