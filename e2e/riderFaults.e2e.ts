@@ -168,3 +168,35 @@ test('a sign-in after "Sair" lands with the drawer closed, the session having co
   await expect(page.getByText('Ruvano próximas')).toBeVisible()
   await expect(page.getByTestId('drawer-menu')).toHaveAttribute('inert')
 })
+
+test('the keyboard focus ring goes round the rounded field and the pill, in one colour', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await page.goto(ORIGIN)
+  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
+  await page.goto(`${ORIGIN}/entrar`)
+  await page.getByLabel('Seu email').fill(DEMO.email)
+  await page.getByLabel('Sua senha').fill(DEMO.password)
+  await page.getByLabel('Seu email').focus()
+  const ringOf = (selector: string) =>
+    page.evaluate((query) => {
+      const element = document.activeElement!.closest(query) as HTMLElement
+      const style = getComputedStyle(element)
+      return {
+        outline: `${style.outlineStyle} ${style.outlineColor}`,
+        radius: parseFloat(style.borderTopLeftRadius),
+      }
+    }, selector)
+  const ring = 'solid rgb(8, 120, 138)'
+  expect(await ringOf('[data-focus-ring="around"]')).toEqual({ outline: ring, radius: 22 })
+  expect((await ringOf('input')).outline).toMatch(/^none /)
+  for (let tabs = 0; tabs < 6; tabs++) {
+    await page.keyboard.press('Tab')
+    if ((await page.evaluate(() => document.activeElement?.textContent)) === 'Entrar') break
+  }
+  const pill = await ringOf('[role="button"]')
+  expect(pill.outline).toBe(ring)
+  expect(pill.radius).toBeGreaterThan(0)
+})

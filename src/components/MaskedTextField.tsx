@@ -87,6 +87,7 @@ export function MaskedTextField({
     <View
       style={[styles.row, { backgroundColor: error ? ERROR_BACKGROUND : NORMAL_BACKGROUND }]}
       testID="masked-text-field-row"
+      {...focusRingAround}
     >
       <Image source={source} style={[styles.leading, iconSize]} resizeMode="contain" />
       {mask ? (
@@ -116,6 +117,9 @@ export function MaskedTextField({
     </View>
   )
 }
+
+// The web page draws the keyboard's focus ring round the whole rounded row, not round the input inside it.
+const focusRingAround = { dataSet: { focusRing: 'around' } } as object
 
 const TRAILING_GAP = 4
 const NORMAL_BACKGROUND = colors.inputBackground
