@@ -7,7 +7,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import type { Backend } from './support/backend'
 import { expect, openDrawerArea, seedStorage, snapshot, test } from './support/fixtures'
 import { ARTIFACTS, HTTP_PORT, ORIGIN, ROOT } from './support/ports'
-import { tapScooterNearCentre } from './support/riding'
+import { startRideByTypedCode, tapScooterNearCentre } from './support/riding'
 
 // The PSP simulator beside the backend, on its own port (overridable like the others).
 const PIX_PORT = Number(process.env.E2E_PIX_PORT ?? HTTP_PORT + 3)
@@ -70,6 +70,10 @@ const api = async (method: string, path: string, token?: string, body?: unknown)
 
 /** A rider who just signed up: no card, no balance. */
 async function newRider(backend: Backend): Promise<string> {
+  return (await newRiderWithEmail(backend)).token
+}
+
+async function newRiderWithEmail(backend: Backend): Promise<{ token: string; email: string }> {
   const email = `pix.${Date.now()}@example.com`
   const registered = await api('POST', '/register', undefined, {
     name: 'Nova Pessoa',
@@ -81,7 +85,7 @@ async function newRider(backend: Backend): Promise<string> {
   expect(registered.status).toBe(201)
   const code = backend.command('sms-outbox', '--latest', email).trim()
   const confirmed = await api('POST', '/sms/confirm', undefined, { email, code })
-  return confirmed.body.device_token as string
+  return { token: confirmed.body.device_token as string, email }
 }
 
 /** What a bank app's camera would read from the QR code drawn on the screen. */
@@ -156,4 +160,44 @@ test('the wallet shows a pending Pix code until it is paid', async ({ page, back
   await expect(page.getByText('Aguardando pagamento…')).toBeVisible()
   pixPay(created.body.txid)
   await expect(page.getByText('Recarga confirmada!')).toBeVisible()
+})
+
+test('a ride the balance could not cover leaves a rest that blocks the unlock until a Pix top-up pays it', async ({
+  page,
+  backend,
+}) => {
+  const { token, email } = await newRiderWithEmail(backend)
+  backend.command('set-balance', email, '2.50')
+  await seedStorage(page, { wizard: 'true', token })
+  await page.goto(ORIGIN)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await startRideByTypedCode(page)
+  // The balance goes while the ride runs: the watcher ends it and keeps what it could not take.
+  backend.command('set-balance', email, '1.00')
+  const summary = page.getByTestId('ride-summary')
+  await expect(summary.getByText('Seu saldo cobriu R$ 1,00. Falta pagar R$ 1,50.')).toBeVisible({
+    timeout: 15_000,
+  })
+  await snapshot(page, 'ride-unpaid')
+  await page.getByRole('button', { name: 'Fechar' }).click()
+  await expect(page.getByTestId('balance-unpaid')).toHaveText('Pendente R$ 1,50')
+
+  await tapScooterNearCentre(page)
+  const card = page.getByTestId('vehicle-card')
+  await expect(card.getByText('Pague a pendência de R$ 1,50 para desbloquear.')).toBeVisible()
+  await card.getByRole('button', { name: 'Fazer recarga' }).click()
+  await page.getByRole('button', { name: 'R$ 10.00' }).click()
+  await page.getByRole('button', { name: 'Gerar código Pix' }).click()
+  await expect(page.getByText('Aguardando pagamento…')).toBeVisible()
+  const open = await api('GET', '/user/payment/pix', token)
+  pixPay(open.body[0].txid)
+  await expect(page.getByText('Recarga confirmada!')).toBeVisible()
+  await expect(page.getByTestId('wallet-balance')).toHaveText('R$ 8.50')
+
+  await page.getByRole('link', { name: 'Ver extrato' }).click()
+  await expect(page.getByText(/^Pagamento pendente da corrida \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeVisible()
+  await openDrawerArea(page, 'Inicio')
+  await expect(page.getByTestId('balance-unpaid')).toHaveCount(0)
+  await tapScooterNearCentre(page)
+  await expect(page.getByTestId('vehicle-card').getByRole('button', { name: 'Desbloquear' })).toBeVisible()
 })

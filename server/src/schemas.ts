@@ -122,8 +122,10 @@ export const userSchema = object(
     created_at: { type: 'string' },
     // Only in the answers that sign the rider in.
     device_token: { type: 'string' },
+    // What finished rides left unpaid, "0.00" when nothing; only in /user/info.
+    unpaid_amount: { type: 'string' },
   },
-  ['device_token'],
+  ['device_token', 'unpaid_amount'],
 )
 
 export const rideSchema = object({
@@ -137,6 +139,8 @@ export const rideSchema = object({
   distance: nullable('number'),
   payment_value: nullable('string'),
   payment_paid: { type: 'boolean' },
+  // The part of the charge the balance could not cover and that is still open, "0.00" when none.
+  unpaid_amount: { type: 'string' },
   photo: nullable('string'),
   price_per_minute: { type: 'string' },
   minimum_charge: { type: 'string' },

@@ -103,14 +103,16 @@ describe('operation table', () => {
       'name',
       'phone',
       'status',
+      'unpaid_amount',
       'wallet_balance',
     ])
     assert.equal(info.body.wallet_balance, '50.00')
+    assert.equal(info.body.unpaid_amount, '0.00')
     assert.equal(info.body.phone, '(11) 98765-4321')
     assert.equal(info.body.birthday, '15/05/1990')
   })
 
-  it('starts and stops a ride with all eleven fields and its price rule', async () => {
+  it('starts and stops a ride with all eleven fields, its price rule and its open rest', async () => {
     const start = await ctx.call('POST', '/ride/start', { token, body: { qrcode: '100007' } })
     assert.equal(start.status, 201)
     const fields = [
@@ -128,6 +130,7 @@ describe('operation table', () => {
       'time_end',
       'time_interval',
       'time_start',
+      'unpaid_amount',
       'user_id',
       'vehicle_id',
     ]

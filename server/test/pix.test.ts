@@ -238,6 +238,19 @@ describe('Pix top-up', () => {
     assert.equal(psp.charges.get(created.txid)?.pixCopiaECola, created.pix_copia_e_cola)
   })
 
+  it('pays an open ride rest first, in the credit itself', async () => {
+    const rider = await newRider(ctx, 250)
+    const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: '100039' } })
+    assert.equal(start.status, 201)
+    ctx.clock.advance(390_000)
+    await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })
+    const { pack, topUp: created } = await topUp(rider.token)
+    await psp.pay(created.txid)
+    assert.equal(await balanceOf(ctx.db, rider.id), cents(pack.value) - 50)
+    assert.equal((await ctx.call('GET', '/user/info', { token: rider.token })).body.unpaid_amount, '0.00')
+    await assertLedgerMatches(rider.id)
+  })
+
   it('allows three open codes per rider', async () => {
     const rider = await newRider(ctx)
     for (let count = 0; count < 3; count++) await topUp(rider.token)

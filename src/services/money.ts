@@ -122,3 +122,9 @@ export function formatSignedReais(value: unknown): string {
   const signed = cents(amount)
   return `${signed < 0 ? MINUS : '+'}R$ ${withComma(Math.abs(signed) / 100, 2)}`
 }
+
+/** An open rest above zero in reais, or null: what the screens show as "Pendente". */
+export function openRest(value: unknown): number | null {
+  const amount = readDecimal(value)
+  return amount !== null && Math.round(amount * 100) > 0 ? amount : null
+}

@@ -81,6 +81,7 @@ export const isRide = shape<Ride>(
     time_end: 'text',
     distance: 'numberOrText',
     payment_value: 'numberOrText',
+    unpaid_amount: 'numberOrText',
     photo: 'text',
     ...priceFields,
     spending_cap: 'numberOrText',
@@ -100,6 +101,7 @@ export const isUser = shape<User>(
     wallet_balance: 'numberOrText',
     device_token: 'text',
     created_at: 'text',
+    unpaid_amount: 'numberOrText',
   },
 )
 

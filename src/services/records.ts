@@ -20,6 +20,8 @@ export type User = {
   device_mark?: string | null
   /** When the account was made. */
   created_at?: string | null
+  /** What finished rides left unpaid ("0.50"); only the user-info answer carries it. */
+  unpaid_amount?: NumberOrText | null
 }
 
 export type Ride = {
@@ -33,6 +35,8 @@ export type Ride = {
   distance?: NumberOrText | null
   payment_value?: NumberOrText | null
   payment_paid?: Held
+  /** The part of the charge the balance did not cover and that is still open. */
+  unpaid_amount?: NumberOrText | null
   photo?: string | null
   price_per_minute?: NumberOrText | null
   minimum_charge?: NumberOrText | null

@@ -111,3 +111,42 @@ export async function rideExists(db: Db, rideId: number): Promise<boolean> {
 export async function ridesOf(db: Db, riderId: number): Promise<RideRow[]> {
   return db.selectFrom('rides').selectAll().where('user_id', '=', riderId).orderBy('id').execute()
 }
+
+// Finished rides that left part of their charge unpaid, oldest first.
+export async function unpaidRidesOf(db: Db, riderId: number) {
+  return db
+    .selectFrom('rides')
+    .select(['id', 'unpaid_cents', 'started_at'])
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'finished')
+    .where('unpaid_cents', '>', 0)
+    .orderBy('ended_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function unpaidTotalOf(db: Db, riderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('rides')
+    .select((eb) => eb.fn.sum<number | string | null>('unpaid_cents').as('total'))
+    .where('user_id', '=', riderId)
+    .where('status', '=', 'finished')
+    .where('unpaid_cents', '>', 0)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+// Settles a ride's open rest once: a concurrent payer finds it settled and changes nothing.
+export async function settleUnpaid(trx: Db, rideId: number, cents: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('rides')
+    .set({ unpaid_cents: 0 })
+    .where('id', '=', rideId)
+    .where('unpaid_cents', '=', cents)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function reopenUnpaid(trx: Db, rideId: number, cents: number): Promise<void> {
+  await trx.updateTable('rides').set({ unpaid_cents: cents }).where('id', '=', rideId).execute()
+}

@@ -139,7 +139,8 @@ export interface WalletEntriesTable {
 }
 
 // `pix`: a package bought by Pix (its gateway_reference is the paying endToEndId).
-export type WalletEntryKind = 'ride' | 'package' | 'pix' | 'refund' | 'adjustment'
+// `unpaid`: a later credit paying what a ride's charge could not take (its ride_id names the ride).
+export type WalletEntryKind = 'ride' | 'package' | 'pix' | 'refund' | 'adjustment' | 'unpaid'
 
 // creating: txid stored, the PSP not yet sure to have the charge; pending: payable; paid: credited;
 // review: paid with another value, left to the operator; expired: the charge lapsed unpaid.

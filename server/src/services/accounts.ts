@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
 import { passwordProblem } from './passwordPolicy.ts'
 import { toUser, type User } from './records.ts'
+import { unpaidCentsOf } from './rests.ts'
 import { DUMMY_PASSWORD_HASH, HashQueueFull, needsRehash, sha256, type HashQueue } from './secrets.ts'
 import type { Session, Sessions } from './sessions.ts'
 import type { SmsPhoneLimit } from './sms.ts'
@@ -17,7 +18,7 @@ import {
   userById,
 } from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
-import { localDate } from '../format.ts'
+import { centsToText, localDate } from '../format.ts'
 import { attemptDelay, type AttemptRule, type LimitStore } from '../infra/limitStore.ts'
 import type { Registration } from '../schemas.ts'
 
@@ -226,7 +227,8 @@ export function createAccounts({
     },
 
     async userInfo(userId: number): Promise<User> {
-      return toUser(await userById(db, userId))
+      const [row, unpaid] = await Promise.all([userById(db, userId), unpaidCentsOf(db, userId)])
+      return { ...toUser(row), unpaid_amount: centsToText(unpaid) }
     },
 
     // The rider's own password before an act that cannot be undone; wrong ones count like sign-in failures.

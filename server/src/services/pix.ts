@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 
 import type { Clock } from '../clock.ts'
 import { isUniqueViolation, type Db } from '../db/database.ts'
-import { postEntry } from '../db/ledgerRepository.ts'
+import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
 import { queueNotification } from '../db/notificationsRepository.ts'
 import { findPackage } from '../db/packagesRepository.ts'
 import {
@@ -18,6 +18,7 @@ import {
 import type { PixTopUpRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, isoWithOffset } from '../format.ts'
+import { payUnpaidRests } from './rests.ts'
 import { PixApiError, type Cob, type PixApi, type PixRecebido } from '../pix/apiPix.ts'
 import type { PixTopUp } from '../schemas.ts'
 
@@ -114,10 +115,14 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
           at: now,
         })
         if (!rider) throw new Error(`rider ${row.user_id} is gone`)
+        await payUnpaidRests(trx, row.user_id, now)
         await queueNotification(trx, {
           riderId: row.user_id,
           event: PIX_PAID_EVENT,
-          payload: { topup: toPixTopUp(done), wallet_balance: centsToText(rider.balance_cents) },
+          payload: {
+            topup: toPixTopUp(done),
+            wallet_balance: centsToText(await balanceOf(trx, row.user_id)),
+          },
           at: now,
         })
         return done

@@ -67,6 +67,7 @@ export function toRide(row: RideRow): Shape.Ride {
     distance: row.distance_m === null ? null : row.distance_m / 1000,
     payment_value: row.charge_cents === null ? null : centsToText(row.charge_cents),
     payment_paid: finished && row.charge_cents !== null && !row.unpaid_cents,
+    unpaid_amount: centsToText(row.unpaid_cents ?? 0),
     photo: row.photo,
     ...priceFields(row),
     spending_cap: row.spending_cap_cents === null ? null : centsToText(row.spending_cap_cents),
@@ -125,6 +126,7 @@ const MOVEMENT_KIND: Record<WalletEntryKind, Shape.MovementKind> = {
   ride: 'ride',
   refund: 'refund',
   adjustment: 'adjustment',
+  unpaid: 'ride',
 }
 
 function rideLabel(row: MovementRow): string {
@@ -143,6 +145,8 @@ function movementDescription(row: MovementRow): string {
       return `Corrida${rideLabel(row)}`
     case 'refund':
       return `Estorno da corrida${rideLabel(row)}`
+    case 'unpaid':
+      return `Pagamento pendente da corrida${row.ride_started_at === null ? '' : ` ${localDateTime(row.ride_started_at)}`}`
     default:
       return 'Ajuste de saldo'
   }

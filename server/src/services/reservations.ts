@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts'
+import { refuseWhileUnpaid } from './rests.ts'
 import { type Db, isUniqueViolation } from '../db/database.ts'
 import { balanceOf } from '../db/ledgerRepository.ts'
 import {
@@ -71,6 +72,7 @@ export function createReservations({
           if (await runningRideOfVehicle(trx, vehicleId)) throw vehicleBusy()
           if (await liveReservationOfVehicle(trx, vehicleId, now)) throw vehicleReserved()
           // Free of charge, but only for a rider who could then unlock it.
+          await refuseWhileUnpaid(trx, userId)
           if ((await balanceOf(trx, userId)) < vehicle.minimum_charge_cents)
             throw insufficientCredit(vehicle.minimum_charge_cents)
           const row = await insertReservation(trx, {

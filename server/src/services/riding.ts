@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts'
 import { toRide, type Ride } from './records.ts'
 import { endReservationsOnUnlock, vehicleReserved } from './reservations.ts'
 import type { FairRideSettings } from '../config.ts'
+import { refuseWhileUnpaid } from './rests.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
@@ -272,6 +273,7 @@ export function createRiding({
           if (await runningRideOfVehicle(trx, vehicle.id)) throw vehicleBusy
           const reservation = await liveReservationOfVehicle(trx, vehicle.id, now)
           if (reservation && reservation.user_id !== userId) throw vehicleReserved()
+          await refuseWhileUnpaid(trx, userId)
           if ((await balanceOf(trx, userId)) < vehicle.minimum_charge_cents)
             throw insufficientCredit(vehicle.minimum_charge_cents)
           // A cap below what any ride costs would end it at once.

@@ -1,14 +1,16 @@
 import type { Clock } from '../clock.ts'
+import type { PaymentGateway } from './payment.ts'
+import { cardBrand } from './payment.ts'
+import { type Movement, toCreditCard, toCreditPackage, toMovement, toUser, type User } from './records.ts'
+import { payUnpaidRests } from './rests.ts'
 import { cardsOf, deleteCardOf, insertCard, newestCardOf } from '../db/cardsRepository.ts'
 import type { Db } from '../db/database.ts'
 import { movementsOf, postEntry } from '../db/ledgerRepository.ts'
 import { findPackage, listPackages } from '../db/packagesRepository.ts'
+import { userById } from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, localDate } from '../format.ts'
 import type { NewCard } from '../schemas.ts'
-import type { PaymentGateway } from './payment.ts'
-import { cardBrand } from './payment.ts'
-import { type Movement, toCreditCard, toCreditPackage, toMovement, toUser, type User } from './records.ts'
 
 export interface WalletDeps {
   db: Db
@@ -86,17 +88,20 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
       if (!charge.ok) throw new HttpError(402, 'O pagamento foi recusado. Tente novamente com outro cartão.')
       try {
         const credit = pack.value_cents + pack.bonus_cents
-        const row = await db.transaction().execute(async (trx) =>
-          postEntry(trx, {
+        const row = await db.transaction().execute(async (trx) => {
+          const now = clock.now()
+          const credited = await postEntry(trx, {
             riderId: userId,
             amountCents: credit,
             kind: 'package',
             packageId: pack.id,
             bonusCents: pack.bonus_cents,
             gatewayReference: charge.reference,
-            at: clock.now(),
-          }),
-        )
+            at: now,
+          })
+          if (!credited) return undefined
+          return (await payUnpaidRests(trx, userId, now)) > 0 ? userById(trx, userId) : credited
+        })
         if (!row) throw new Error(`rider ${userId} is gone`)
         return toUser(row)
       } catch (error) {

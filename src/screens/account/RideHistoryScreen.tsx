@@ -13,7 +13,7 @@ import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
 import { Api } from '@/services/api'
 import { ridePhotoUrl } from '@/services/config'
 import { FIGURE_LABELS, formatCo2, formatDistance } from '@/services/figures'
-import { formatAmount, MISSING } from '@/services/money'
+import { formatAmount, formatReais, MISSING, openRest } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { Ride } from '@/services/records'
 import { formatDate, formatDuration, formatTime } from '@/services/time'
@@ -75,7 +75,12 @@ function RideCard({ ride }: { ride: Ride }) {
           <Text style={styles.when}>{formatDate(ride.time_end)}</Text>
           <Text style={styles.when}>{formatTime(ride.time_end)}</Text>
         </View>
-        <Text style={styles.vehicle}>{`Scooter *******${ride.vehicle_id ?? MISSING}`}</Text>
+        <View style={styles.line}>
+          <Text style={styles.vehicle}>{`Scooter *******${ride.vehicle_id ?? MISSING}`}</Text>
+          {openRest(ride.unpaid_amount) !== null ? (
+            <Text style={styles.unpaid}>{`Pendente ${formatReais(ride.unpaid_amount)}`}</Text>
+          ) : null}
+        </View>
         <View style={styles.line}>
           <Figure
             icon={require('@/assets/icons/icon-ride-money.png')}
@@ -147,4 +152,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   when: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
   vehicle: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted },
+  unpaid: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger },
 })

@@ -1,13 +1,21 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { formatReais, openRest } from '@/services/money'
 import { colors, fonts } from '@/theme'
 
 import { pictures } from './pictures'
 
-type Props = { balance: string; onHowItWorksPress: () => void; onRechargePress: () => void }
+type Props = {
+  balance: string
+  /** What finished rides left unpaid, as the backend sent it. */
+  unpaid?: unknown
+  onHowItWorksPress: () => void
+  onRechargePress: () => void
+}
 
 /** The strip above the map: the tutorial, the rider's balance and the way to recharge it. */
-export function BalanceBanner({ balance, onHowItWorksPress, onRechargePress }: Props) {
+export function BalanceBanner({ balance, unpaid, onHowItWorksPress, onRechargePress }: Props) {
+  const rest = openRest(unpaid)
   return (
     <View style={styles.banner}>
       <Pressable onPress={onHowItWorksPress} accessibilityRole="button" style={styles.shortcut}>
@@ -19,6 +27,9 @@ export function BalanceBanner({ balance, onHowItWorksPress, onRechargePress }: P
         <Text style={styles.balanceValue} numberOfLines={1} testID="balance">
           {balance}
         </Text>
+        {rest !== null ? (
+          <Text style={styles.unpaid} testID="balance-unpaid">{`Pendente ${formatReais(rest)}`}</Text>
+        ) : null}
       </View>
       <Pressable onPress={onRechargePress} accessibilityRole="button" style={styles.shortcut}>
         <Image source={pictures.walletGreen} style={styles.shortcutIcon} />
@@ -49,4 +60,5 @@ const styles = StyleSheet.create({
   balance: { flex: 1, alignItems: 'center' },
   balanceCaption: { fontFamily: fonts.medium, fontSize: 12, color: colors.muted, letterSpacing: 1 },
   balanceValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+  unpaid: { fontFamily: fonts.medium, fontSize: 12, color: colors.danger },
 })

@@ -53,6 +53,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const dispatch = useAppDispatch()
   const location = useAppSelector((state) => state.user.location)
   const balance = useAppSelector((state) => state.user.user.wallet_balance)
+  const unpaid = useAppSelector((state) => state.user.user.unpaid_amount)
   const rideRunning = useAppSelector((state) => state.ride.rideRunning)
   const scooterList = useAppSelector((state) => state.ride.scooterList)
   const selection = useMapSelection()
@@ -170,6 +171,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
     <View style={styles.root}>
       <BalanceBanner
         balance={formatBalance(balance)}
+        unpaid={unpaid}
         onHowItWorksPress={() => navigation.navigate('WizardDashboard')}
         onRechargePress={() => navigation.navigate('Wallet')}
       />
@@ -200,6 +202,7 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
             transform={selection.cardPosition}
             unlockScooter={onUnlockPress}
             balance={balance}
+            unpaid={unpaid}
             onRecharge={onRechargePress}
             spendingCap={spendingCap}
             onSpendingCapChange={(cap) => dispatch(rideActions.setSpendingCap(cap))}

@@ -5,7 +5,7 @@ import { LoadingAnimation } from '@/components/LoadingAnimation'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { ridePhotoUrl } from '@/services/config'
 import { FIGURE_LABELS, formatCo2, formatDistance } from '@/services/figures'
-import { formatAmount, formatReais } from '@/services/money'
+import { formatAmount, formatReais, openRest } from '@/services/money'
 import type { Ride } from '@/services/records'
 import { formatDate, formatDuration, formatTime } from '@/services/time'
 import { colors, fonts } from '@/theme'
@@ -93,6 +93,11 @@ export function RideSummary({ ride, loading, lowCredit, capReached = false, onCl
                 />
               </View>
               {lowCredit ? <Text style={styles.lowCredit}>{LOW_CREDIT_MESSAGE}</Text> : null}
+              {openRest(ride.unpaid_amount) !== null ? (
+                <Text style={styles.lowCredit} testID="ride-unpaid">
+                  {`Seu saldo cobriu ${formatReais(ride.payment_value)}. Falta pagar ${formatReais(ride.unpaid_amount)}.`}
+                </Text>
+              ) : null}
               {capReached ? (
                 <Text style={styles.capReached}>{capReachedMessage(ride.spending_cap)}</Text>
               ) : null}

@@ -18,6 +18,8 @@ import {
   formatPriceLine,
   readPriceRule,
   shortOfCredit,
+  formatReais,
+  openRest,
 } from '@/services/money'
 import type { Vehicle } from '@/services/records'
 import { colors, fonts } from '@/theme'
@@ -42,6 +44,8 @@ type Props = {
   unlockScooter: () => void
   /** The balance the app holds, compared with the scooter's minimum charge. */
   balance?: unknown
+  /** What finished rides left unpaid: no unlock until a top-up pays it. */
+  unpaid?: unknown
   onRecharge?: () => void
   reservation?: CardReservation
   /** The cap chosen for the next start ("20.00"), null for none; without a handler the card offers no cap. */
@@ -62,6 +66,7 @@ export function VehicleCard({
   transform,
   unlockScooter,
   balance,
+  unpaid,
   onRecharge,
   reservation,
   spendingCap = null,
@@ -80,7 +85,8 @@ export function VehicleCard({
   const power = typeof scooter?.power === 'number' && Number.isFinite(scooter.power) ? scooter.power : null
   const low = power !== null && power < LOW_BATTERY_BELOW
   const rule = readPriceRule(scooter)
-  const short = onRecharge !== undefined && shortOfCredit(balance, rule)
+  const rest = onRecharge === undefined ? null : openRest(unpaid)
+  const short = onRecharge !== undefined && (rest !== null || shortOfCredit(balance, rule))
   const reservedHere = reservation?.countdown ?? null
 
   return (
@@ -110,7 +116,13 @@ export function VehicleCard({
           </View>
           <Image source={pictures.scooterImage} style={styles.picture} resizeMode="contain" />
         </View>
-        {short ? <Text style={styles.short}>{SHORT_OF_CREDIT_TEXT}</Text> : null}
+        {short ? (
+          <Text style={styles.short}>
+            {rest !== null
+              ? `Pague a pendência de ${formatReais(rest)} para desbloquear.`
+              : SHORT_OF_CREDIT_TEXT}
+          </Text>
+        ) : null}
         {reservedHere ? (
           <Text
             style={styles.reserved}

@@ -141,3 +141,13 @@ it('names each figure for screen readers by its picture', async () => {
     'CO2',
   ])
 })
+
+it('marks a ride whose charge the balance did not cover with what is still open', async () => {
+  await openHistory([
+    ride({ id: 1, payment_value: '2.50', unpaid_amount: '0.50' }),
+    ride({ id: 2, payment_value: '3.00', unpaid_amount: '0.00' }),
+  ])
+  const [capped, paid] = screen.getAllByTestId('ride-card')
+  expect(within(capped).getByText('Pendente R$ 0,50')).toBeTruthy()
+  expect(within(paid).queryByText(/Pendente/)).toBeNull()
+})

@@ -196,6 +196,18 @@ describe('balance banner', () => {
     await renderMap({ user: { ...initialUserState, user, location: here } })
     expect(screen.getByTestId('balance').props.children).toBe(shown)
   })
+
+  it.each<[unknown, string | null]>([
+    ['0.50', 'Pendente R$ 0,50'],
+    ['0.00', null],
+    [undefined, null],
+  ])('shows an open rest of %p under the balance as %p', async (unpaid, shown) => {
+    const user = { ...initialUser, wallet_balance: '3.00', unpaid_amount: unpaid as User['unpaid_amount'] }
+    api.userInfo.mockResolvedValue(user)
+    await renderMap({ user: { ...initialUserState, user, location: here } })
+    if (shown === null) expect(screen.queryByTestId('balance-unpaid')).toBeNull()
+    else expect(screen.getByTestId('balance-unpaid').props.children).toBe(shown)
+  })
 })
 
 describe('vehicle selection', () => {

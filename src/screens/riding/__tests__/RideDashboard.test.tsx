@@ -301,6 +301,16 @@ describe('ride notifications', () => {
     expect(screen.queryByText(LOW_CREDIT_MESSAGE)).toBeNull()
   })
 
+  it('a ride the balance did not cover says what it covered and what is left to pay', async () => {
+    api.stopRide.mockResolvedValue({ ...finished, payment_value: '2.50', unpaid_amount: '0.50' })
+    await renderDashboard()
+    await fireEvent.press(screen.getByText('Finalizar corrida'))
+    await flush()
+    expect(screen.getByTestId('ride-unpaid').props.children).toBe(
+      'Seu saldo cobriu R$ 2,50. Falta pagar R$ 0,50.',
+    )
+  })
+
   it('a start that failed shows "Corrida cancelada sem custo" in place of the value', async () => {
     api.stopRide.mockResolvedValue({ ...finished, payment_value: '0.00', free_cancel: true })
     await renderDashboard()

@@ -101,6 +101,39 @@ describe('price rule and credit', () => {
   })
 })
 
+describe('an open ride rest', () => {
+  const scooter = { id: 4, lat: 0, lng: 0, name: 'PT-04', power: 80, minimum_charge: '2.50' }
+
+  it.each<[unknown, string | null]>([
+    ['0.50', 'Pague a pendência de R$ 0,50 para desbloquear.'],
+    [1.2, 'Pague a pendência de R$ 1,20 para desbloquear.'],
+    ['0.00', null],
+    [undefined, null],
+    ['x', null],
+  ])('of %p asks for a top-up before unlocking, whatever the balance', async (unpaid, text) => {
+    const recharge = jest.fn()
+    await render(
+      <VehicleCard
+        scooter={scooter}
+        transform={new Animated.Value(1)}
+        unlockScooter={jest.fn()}
+        balance="50.00"
+        unpaid={unpaid}
+        onRecharge={recharge}
+      />,
+    )
+    if (text === null) {
+      expect(screen.getByRole('button', { name: 'Desbloquear' })).toBeTruthy()
+      expect(screen.queryByText(/pendência/)).toBeNull()
+      return
+    }
+    expect(screen.getByText(text)).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Desbloquear' })).toBeNull()
+    await fireEvent.press(screen.getByRole('button', { name: 'Fazer recarga' }))
+    expect(recharge).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('reservation', () => {
   const scooter = {
     id: 2,
