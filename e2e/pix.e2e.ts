@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 
 import type { Backend } from './support/backend'
-import { expect, openDrawerArea, seedStorage, snapshot, test } from './support/fixtures'
+import { api, expect, openDrawerArea, seedStorage, signUpRider, snapshot, test } from './support/fixtures'
 import { ARTIFACTS, HTTP_PORT, ORIGIN, ROOT } from './support/ports'
 import { startRideByTypedCode, tapScooterNearCentre } from './support/riding'
 
@@ -55,38 +55,9 @@ test.use({
   },
 })
 
-const api = async (method: string, path: string, token?: string, body?: unknown) => {
-  const response = await fetch(
-    `${ORIGIN}/api/v1${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
-    {
-      method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    },
-  )
-  const text = await response.text()
-  return { status: response.status, body: text ? JSON.parse(text) : null }
-}
-
 /** A rider who just signed up: no card, no balance. */
-async function newRider(backend: Backend): Promise<string> {
-  return (await newRiderWithEmail(backend)).token
-}
-
-async function newRiderWithEmail(backend: Backend): Promise<{ token: string; email: string }> {
-  const email = `pix.${Date.now()}@example.com`
-  const registered = await api('POST', '/register', undefined, {
-    name: 'Nova Pessoa',
-    email,
-    phone: '(11) 91234-5678',
-    birthday: '20/07/1995',
-    password: 'Patinete-Azul-2026',
-  })
-  expect(registered.status).toBe(201)
-  const code = backend.command('sms-outbox', '--latest', email).trim()
-  const confirmed = await api('POST', '/sms/confirm', undefined, { email, code })
-  return { token: confirmed.body.device_token as string, email }
-}
+const newRiderWithEmail = (backend: Backend) => signUpRider(backend, `pix.${Date.now()}@example.com`)
+const newRider = async (backend: Backend) => (await newRiderWithEmail(backend)).token
 
 /** What a bank app's camera would read from the QR code drawn on the screen. */
 async function readQr(png: Buffer): Promise<string[]> {

@@ -1,36 +1,21 @@
 import type { Backend } from './support/backend'
-import { expect, expectCleanScreen, loginToken, openSignedIn, snapshot, test } from './support/fixtures'
-import { ORIGIN } from './support/ports'
+import {
+  api,
+  expect,
+  expectCleanScreen,
+  loginToken,
+  openSignedIn,
+  signUpRider,
+  snapshot,
+  test,
+} from './support/fixtures'
 import { tapScooterNearCentre, unlockCode } from './support/riding'
-
-const api = async (method: string, path: string, token?: string, body?: unknown) => {
-  const response = await fetch(
-    `${ORIGIN}/api/v1${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
-    {
-      method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    },
-  )
-  const text = await response.text()
-  return { status: response.status, body: text ? JSON.parse(text) : null }
-}
 
 /** A second confirmed rider with credit, signed up through the backend as the app would. */
 async function otherRider(backend: Backend): Promise<string> {
-  const email = `outra.${Date.now()}@example.com`
-  const registered = await api('POST', '/register', undefined, {
-    name: 'Outra Pessoa',
-    email,
-    phone: '(11) 91234-5678',
-    birthday: '20/07/1995',
-    password: 'Patinete-Azul-2026',
-  })
-  expect(registered.status).toBe(201)
-  const code = backend.command('sms-outbox', '--latest', email).trim()
-  const confirmed = await api('POST', '/sms/confirm', undefined, { email, code })
+  const { token, email } = await signUpRider(backend, `outra.${Date.now()}@example.com`)
   backend.command('set-balance', email, '20.00')
-  return confirmed.body.device_token as string
+  return token
 }
 
 async function reserveOnCard(page: import('@playwright/test').Page) {

@@ -39,6 +39,38 @@ export const test = base.extend<Fixtures>({
 
 export { expect }
 
+/** A backend request as the app sends it, the token in the query string; the body parsed when there is one. */
+export async function api(method: string, path: string, token?: string, body?: unknown) {
+  const response = await fetch(
+    `${ORIGIN}/api/v1${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`,
+    {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    },
+  )
+  const text = await response.text()
+  return { status: response.status, body: text ? JSON.parse(text) : null }
+}
+
+/** A rider who just signed up and confirmed the phone, as the app would: no card, no balance. */
+export async function signUpRider(
+  backend: Backend,
+  email: string,
+): Promise<{ token: string; email: string }> {
+  const registered = await api('POST', '/register', undefined, {
+    name: 'Outra Pessoa',
+    email,
+    phone: '(11) 91234-5678',
+    birthday: '20/07/1995',
+    password: 'Patinete-Azul-2026',
+  })
+  expect(registered.status).toBe(201)
+  const code = backend.command('sms-outbox', '--latest', email).trim()
+  const confirmed = await api('POST', '/sms/confirm', undefined, { email, code })
+  return { token: confirmed.body.device_token as string, email }
+}
+
 export async function loginToken(email = DEMO.email, password = DEMO.password): Promise<string> {
   const response = await fetch(`${ORIGIN}/api/v1/login`, {
     method: 'POST',

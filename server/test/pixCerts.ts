@@ -10,66 +10,26 @@ export interface TestPki {
   stranger: { cert: string; key: string }
 }
 
-function openssl(dir: string, ...args: string[]) {
-  execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
+// `words`: the command's plain arguments, space-separated; `extra`: arguments that hold spaces.
+function openssl(dir: string, words: string, ...extra: string[]) {
+  execFileSync('openssl', [...words.split(' '), ...extra], { cwd: dir, stdio: 'pipe' })
 }
 
+// A P-256 key and a request (or, with -x509, a self-signed certificate) for `name`, valid two days.
+const newKey = (name: string, out: string) =>
+  `-newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -keyout ${name}.key -out ${out} -days 2`
+
 function issue(dir: string, name: string, subject: string, caName: string, extensions: string) {
-  openssl(
-    dir,
-    'req',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    `${name}.key`,
-    '-out',
-    `${name}.csr`,
-    '-subj',
-    subject,
-  )
+  openssl(dir, `req ${newKey(name, `${name}.csr`)}`, '-subj', subject)
   fs.writeFileSync(path.join(dir, `${name}.ext`), extensions)
   openssl(
     dir,
-    'x509',
-    '-req',
-    '-in',
-    `${name}.csr`,
-    '-CA',
-    `${caName}.crt`,
-    '-CAkey',
-    `${caName}.key`,
-    '-CAcreateserial',
-    '-days',
-    '2',
-    '-out',
-    `${name}.crt`,
-    '-extfile',
-    `${name}.ext`,
+    `x509 -req -in ${name}.csr -CA ${caName}.crt -CAkey ${caName}.key -CAcreateserial -days 2 -out ${name}.crt -extfile ${name}.ext`,
   )
 }
 
 function authority(dir: string, name: string, subject: string) {
-  openssl(
-    dir,
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    `${name}.key`,
-    '-out',
-    `${name}.crt`,
-    '-days',
-    '2',
-    '-subj',
-    subject,
-  )
+  openssl(dir, `req -x509 ${newKey(name, `${name}.crt`)}`, '-subj', subject)
 }
 
 // A throw-away CA with a server certificate for this machine and a client certificate, made with openssl.
