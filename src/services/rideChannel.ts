@@ -2,8 +2,8 @@ import type Echo from 'laravel-echo'
 
 import { backend } from './config'
 import { keyValueStore } from './keyValueStore'
-import { isRecord, isRide } from './recordLists'
-import type { Ride } from './records'
+import { isPixTopUp, isRecord, isRide } from './recordLists'
+import type { PixTopUp, Ride } from './records'
 
 export type RideNotice = { ride: Ride; type?: string }
 
@@ -21,6 +21,22 @@ function closeCurrent() {
   current.echo.leave(current.channel)
   current.echo.disconnect()
   current = null
+}
+
+// Screens waiting for a Pix payment; the channel itself stays the dashboard's.
+const pixPaidListeners = new Set<(topUp: PixTopUp) => void>()
+
+/** Calls `listener` with each paid top-up the rider's channel announces, until the returned function runs. */
+export function onPixPaid(listener: (topUp: PixTopUp) => void): () => void {
+  pixPaidListeners.add(listener)
+  return () => {
+    pixPaidListeners.delete(listener)
+  }
+}
+
+/** The top-up of a `pix.paid` event, or null for anything else. */
+export function readPixPaid(payload: unknown): PixTopUp | null {
+  return isRecord(payload) && isPixTopUp(payload.topup) ? payload.topup : null
 }
 
 // The socket libraries come with the first opening, not with the app's start.
@@ -78,6 +94,10 @@ export function openRideChannel(
         .listen('.RideWarning', (payload: unknown) => {
           const warning = readRideWarning(payload)
           if (warning) onWarning(warning)
+        })
+        .listen('.pix.paid', (payload: unknown) => {
+          const topUp = readPixPaid(payload)
+          if (topUp) for (const listener of [...pixPaidListeners]) listener(topUp)
         })
       current = { echo, channel }
       opened.echo = echo

@@ -14,6 +14,7 @@ import { copyText } from '@/services/clipboard'
 import { successFeedback } from '@/services/haptics'
 import { formatBalance, formatReais, readDecimal } from '@/services/money'
 import type { PixTopUp } from '@/services/records'
+import { onPixPaid } from '@/services/rideChannel'
 import { formatElapsed } from '@/services/time'
 import { useAppDispatch, useAppSelector } from '@/store/hooks'
 import { userActions } from '@/store/user/userActions'
@@ -55,6 +56,15 @@ export function PixPaymentScreen({ navigation, route }: Props) {
           if (isMounted()) setLoadFailed(true)
         },
       ),
+    [id, isMounted],
+  )
+
+  // The rider's channel says so at once; the checks below cover a channel that is down.
+  useEffect(
+    () =>
+      onPixPaid((paid) => {
+        if (paid.id === id && isMounted()) setTopUp(paid)
+      }),
     [id, isMounted],
   )
 

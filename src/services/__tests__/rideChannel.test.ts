@@ -3,7 +3,7 @@ import { io } from 'socket.io-client'
 
 import { backend } from '@/services/config'
 import { keyValueStore } from '@/services/keyValueStore'
-import { openRideChannel, readRideNotice, readRideWarning } from '@/services/rideChannel'
+import { onPixPaid, openRideChannel, readRideNotice, readRideWarning } from '@/services/rideChannel'
 
 jest.mock('socket.io-client', () => ({ io: jest.fn() }))
 jest.mock('laravel-echo', () => {
@@ -97,3 +97,27 @@ it.each([
   [{ type: 3 }, null],
   ['capAt80', null],
 ])('readRideWarning(%o)', (payload, warning) => expect(readRideWarning(payload)).toEqual(warning))
+
+it('hands a paid Pix top-up to whoever waits for one, until they stop', async () => {
+  const waiting = jest.fn()
+  const stop = onPixPaid(waiting)
+  openRideChannel(7, jest.fn())
+  await flush()
+  const handler = echoMock.listen.mock.calls.find(([event]) => event === '.pix.paid')![1]
+  const topup = {
+    id: 41,
+    txid: 'RUVabc',
+    pix_copia_e_cola: '000201',
+    expires_at: '2026-03-10T09:15:00.000-03:00',
+    value: '20.00',
+    bonus: '0.00',
+    status: 'paid',
+  }
+  handler({ topup, wallet_balance: '20.00' })
+  handler({ topup: { id: 'x' } })
+  handler(null)
+  expect(waiting.mock.calls).toEqual([[topup]])
+  stop()
+  handler({ topup, wallet_balance: '20.00' })
+  expect(waiting).toHaveBeenCalledTimes(1)
+})

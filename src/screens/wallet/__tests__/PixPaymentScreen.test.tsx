@@ -4,6 +4,7 @@ import { Api } from '@/services/api'
 import { copyText } from '@/services/clipboard'
 import { successFeedback } from '@/services/haptics'
 import type { PixTopUp, User } from '@/services/records'
+import { onPixPaid } from '@/services/rideChannel'
 import { initialUser } from '@/store/user/userReducer'
 import { renderStack, resetApi } from '@/test/renderStack'
 
@@ -12,6 +13,7 @@ import { PIX_CHECK_MS, PIX_PAID_MS, PixPaymentScreen } from '../PixPaymentScreen
 jest.mock('@/services/api')
 jest.mock('@/services/clipboard')
 jest.mock('@/services/haptics')
+jest.mock('@/services/rideChannel', () => ({ onPixPaid: jest.fn(() => () => undefined) }))
 const api = jest.mocked(Api)
 
 const CODE =
@@ -111,4 +113,15 @@ it('offers to try again when the code cannot be read, instead of spinning', asyn
   await fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }))
   await flush()
   expect(screen.getByText('Aguardando pagamento…')).toBeTruthy()
+})
+
+it('confirms at once when the rider channel says this top-up was paid, and ignores another one', async () => {
+  api.pixTopUp.mockResolvedValue(topUp())
+  api.userInfo.mockResolvedValue({ ...initialUser, wallet_balance: '22.00' } as User)
+  await openPayment()
+  const announce = jest.mocked(onPixPaid).mock.calls.at(-1)![0]
+  await act(async () => announce(topUp({ id: 99, status: 'paid' })))
+  expect(screen.queryByText('Recarga confirmada!')).toBeNull()
+  await act(async () => announce(topUp({ status: 'paid' })))
+  expect(screen.getByText('Recarga confirmada!')).toBeTruthy()
 })
