@@ -1,4 +1,4 @@
-import { DEMO, expect, openSignedIn, snapshot, test } from './support/fixtures'
+import { DEMO, expect, openDrawerArea, openSignedIn, snapshot, test } from './support/fixtures'
 import { ORIGIN } from './support/ports'
 import { tapScooterNearCentre } from './support/riding'
 
@@ -199,4 +199,37 @@ test('the keyboard focus ring goes round the rounded field and the pill, in one 
   const pill = await ringOf('[role="button"]')
   expect(pill.outline).toBe(ring)
   expect(pill.radius).toBeGreaterThan(0)
+})
+
+test.describe('before the service worker holds the code', () => {
+  // The worker would fetch the screens' code itself, past the page's routes.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a screen first opened while its code cannot be fetched fails inside the app, and opens once the network returns', async ({
+    page,
+    backend,
+  }) => {
+    void backend
+    // As on a first visit offline: the screen's code never arrives.
+    const requested: string[] = []
+    const blocked = (route: import('@playwright/test').Route) => {
+      requested.push(route.request().url())
+      return route.abort('internetdisconnected')
+    }
+    await page.route(/RideHistoryScreen[^/]*\.js/, blocked)
+    await openSignedIn(page)
+    await openDrawerArea(page, 'Suas viagens')
+    await expect(page.getByText('Não foi possível abrir esta tela.')).toBeVisible()
+    expect(requested.length).toBeGreaterThan(0)
+    // The frame stays: the header with its menu, and the drawer behind it.
+    await expect(page.getByLabel('Abrir menu').locator('visible=true')).toHaveCount(1)
+    await page.getByRole('button', { name: 'Tentar novamente' }).click()
+    await expect(page.getByText('Não foi possível abrir esta tela.')).toBeVisible()
+
+    await page.unroute(/RideHistoryScreen[^/]*\.js/, blocked)
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await expect(page.getByText('Suas viagens').locator('visible=true').first()).toBeVisible()
+    await expect(page.getByText('Não foi possível abrir esta tela.')).toHaveCount(0)
+  })
 })

@@ -1,8 +1,12 @@
-import { type ComponentType, type ReactElement, Suspense } from 'react'
+import { type ComponentType, type ReactElement, Suspense, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { healStaleBundle } from '@/services/staleBundle'
 import { colors } from '@/theme'
+
+import { LoadBoundary, type NavigationLike, ScreenFailed } from './ScreenFailed'
+
+type Attempt = { number: number }
 
 export type LazyScreen<Props extends object> = ((props: Props) => ReactElement) & {
   /** Fetches the screen's code ahead of its first showing; a failed fetch is tried again when it shows. */
@@ -19,7 +23,8 @@ export function lazyScreen<Props extends object>(
 ): LazyScreen<Props> {
   let loaded: ComponentType<Props> | undefined
   let loading: Promise<ComponentType<Props>> | undefined
-  let failed: { error: unknown } | undefined
+  // Each showing, and each retry within it, is one attempt: its failure stays until the next attempt.
+  const failures = new WeakMap<Attempt, unknown>()
   const start = () =>
     (loading ??= load().then(
       (component) => (loaded = component),
@@ -32,27 +37,34 @@ export function lazyScreen<Props extends object>(
     ))
 
   // Code already fetched renders at once, without a blank frame; otherwise the fallback shows until it is.
-  // A failed fetch fails the render, as React.lazy does, and the next showing tries again.
-  function Loaded(props: Props) {
+  // A failed fetch fails the render, as React.lazy does, and the next attempt tries again.
+  function Loaded({ attempt, ...props }: Props & { attempt: Attempt }) {
     if (!loaded) {
-      if (failed) {
-        const { error } = failed
-        failed = undefined
-        throw error
-      }
+      if (failures.has(attempt)) throw failures.get(attempt)
       throw start().catch((error: unknown) => {
-        failed = { error }
+        failures.set(attempt, error)
       })
     }
     const Screen = loaded
-    return <Screen {...props} />
+    return <Screen {...(props as Props)} />
   }
 
+  // A screen whose code could not be fetched (offline, say) fails inside its own place: the header, the
+  // drawer and the offline banner stay, and the rider can try again.
   function LazyScreen(props: Props) {
+    const [attempt, setAttempt] = useState<Attempt>(() => ({ number: 0 }))
+    const retry = () => setAttempt((last) => ({ number: last.number + 1 }))
     return (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Loaded {...props} />
-      </Suspense>
+      <LoadBoundary
+        key={attempt.number}
+        fallback={
+          <ScreenFailed retry={retry} navigation={(props as { navigation?: NavigationLike }).navigation} />
+        }
+      >
+        <Suspense fallback={<View style={styles.blank} />}>
+          <Loaded {...props} attempt={attempt} />
+        </Suspense>
+      </LoadBoundary>
     )
   }
   LazyScreen.preload = () => start().then(() => undefined)
