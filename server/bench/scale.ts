@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
 
 import { percentile } from './load.ts'
+import { startPixSimulator } from '../src/pix/simulator.ts'
 import { PACKAGES } from '../src/seed/seed.ts'
 import { seedRiders, startCluster } from '../test/cluster.ts'
 
@@ -51,8 +52,29 @@ function runRiders(workerData: object): Promise<WorkerResult> {
 const reais = (cents: number) => `R$ ${(cents / 100).toFixed(2)}`
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
+// Pix top-ups paid at random moments, half of them with their webhook lost (the leader's poller credits those).
+const PIX_PACKAGE_ID = 1
+const PIX_CENTS = PACKAGES[PIX_PACKAGE_ID - 1].value_cents + PACKAGES[PIX_PACKAGE_ID - 1].bonus_cents
+const PIX_EVERY_MS = 40
+const psp = await startPixSimulator({
+  clientId: 'ruvano-scale',
+  clientSecret: 'segredo-do-psp-de-escala',
+  webhookSecret: 'segredo-do-webhook-de-escala',
+})
 // Rides of 100-300 ms would all be free cancels of a failed start; the bench measures charged rides.
-const cluster = await startCluster({ nodes: 2, env: { DATABASE_POOL_SIZE: '20', FREE_CANCEL_PER_DAY: '0' } })
+const cluster = await startCluster({
+  nodes: 2,
+  env: {
+    DATABASE_POOL_SIZE: '20',
+    FREE_CANCEL_PER_DAY: '0',
+    PIX_API_URL: psp.url,
+    PIX_CLIENT_ID: 'ruvano-scale',
+    PIX_CLIENT_SECRET: 'segredo-do-psp-de-escala',
+    PIX_WEBHOOK_SECRET: 'segredo-do-webhook-de-escala',
+    PIX_KEY: 'pix@ruvano.com.br',
+    PIX_POLL_MS: '500',
+  },
+})
 let failed = false
 try {
   const versions = await sql<{
@@ -117,6 +139,39 @@ try {
   ).then((all) => {
     results = all
   })
+  // Beside the rides: a rider asks one node for a Pix code, and pays it a moment later.
+  const pix = { asked: 0, paid: 0, lost: 0, failed: 0 }
+  const pixPayments: Promise<void>[] = []
+  const pixLoop = (async () => {
+    for (let n = 0; Date.now() < deadline; n++) {
+      const rider = riders[Math.floor(Math.random() * riders.length)]
+      const node = nodes[n % nodes.length]
+      pixPayments.push(
+        fetch(`${node}/api/v1/user/payment/pix?token=${encodeURIComponent(rider.token)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ id: PIX_PACKAGE_ID }),
+        })
+          .then(async (response) => {
+            pix.asked++
+            // A rider with three open codes is refused a fourth: that is the rule, not a failure.
+            if (response.status === 409) return
+            if (response.status !== 201) throw new Error(`Pix code: ${response.status}`)
+            const { txid } = (await response.json()) as { txid: string }
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000))
+            const deliver = Math.random() < 0.5
+            await psp.pay(txid, { deliver })
+            pix.paid++
+            if (!deliver) pix.lost++
+          })
+          .catch(() => {
+            pix.failed++
+          }),
+      )
+      await new Promise((resolve) => setTimeout(resolve, PIX_EVERY_MS))
+    }
+  })()
+
   let limit: NodeJS.Timeout | undefined
   await Promise.race([
     loops,
@@ -126,6 +181,21 @@ try {
   ])
   clearTimeout(limit)
   if (!results) throw new Error(`riders still busy ${DRAIN_MS / 1000} s after the end`)
+  await pixLoop
+  await Promise.all(pixPayments)
+  // A lost webhook waits for the next poll: give the poller a few rounds.
+  for (let wait = 0; wait < 100; wait++) {
+    const credited = await cluster.db
+      .selectFrom('pix_topups')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'paid')
+      .executeTakeFirstOrThrow()
+    if (Number(credited.n) >= pix.paid) break
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  console.log(
+    `  Pix: ${pix.asked} codes asked, ${pix.paid} paid (${pix.lost} with the webhook lost), ${pix.failed} failed (aim 0)`,
+  )
   const elapsed = (performance.now() - began) / 1000
   const stats = {
     latencies: Object.fromEntries(
@@ -170,6 +240,8 @@ try {
     balances: number
     charges: number
     credits: number
+    pix_credits: number
+    pix_entries: number
     seeded: number
     charged_rides: number
     finished: number
@@ -180,6 +252,8 @@ try {
       (select coalesce(sum(balance_cents), 0)::bigint from users where id in (${sql.join(ids)})) as balances,
       (select coalesce(sum(amount_cents), 0)::bigint from wallet_entries where kind = 'ride' and user_id in (${sql.join(ids)})) as charges,
       (select coalesce(sum(amount_cents), 0)::bigint from wallet_entries where kind = 'package' and user_id in (${sql.join(ids)})) as credits,
+      (select coalesce(sum(amount_cents), 0)::bigint from wallet_entries where kind = 'pix' and user_id in (${sql.join(ids)})) as pix_credits,
+      (select count(*)::int from wallet_entries where kind = 'pix' and user_id in (${sql.join(ids)})) as pix_entries,
       (select coalesce(sum(amount_cents), 0)::bigint from wallet_entries where kind = 'adjustment' and user_id in (${sql.join(ids)})) as seeded,
       (select count(*)::int from wallet_entries where kind = 'ride' and user_id in (${sql.join(ids)})) as charged_rides,
       (select count(*)::int from rides where status = 'finished' and user_id in (${sql.join(ids)})) as finished,
@@ -205,7 +279,9 @@ try {
   const checks: [string, boolean][] = [
     ['each balance equals the sum of its entries', mismatched.rows[0].n === 0],
     ["each rider's statement adds up to the balance", statementsMismatched === 0],
-    ['start + credits - charges = balances', t.seeded + t.credits + t.charges === t.balances],
+    ['start + credits - charges = balances', t.seeded + t.credits + t.pix_credits + t.charges === t.balances],
+    ['every paid Pix credited once', t.pix_entries === pix.paid && t.pix_credits === pix.paid * PIX_CENTS],
+    ['no Pix request failed', pix.failed === 0],
     ['one charge per finished ride', t.charged_rides === t.finished && -t.charges === t.finished_cents],
     ['the riders saw every ride and every charge', t.finished === stats.rides.size && seen === -t.charges],
     ['the credits the riders bought', t.credits === stats.credited],
@@ -213,10 +289,11 @@ try {
   ]
   const broken = checks.filter(([, ok]) => !ok).map(([name]) => name)
   console.log(
-    `  ledger: start ${reais(t.seeded)} + credits ${reais(t.credits)} - charges ${reais(-t.charges)} = balances ${reais(t.balances)}; ${t.finished} rides charged ${reais(t.finished_cents)}: ${broken.length ? `MISMATCH (${broken.join('; ')})` : 'exact'}`,
+    `  ledger: start ${reais(t.seeded)} + card ${reais(t.credits)} + Pix ${reais(t.pix_credits)} - charges ${reais(-t.charges)} = balances ${reais(t.balances)}; ${t.finished} rides charged ${reais(t.finished_cents)}: ${broken.length ? `MISMATCH (${broken.join('; ')})` : 'exact'}`,
   )
   failed = broken.length > 0 || errors > 0
 } finally {
   await cluster.close()
+  await psp.close()
 }
 if (failed) process.exitCode = 1

@@ -71,8 +71,9 @@ export interface PixSimulator {
   charges: Map<string, SimulatedCharge>
   webhookUrl: string | undefined
   webhookCalls: { status: number | 'failed' }[]
-  // Pays a charge, named by its txid or its copia-e-cola text; `valor` pays another amount than the charge's.
-  pay(reference: string, options?: { valor?: string }): Promise<PixRecebido>
+  // Pays a charge, named by its txid or its copia-e-cola text; `valor` pays another amount than the charge's,
+  // `deliver: false` loses its webhook.
+  pay(reference: string, options?: { valor?: string; deliver?: boolean }): Promise<PixRecebido>
   // Sends the webhook of an earlier payment again.
   redeliver(endToEndId: string): Promise<void>
   close(): Promise<void>
@@ -224,7 +225,10 @@ export async function startPixSimulator(options: SimulatorOptions): Promise<PixS
     }
   }
 
-  async function pay(reference: string, payOptions: { valor?: string } = {}): Promise<PixRecebido> {
+  async function pay(
+    reference: string,
+    payOptions: { valor?: string; deliver?: boolean } = {},
+  ): Promise<PixRecebido> {
     const charge = findCharge(reference)
     if (!charge) throw new Error('Cobrança não encontrada.')
     const status = chargeStatus(charge)
@@ -244,7 +248,7 @@ export async function startPixSimulator(options: SimulatorOptions): Promise<PixS
     charge.pix.push(entry)
     byE2e.set(entry.endToEndId, charge)
     log(`paid ${charge.txid} R$ ${valor}`)
-    await deliver(entry)
+    if (payOptions.deliver !== false) await deliver(entry)
     return entry
   }
 
