@@ -233,3 +233,18 @@ test.describe('before the service worker holds the code', () => {
     await expect(page.getByText('Não foi possível abrir esta tela.')).toHaveCount(0)
   })
 })
+
+test('the web addresses: /entrar/recuperar-senha opens the recovery, and the start is not carried to the login', async ({
+  page,
+  backend,
+}) => {
+  void backend
+  await page.goto(ORIGIN)
+  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
+  await page.goto(`${ORIGIN}/entrar/recuperar-senha`)
+  await expect(page.getByRole('link', { name: 'Voltar para o login' })).toBeVisible()
+  await expect(page).toHaveURL(/\/entrar\/recuperar-senha$/)
+  await page.goto(ORIGIN)
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  await expect(page).toHaveURL(`${ORIGIN}/entrar`)
+})

@@ -244,6 +244,12 @@ export function makeMoves(moves: ReturnType<typeof movesTo>): void {
   move.go(navigate)
 }
 
+// The signed-in start itself: the dashboard with no scooter named.
+function isStartPlace(path: string): boolean {
+  const place = signedInPlace(path)
+  return place?.area === 'Dashboarding' && place.screen === 'Dashboarding' && place.params?.code === undefined
+}
+
 /** The first state of the screen tree once the route choice has named the top-level route. */
 export type StartPlan = { state: InitialState; moves: ReturnType<typeof movesTo> }
 
@@ -285,15 +291,17 @@ export function planStart(chosen: TopRoute, path: string): StartPlan {
         : asked === 'OnboardingStack' || asked === 'WizardStack'
           ? askedDestination(paramsOf(findFocusedRoute(stateFor(path) ?? { routes: [] })))
           : undefined
-    const destino = carried && signedInPlace(carried) ? carried : undefined
-    // The deletion page shows to anyone, a first visit too, above the login it leads to.
-    if (findFocusedRoute(stateFor(path) ?? { routes: [] })?.name === 'DeleteAccountInfo') {
+    // The dashboard's own start is where a sign-in lands anyway: no need to carry it.
+    const destino = carried && signedInPlace(carried) && !isStartPlace(carried) ? carried : undefined
+    // The deletion and recovery pages show to anyone, a first visit too, above the login they lead to.
+    const asks = findFocusedRoute(stateFor(path) ?? { routes: [] })?.name
+    if (asks === 'DeleteAccountInfo' || asks === 'ForgotPassword') {
       return {
         state: {
           routes: [
             {
               name: 'OnboardingStack',
-              state: { index: 1, routes: [{ name: 'Onboarding' }, { name: 'DeleteAccountInfo' }] },
+              state: { index: 1, routes: [{ name: 'Onboarding' }, { name: asks }] },
             },
           ],
         },

@@ -113,6 +113,14 @@ describe('start-up plan', () => {
       [],
     ],
     ['signed out, an unknown path', 'OnboardingStack', '/qualquer', onboarding(), []],
+    ['signed out, the start itself: nothing to carry', 'OnboardingStack', '/', onboarding(), []],
+    [
+      'signed out, the start asked again after a reload',
+      'OnboardingStack',
+      '/entrar?destino=%2F',
+      onboarding(),
+      [],
+    ],
   ])('%s', (_name, chosen, path, state, lands) => {
     const plan = planStart(chosen, path)
     expect(plan.state).toEqual(state)
@@ -131,6 +139,20 @@ describe('start-up plan', () => {
         ],
       })
       expect(pathFor(stateFor('/excluir-conta')!)).toBe('/excluir-conta')
+    },
+  )
+
+  it.each<Parameters<typeof planStart>[0]>(['OnboardingStack', 'WizardStack'])(
+    'opens the password recovery at /entrar/recuperar-senha (%s), above the login',
+    (chosen) => {
+      expect(planStart(chosen, '/entrar/recuperar-senha').state).toEqual({
+        routes: [
+          {
+            name: 'OnboardingStack',
+            state: { index: 1, routes: [{ name: 'Onboarding' }, { name: 'ForgotPassword' }] },
+          },
+        ],
+      })
     },
   )
 
