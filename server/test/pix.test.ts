@@ -123,7 +123,11 @@ describe('Pix top-up', () => {
     assert.equal(await balanceOf(ctx.db, rider.id), cents(pack.value) + Math.round(pack.bonus * 100))
     const statement = (await ctx.call('GET', '/user/statement', { token: rider.token })).body
     assert.equal(statement[0].kind, 'purchase')
-    assert.equal(statement[0].description, `Recarga Pix R$ ${pack.value.replace('.', ',')}`)
+    const reaisOf = (text: string) => `R$ ${text.replace('.', ',')}`
+    assert.equal(
+      statement[0].description,
+      `Recarga Pix ${reaisOf(pack.value)} + bônus ${reaisOf(pack.bonus.toFixed(2))}`,
+    )
     const notice = await ctx.db
       .selectFrom('notifications')
       .selectAll()

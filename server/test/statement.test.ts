@@ -116,7 +116,10 @@ describe('statement', () => {
     const value = (text: string) => `R$ ${text.replace('.', ',')}`
     assert.deepEqual([plain.bonus, plain.description], [null, `Recarga ${value(withoutBonus.value)}`])
     assert.equal(bonused.bonus, withBonus.bonus.toFixed(2))
-    assert.equal(bonused.description, `Recarga ${value(withBonus.value)}`)
+    assert.equal(
+      bonused.description,
+      `Recarga ${value(withBonus.value)} + bônus ${value(withBonus.bonus.toFixed(2))}`,
+    )
     assert.equal(cents(bonused.amount), cents(withBonus.value) + Math.round(withBonus.bonus * 100))
     assert.deepEqual([adjustment.amount, adjustment.description], ['10.00', 'Ajuste de saldo'])
     await assertStatementAddsUp(rider)

@@ -135,12 +135,12 @@ function rideLabel(row: MovementRow): string {
   return `${when}${vehicle}`
 }
 
+// The whole line the statement shows; the app prints it as it comes.
 function movementDescription(row: MovementRow): string {
   switch (row.kind) {
     case 'package':
-      return `Recarga ${reais(row.amount_cents - (row.bonus_cents ?? 0))}`
     case 'pix':
-      return `Recarga Pix ${reais(row.amount_cents - (row.bonus_cents ?? 0))}`
+      return purchaseDescription(row)
     case 'ride':
       return `Corrida${rideLabel(row)}`
     case 'refund':
@@ -150,6 +150,13 @@ function movementDescription(row: MovementRow): string {
     default:
       return 'Ajuste de saldo'
   }
+}
+
+function purchaseDescription(row: MovementRow): string {
+  const bonusCents = row.bonus_cents ?? 0
+  const label = row.kind === 'pix' ? 'Recarga Pix' : 'Recarga'
+  const bonus = bonusCents > 0 ? ` + bônus ${reais(bonusCents)}` : ''
+  return `${label} ${reais(row.amount_cents - bonusCents)}${bonus}`
 }
 
 export function toMovement(row: MovementRow): Shape.Movement {

@@ -8,7 +8,7 @@ import { RefreshButton } from '@/components/RefreshButton'
 import { useRefresh } from '@/components/useRefresh'
 import { useRemoteList } from '@/components/useRemoteList'
 import { Api } from '@/services/api'
-import { formatReais, formatSignedReais, MISSING, readDecimal } from '@/services/money'
+import { formatSignedReais, MISSING } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { Movement } from '@/services/records'
 import { formatSaoPauloDateTime } from '@/services/time'
@@ -16,21 +16,10 @@ import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<WalletParamList, 'Statement'>
 
-// What a movement is called when the backend sends no description of its own.
-const KIND_LABEL: Record<string, string> = {
-  purchase: 'Recarga',
-  ride: 'Corrida',
-  refund: 'Estorno',
-  adjustment: 'Ajuste de saldo',
-}
-
+// The backend sends each line whole; this only stands in for a line it left empty.
 export function movementTitle(movement: Movement): string {
-  const description =
-    typeof movement.description === 'string' && movement.description.trim() !== ''
-      ? movement.description.trim()
-      : (KIND_LABEL[movement.kind ?? ''] ?? 'Movimentação')
-  const bonus = readDecimal(movement.bonus)
-  return bonus !== null && bonus > 0 ? `${description} + bônus ${formatReais(bonus)}` : description
+  const description = typeof movement.description === 'string' ? movement.description.trim() : ''
+  return description === '' ? 'Movimentação' : description
 }
 
 export function StatementScreen({ navigation }: Props) {

@@ -41,7 +41,7 @@ const rows = () =>
 
 beforeEach(() => resetApi())
 
-it('lists each movement with its title, São Paulo date and signed amount, in the order received', async () => {
+it('lists each movement with its description as received, São Paulo date and signed amount, in the order received', async () => {
   // Through the catalogue's own check, as the screen gets them: unreadable entries are left out there.
   api.statement.mockResolvedValue(
     readList(
@@ -52,7 +52,12 @@ it('lists each movement with its title, São Paulo date and signed amount, in th
           amount: '-12.50',
           description: 'Corrida 10/03/2026 09:01, patinete PT-01',
         }),
-        movement({ id: 3, bonus: '2.00', created_at: '2026-03-10T02:30:00Z' }),
+        movement({
+          id: 3,
+          bonus: '2.00',
+          description: 'Recarga R$ 20,00 + bônus R$ 2,00',
+          created_at: '2026-03-10T02:30:00Z',
+        }),
         movement({ id: 2, kind: 'refund', amount: '3.50', description: '' }),
         null as never,
         movement({ id: 9, amount: 'lots' }),
@@ -65,7 +70,7 @@ it('lists each movement with its title, São Paulo date and signed amount, in th
   expect(rows()).toEqual([
     ['Corrida 10/03/2026 09:01, patinete PT-01', '10/03/2026 09:01', '\u2212R$ 12,50'],
     ['Recarga R$ 20,00 + bônus R$ 2,00', '09/03/2026 23:30', '+R$ 22,00'],
-    ['Estorno', '10/03/2026 09:01', '+R$ 3,50'],
+    ['Movimentação', '10/03/2026 09:01', '+R$ 3,50'],
     ['Ajuste de saldo', '10/03/2026 09:01', '+R$ 10,00'],
   ])
 })
