@@ -15,6 +15,13 @@ async function settled(locator: import('@playwright/test').Locator) {
     .toBe(true)
 }
 
+/** A signed-out visitor who has seen the tutorial opens one of the login's addresses. */
+async function openSignedOut(page: import('@playwright/test').Page, path: string) {
+  await page.goto(ORIGIN)
+  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
+  await page.goto(`${ORIGIN}${path}`)
+}
+
 const sizes = [
   { width: 390, height: 844 },
   { width: 320, height: 640 },
@@ -110,9 +117,7 @@ test('the keyboard alone: links open on Enter, the drawer takes and gives back t
     await page.keyboard.press('Enter')
   }
 
-  await page.goto(ORIGIN)
-  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
-  await page.goto(`${ORIGIN}/entrar`)
+  await openSignedOut(page, '/entrar')
   await enterOn(page.getByRole('link', { name: 'Esqueci minha senha' }))
   await expect(page).toHaveURL(/\/entrar\/recuperar-senha$/)
   await enterOn(page.getByRole('link', { name: 'Voltar para o login' }))
@@ -174,9 +179,7 @@ test('the keyboard focus ring goes round the rounded field and the pill, in one 
   backend,
 }) => {
   void backend
-  await page.goto(ORIGIN)
-  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
-  await page.goto(`${ORIGIN}/entrar`)
+  await openSignedOut(page, '/entrar')
   await page.getByLabel('Seu email').fill(DEMO.email)
   await page.getByLabel('Sua senha').fill(DEMO.password)
   await page.getByLabel('Seu email').focus()
@@ -239,9 +242,7 @@ test('the web addresses: /entrar/recuperar-senha opens the recovery, and the sta
   backend,
 }) => {
   void backend
-  await page.goto(ORIGIN)
-  await page.evaluate(() => localStorage.setItem('wizard', 'true'))
-  await page.goto(`${ORIGIN}/entrar/recuperar-senha`)
+  await openSignedOut(page, '/entrar/recuperar-senha')
   await expect(page.getByRole('link', { name: 'Voltar para o login' })).toBeVisible()
   await expect(page).toHaveURL(/\/entrar\/recuperar-senha$/)
   await page.goto(ORIGIN)

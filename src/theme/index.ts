@@ -33,6 +33,15 @@ export const fonts = {
   bold: 'Barlow-Bold',
 }
 
+/** The line a list shows when it is empty. */
+export const emptyListText = {
+  fontFamily: fonts.regular,
+  fontSize: 16,
+  color: colors.readableMuted,
+  textAlign: 'center',
+  marginTop: 40,
+} as const
+
 /** The soft shadow under the white cards of the lists and pages. */
 export const cardShadow = {
   shadowColor: '#000000',

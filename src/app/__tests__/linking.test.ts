@@ -127,34 +127,19 @@ describe('start-up plan', () => {
     expect(plan.moves.map((move) => move.lands)).toEqual(lands)
   })
 
-  it.each<Parameters<typeof planStart>[0]>(['OnboardingStack', 'WizardStack'])(
-    'shows /excluir-conta to anyone signed out (%s), above the login',
-    (chosen) => {
-      expect(planStart(chosen, '/excluir-conta').state).toEqual({
-        routes: [
-          {
-            name: 'OnboardingStack',
-            state: { index: 1, routes: [{ name: 'Onboarding' }, { name: 'DeleteAccountInfo' }] },
-          },
-        ],
-      })
-      expect(pathFor(stateFor('/excluir-conta')!)).toBe('/excluir-conta')
-    },
-  )
-
-  it.each<Parameters<typeof planStart>[0]>(['OnboardingStack', 'WizardStack'])(
-    'opens the password recovery at /entrar/recuperar-senha (%s), above the login',
-    (chosen) => {
-      expect(planStart(chosen, '/entrar/recuperar-senha').state).toEqual({
-        routes: [
-          {
-            name: 'OnboardingStack',
-            state: { index: 1, routes: [{ name: 'Onboarding' }, { name: 'ForgotPassword' }] },
-          },
-        ],
-      })
-    },
-  )
+  it.each<[Parameters<typeof planStart>[0], string, string]>([
+    ['OnboardingStack', '/excluir-conta', 'DeleteAccountInfo'],
+    ['WizardStack', '/excluir-conta', 'DeleteAccountInfo'],
+    ['OnboardingStack', '/entrar/recuperar-senha', 'ForgotPassword'],
+    ['WizardStack', '/entrar/recuperar-senha', 'ForgotPassword'],
+  ])('signed out (%s), %s opens %s itself, above the login', (chosen, path, screen) => {
+    expect(planStart(chosen, path).state).toEqual({
+      routes: [
+        { name: 'OnboardingStack', state: { index: 1, routes: [{ name: 'Onboarding' }, { name: screen }] } },
+      ],
+    })
+    expect(pathFor(stateFor(path)!)).toBe(path)
+  })
 
   it('opens the deletion form itself for a signed-in rider at /excluir-conta', () => {
     const plan = planStart('DashboardingStack', '/excluir-conta')

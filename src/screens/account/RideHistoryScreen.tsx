@@ -17,7 +17,7 @@ import { formatAmount, formatReais, MISSING, openRest } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { Ride } from '@/services/records'
 import { formatDate, formatDuration, formatTime } from '@/services/time'
-import { cardShadow, colors, fonts } from '@/theme'
+import { cardShadow, colors, emptyListText, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<RideHistoryParamList, 'RideHistory'>
 
@@ -131,13 +131,7 @@ function RidePhoto({ photo }: { photo: Ride['photo'] }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F2F5F7' },
   list: { padding: 16, flexGrow: 1 },
-  empty: {
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.readableMuted,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: emptyListText,
   card: {
     height: CARD_HEIGHT,
     marginBottom: 16,

@@ -12,7 +12,7 @@ import { formatSignedReais, MISSING } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { Movement } from '@/services/records'
 import { formatSaoPauloDateTime } from '@/services/time'
-import { colors, fonts } from '@/theme'
+import { colors, emptyListText, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<WalletParamList, 'Statement'>
 
@@ -87,11 +87,5 @@ const styles = StyleSheet.create({
   amount: { fontFamily: fonts.bold, fontSize: 16 },
   credit: { color: colors.readableGreen },
   debit: { color: colors.text },
-  empty: {
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.readableMuted,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: emptyListText,
 })
