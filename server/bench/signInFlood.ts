@@ -28,7 +28,7 @@ function request(
   method: string,
   url: string,
   body?: object,
-): Promise<{ status: number; ms: number }> {
+): Promise<{ status: number; ms: number; body: string }> {
   const payload = body ? JSON.stringify(body) : undefined
   const t0 = performance.now()
   return new Promise((resolve) => {
@@ -44,11 +44,12 @@ function request(
           : {},
       },
       (res) => {
-        res.on('data', () => {})
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0 }))
+        let text = ''
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, body: text }))
       },
     )
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0 }))
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, body: '' }))
     req.end(payload)
   })
 }
@@ -205,6 +206,48 @@ try {
           50,
         ),
       )} ms`,
+  )
+
+  // One account under attack: wrong passwords for it from clients without its device mark, while its owner,
+  // whose app kept the mark of an earlier sign-in, signs in every 200 ms.
+  const owner = JSON.parse(
+    (await request(port, 'POST', '/api/v1/login', { email: DEMO_RIDER.email, password: DEMO_RIDER.password }))
+      .body,
+  ) as { device_mark: string }
+  let mark = owner.device_mark
+  const attack = new Map<number, number>()
+  let ownerIn = 0
+  let ownerTries = 0
+  const attackEnd = performance.now() + seconds * 1000
+  await Promise.all([
+    (async () => {
+      for (let i = 0; performance.now() < attackEnd; i++) {
+        const reply = await request(port, 'POST', '/api/v1/login', {
+          email: DEMO_RIDER.email,
+          password: `errada-${i}`,
+        })
+        attack.set(reply.status, (attack.get(reply.status) ?? 0) + 1)
+      }
+    })(),
+    (async () => {
+      while (performance.now() < attackEnd) {
+        ownerTries++
+        const reply = await request(port, 'POST', '/api/v1/login', {
+          email: DEMO_RIDER.email,
+          password: DEMO_RIDER.password,
+          device_mark: mark,
+        })
+        if (reply.status === 200) {
+          ownerIn++
+          mark = (JSON.parse(reply.body) as { device_mark: string }).device_mark
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+    })(),
+  ])
+  const guessed = [...attack].map(([status, count]) => `${status}: ${count}`).join(', ')
+  console.log(
+    `  one account guessed back to back for ${seconds} s (${guessed}): its owner's device got in ${ownerIn} of ${ownerTries} (${fmt((100 * ownerIn) / ownerTries)} %), guesses evaluated ${attack.get(401) ?? 0} (aim: ≤ 5 per 15 min)`,
   )
 } finally {
   agent.destroy()

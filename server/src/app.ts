@@ -234,14 +234,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { max: config.smsPhoneMaxPer10Min, windowMs: 10 * 60_000 },
         { max: config.smsPhoneMaxPerDay, windowMs: 24 * 3_600_000 },
       ],
+      // Past its budget an account is refused to unknown clients until the window ends.
       signIn: {
         windowMs: config.accountSignInWindowMs,
         rule: {
           free: config.accountSignInFailures,
-          baseDelayMs: 1000,
-          maxDelayMs: config.accountSignInMaxDelayMs,
+          baseDelayMs: config.accountSignInWindowMs,
+          maxDelayMs: config.accountSignInWindowMs,
         },
       },
+      deviceMarkSecret: config.deviceMarkSecret,
       onLimitStoreError: (error) =>
         app.log.warn({ err: error }, 'limit store failed; letting the request through'),
       pix: { api: pixApi, key: config.pix.key, expirationS: config.pix.expirationS, log: app.log },

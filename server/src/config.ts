@@ -39,7 +39,7 @@ export interface Config {
   hashQueueMax: number
   accountSignInFailures: number
   accountSignInWindowMs: number
-  accountSignInMaxDelayMs: number
+  deviceMarkSecret: string | undefined
   smsPhoneMaxPer10Min: number
   smsPhoneMaxPerDay: number
   bodyLimitBytes: number
@@ -245,7 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashQueueMax: intSetting(env, 'HASH_QUEUE_MAX', 100, 0),
     accountSignInFailures: intSetting(env, 'ACCOUNT_SIGN_IN_FAILURES', 5, 1),
     accountSignInWindowMs: intSetting(env, 'ACCOUNT_SIGN_IN_WINDOW_MS', 15 * 60_000, 1000),
-    accountSignInMaxDelayMs: intSetting(env, 'ACCOUNT_SIGN_IN_MAX_DELAY_MS', 60_000, 1000),
+    deviceMarkSecret: env.DEVICE_MARK_SECRET || undefined,
     smsPhoneMaxPer10Min: intSetting(env, 'SMS_PHONE_MAX_PER_10_MIN', 3, 1),
     smsPhoneMaxPerDay: intSetting(env, 'SMS_PHONE_MAX_PER_DAY', 10, 1),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),

@@ -52,7 +52,11 @@ const nullable = <const Type extends string>(type: Type) => ({ type: [type, 'nul
 const oneOf = <const Values extends readonly string[]>(values: Values) =>
   ({ type: 'string', enum: values }) as const
 
-export const loginBody = object({ email: text(254), password: secret(200, 1) })
+export const loginBody = object(
+  // The mark this device was given at an earlier sign-in to the account, if it has one.
+  { email: text(254), password: secret(200, 1), device_mark: text(200) },
+  ['device_mark'],
+)
 export const registerBody = object({
   name: text(120, { minLength: 1 }),
   email: text(254, { pattern: EMAIL_PATTERN }),
@@ -120,12 +124,13 @@ export const userSchema = object(
     status: oneOf(['pending', 'active']),
     wallet_balance: { type: 'string' },
     created_at: { type: 'string' },
-    // Only in the answers that sign the rider in.
+    // Only in the answers that sign the rider in, with the device's mark for its next sign-in.
     device_token: { type: 'string' },
+    device_mark: { type: 'string' },
     // What finished rides left unpaid, "0.00" when nothing; only in /user/info.
     unpaid_amount: { type: 'string' },
   },
-  ['device_token', 'unpaid_amount'],
+  ['device_token', 'device_mark', 'unpaid_amount'],
 )
 
 export const rideSchema = object({

@@ -3,6 +3,7 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 
 import { createContext, newRider, registration, type Context } from './helpers.ts'
+import { createDeviceMarks } from '../src/services/deviceMarks.ts'
 import { passwordProblem } from '../src/services/passwordPolicy.ts'
 import { createHashQueue, HashQueueFull, needsRehash, verifyPassword } from '../src/services/secrets.ts'
 
@@ -12,12 +13,12 @@ before(async () => {
 })
 after(() => ctx.close())
 
-const login = (email: string, password: string, address = '198.51.100.1') =>
+const login = (email: string, password: string, address = '198.51.100.1', device_mark?: string) =>
   ctx.app.inject({
     method: 'POST',
     url: '/api/v1/login',
     headers: { 'x-forwarded-for': address },
-    payload: { email, password },
+    payload: { email, password, ...(device_mark ? { device_mark } : {}) },
   })
 
 describe('guessing one account', () => {
@@ -31,28 +32,23 @@ describe('guessing one account', () => {
     assert.equal(evaluated, 5)
     assert.equal(statuses.filter((status) => status === 429).length, 195)
     const refused = await login(rider.email, rider.password)
-    assert.equal(refused.statusCode, 429, 'even the right password waits out the delay')
+    assert.equal(refused.statusCode, 429, 'from an unknown client even the right password waits')
     assert.match(
       refused.json().message,
-      /^Muitas tentativas de entrar nesta conta\. Tente novamente em 1 segundo\.$/,
+      /^Muitas tentativas de entrar nesta conta\. Tente novamente em 15 minutos\.$/,
     )
   })
 
-  it('doubles the delay with each further failure, and lets the owner in once it has passed', async () => {
+  it('gives an unknown client 5 evaluated tries per 15 minutes, however the guesses are spread', async () => {
     const rider = await newRider(ctx)
-    for (let i = 0; i < 5; i++) assert.equal((await login(rider.email, 'errada')).statusCode, 401)
-    const waits = []
-    for (let i = 0; i < 4; i++) {
-      let waited = 0
-      while ((await login(rider.email, 'errada')).statusCode === 429) {
-        ctx.clock.advance(500)
-        waited += 500
-      }
-      waits.push(waited)
+    let evaluated = 0
+    // One wrong password a second for the whole window, as the issue's attacker sent them.
+    for (let second = 0; second < 900; second += 1) {
+      if ((await login(rider.email, 'errada', `203.0.113.${second % 250}`)).statusCode === 401) evaluated++
+      ctx.clock.advance(1000)
     }
-    assert.deepEqual(waits, [1000, 2000, 4000, 8000])
-    ctx.clock.advance(16_000)
-    assert.equal((await login(rider.email, rider.password)).statusCode, 200)
+    assert.equal(evaluated, 5)
+    assert.equal((await login(rider.email, rider.password)).statusCode, 200, 'a new window')
     // A success clears the count: the next mistake is evaluated at once.
     assert.equal((await login(rider.email, 'errada')).statusCode, 401)
   })
@@ -71,6 +67,89 @@ describe('guessing one account', () => {
     const statuses = []
     for (let i = 0; i < 6; i++) statuses.push((await login('ninguem@example.com', 'errada')).statusCode)
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429])
+  })
+})
+
+describe('devices that signed in before', () => {
+  it('let the owner in every time while others guess the account all along', async () => {
+    const rider = await newRider(ctx)
+    const first = await login(rider.email, rider.password)
+    let mark = first.json().device_mark as string
+    assert.match(mark, /^\d+\.[0-9a-z]+\.[\w-]{22}\.[\w-]{43}$/)
+    let owner = 0
+    let tries = 0
+    // 150 s of one wrong password each second from changing addresses; the owner signs in every 5 s.
+    for (let second = 0; second < 150; second++) {
+      await login(rider.email, `errada-${second}`, `203.0.113.${second % 200}`)
+      if (second % 5 === 0) {
+        tries++
+        const reply = await login(rider.email, rider.password, '198.51.100.77', mark)
+        if (reply.statusCode === 200) {
+          owner++
+          mark = reply.json().device_mark
+        }
+      }
+      ctx.clock.advance(1000)
+    }
+    assert.equal(owner, tries)
+    // A client without the mark is held off meanwhile.
+    assert.equal((await login(rider.email, rider.password, '198.51.100.78')).statusCode, 429)
+  })
+
+  it('trust a mark only for its own account, unaltered and fresh, and not once it has guessed itself', async () => {
+    const [ana, bia] = [await newRider(ctx), await newRider(ctx)]
+    const anaMark = (await login(ana.email, ana.password)).json().device_mark as string
+    const biaMark = (await login(bia.email, bia.password)).json().device_mark as string
+    for (let i = 0; i < 5; i++) await login(ana.email, 'errada')
+    const tampered = anaMark.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'))
+    const statuses = async (marks: (string | undefined)[]) =>
+      Promise.all(
+        marks.map(async (mark) => (await login(ana.email, ana.password, '198.51.100.9', mark)).statusCode),
+      )
+    assert.deepEqual(await statuses([biaMark, tampered, 'lixo', undefined]), [429, 429, 429, 429])
+    assert.equal((await login(ana.email, ana.password, '198.51.100.9', anaMark)).statusCode, 200)
+
+    // A stolen mark is no way around the budget: its own wrong passwords use it up.
+    const stolen = (await login(ana.email, ana.password, '198.51.100.9', anaMark)).json().device_mark
+    for (let i = 0; i < 5; i++)
+      assert.equal((await login(ana.email, 'errada', '192.0.2.1', stolen)).statusCode, 401)
+    assert.equal((await login(ana.email, 'errada', '192.0.2.1', stolen)).statusCode, 429)
+
+    ctx.clock.advance(181 * 86_400_000)
+    assert.equal(
+      (await login(ana.email, ana.password, '198.51.100.9', anaMark)).statusCode,
+      200,
+      'new window',
+    )
+    for (let i = 0; i < 5; i++) await login(ana.email, 'errada')
+    assert.equal((await login(ana.email, ana.password, '198.51.100.9', anaMark)).statusCode, 429, 'too old')
+  })
+
+  it('are signed with one key that every node finds in the database, or with DEVICE_MARK_SECRET', async () => {
+    const [nodeA, nodeB] = [createDeviceMarks(ctx), createDeviceMarks(ctx)]
+    const mark = await nodeA.issue(7)
+    assert.deepEqual(await nodeB.read(mark, 7), { userId: 7, nonce: mark.split('.')[2] })
+    assert.equal(await nodeB.read(mark, 8), undefined)
+    const configured = createDeviceMarks({ ...ctx, secret: 'outro-segredo' })
+    assert.equal(await configured.read(mark, 7), undefined)
+    assert.ok(await configured.read(await configured.issue(7), 7))
+  })
+
+  it('never count an answer the busy service gave', async () => {
+    const busy = await createContext({ env: { HASH_CONCURRENCY: '1', HASH_QUEUE_MAX: '0' } })
+    try {
+      const rider = await newRider(busy)
+      const guess = () => busy.call('POST', '/login', { body: { email: rider.email, password: 'errada' } })
+      const statuses = (await Promise.all(Array.from({ length: 12 }, guess))).map((reply) => reply.status)
+      assert.ok(statuses.includes(503), String(statuses))
+      const evaluated = statuses.filter((status) => status === 401).length
+      // What was refused busy is still there to be tried: five evaluated in all.
+      const after = []
+      for (let i = evaluated; i < 6; i++) after.push((await guess()).status)
+      assert.deepEqual(after, [...Array(5 - evaluated).fill(401), 429])
+    } finally {
+      await busy.close()
+    }
   })
 })
 

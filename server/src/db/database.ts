@@ -21,6 +21,7 @@ import * as initial from './migrations/001_initial.ts'
 import * as unpaidAndReceived from './migrations/002_unpaid_and_received.ts'
 import * as reservations from './migrations/003_reservations.ts'
 import * as statementAndPasswordReset from './migrations/004_statement_and_password_reset.ts'
+import * as accountProtection from './migrations/006_account_protection.ts'
 import * as fairRides from './migrations/008_fair_rides.ts'
 import * as pixTopups from './migrations/009_pix_topups.ts'
 import type { Database } from './tables.ts'
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '002_unpaid_and_received': unpaidAndReceived,
   '003_reservations': reservations,
   '004_statement_and_password_reset': statementAndPasswordReset,
+  '006_account_protection': accountProtection,
   '008_fair_rides': fairRides,
   '009_pix_topups': pixTopups,
 }

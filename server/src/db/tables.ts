@@ -146,6 +146,19 @@ export type WalletEntryKind = 'ride' | 'package' | 'pix' | 'refund' | 'adjustmen
 // review: paid with another value, left to the operator; expired: the charge lapsed unpaid.
 export type PixTopUpStatus = 'creating' | 'pending' | 'paid' | 'review' | 'expired'
 
+export interface ServiceSecretsTable {
+  name: string
+  value: string
+  created_at: number
+}
+
+export interface RecoveryRequestsTable {
+  id: Generated<number>
+  email: string
+  requested_at: number
+  claimed_at: number | null
+}
+
 export interface PixTopUpsTable {
   id: Generated<number>
   user_id: number
@@ -201,6 +214,8 @@ export interface Database {
   notifications: NotificationsTable
   reservations: ReservationsTable
   pix_topups: PixTopUpsTable
+  service_secrets: ServiceSecretsTable
+  recovery_requests: RecoveryRequestsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -14,6 +14,8 @@ export interface LimitStore {
     now: number,
     rule: AttemptRule,
   ): Promise<{ allowed: boolean; count: number; last: number }>
+  // Gives back one counted attempt that was never evaluated (the service was too busy to hash it).
+  refund(key: string, now: number): Promise<void>
   reset(key: string): Promise<void>
 }
 
@@ -68,6 +70,10 @@ export function memoryLimitStore(): LimitStore {
       counted.last = now
       return { allowed: true, count: counted.count, last: now }
     },
+    async refund(key, now) {
+      const entry = current(key, now)
+      if (entry && entry.count > 0) entry.count--
+    },
     async reset(key) {
       entries.delete(key)
     },
@@ -98,6 +104,11 @@ end
 redis.call('HSET', KEYS[1], 'count', count + 1, 'last', ARGV[2])
 return {1, count + 1, now}`
 
+const REFUND = `
+local count = tonumber(redis.call('HGET', KEYS[1], 'count') or '0')
+if count > 0 then redis.call('HSET', KEYS[1], 'count', count - 1) end
+return count`
+
 export function redisLimitStore(redis: Redis, prefix: string): LimitStore {
   const name = (key: string) => `${prefix}:limits:${key}`
   return {
@@ -116,6 +127,9 @@ export function redisLimitStore(redis: Redis, prefix: string): LimitStore {
         rule.maxDelayMs,
       )) as number[]
       return { allowed: allowed === 1, count: Number(count), last: Number(last) }
+    },
+    async refund(key) {
+      await redis.eval(REFUND, 1, name(key))
     },
     async reset(key) {
       await redis.del(name(key))

@@ -24,7 +24,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: objec
   app.post(
     '/login',
     { config: limited, schema: { body: loginBody, response: { 200: userSchema } } },
-    async (request) => accounts.login(request.body.email, request.body.password),
+    async (request) => accounts.login(request.body.email, request.body.password, request.body.device_mark),
   )
 
   app.post(

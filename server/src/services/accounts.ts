@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts'
+import type { DeviceMark, DeviceMarks } from './deviceMarks.ts'
 import { passwordProblem } from './passwordPolicy.ts'
 import { toUser, type User } from './records.ts'
 import { unpaidCentsOf } from './rests.ts'
@@ -30,6 +31,7 @@ export interface AccountsDeps {
   clock: Clock
   sessions: Sessions
   codes: SmsCodes
+  deviceMarks: DeviceMarks
   hashing: HashQueue
   limits: LimitStore
   smsPhoneLimit: SmsPhoneLimit
@@ -37,9 +39,9 @@ export interface AccountsDeps {
   onLimitStoreError?: (error: unknown) => void
 }
 
-// Wrong passwords per account (by e-mail, known or not) within a fixed window: the first `rule.free` are
-// evaluated at once, each further one only after a delay that doubles, so guessing from many addresses gets
-// a handful of tries per window while the owner is never locked out for longer than the delay.
+// Sign-ins per account (by e-mail, known or not) from clients without a device mark for it, within a fixed
+// window: the first `rule.free` are evaluated, the rest refused unhashed until the window ends. A client
+// holding the account's mark counts on its own: other people's guesses never slow the owner's devices.
 export interface SignInLimit {
   windowMs: number
   rule: AttemptRule
@@ -86,6 +88,7 @@ export function createAccounts({
   clock,
   sessions,
   codes,
+  deviceMarks,
   hashing,
   limits,
   smsPhoneLimit,
@@ -109,25 +112,39 @@ export function createAccounts({
   }
 
   const signInKey = (email: string) => `sign-in:${sha256(normaliseEmail(email))}`
-  // Refuses without hashing while the account's delay runs; a store that fails lets the attempt through.
-  async function takeSignInAttempt(email: string): Promise<void> {
+  const markKey = (mark: DeviceMark) => `sign-in-device:${mark.nonce}`
+  const storeFailed = (error: unknown) => onLimitStoreError?.(error)
+
+  // Counts one attempt on the mark's own budget, or on the account's when there is no mark or the mark has
+  // spent its budget on wrong passwords. Returns the key counted (none when the store failed: the attempt goes
+  // through); refuses without hashing once the account's budget is spent.
+  async function takeSignInAttempt(email: string, mark: DeviceMark | undefined): Promise<string | undefined> {
     const now = clock.now()
-    let attempt: Awaited<ReturnType<LimitStore['attempt']>>
     try {
-      attempt = await limits.attempt(signInKey(email), signIn.windowMs, now, signIn.rule)
+      if (mark && (await limits.attempt(markKey(mark), signIn.windowMs, now, signIn.rule)).allowed)
+        return markKey(mark)
+      const key = signInKey(email)
+      const attempt = await limits.attempt(key, signIn.windowMs, now, signIn.rule)
+      if (attempt.allowed) return key
+      throw new HttpError(
+        429,
+        `Muitas tentativas de entrar nesta conta. Tente novamente em ${waitText(attempt, now)}.`,
+      )
     } catch (error) {
-      onLimitStoreError?.(error)
-      return
+      if (error instanceof HttpError) throw error
+      storeFailed(error)
+      return undefined
     }
-    if (attempt.allowed) return
-    const waitS = Math.max(
+  }
+
+  const waitText = (attempt: { count: number; last: number }, now: number) => {
+    const seconds = Math.max(
       1,
       Math.ceil((attempt.last + attemptDelay(attempt.count, signIn.rule) - now) / 1000),
     )
-    throw new HttpError(
-      429,
-      `Muitas tentativas de entrar nesta conta. Tente novamente em ${waitS} ${waitS === 1 ? 'segundo' : 'segundos'}.`,
-    )
+    if (seconds < 60) return `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}`
+    const minutes = Math.ceil(seconds / 60)
+    return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`
   }
 
   // An older hash gives way to the current settings once the password is known; a busy queue leaves it for
@@ -182,19 +199,27 @@ export function createAccounts({
       return toUser(row)
     },
 
-    async login(email: string, password: string): Promise<User> {
-      await takeSignInAttempt(email)
+    async login(email: string, password: string, deviceMark?: unknown): Promise<User> {
       const user = await findByEmail(email)
-      const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH)
+      const mark = user && (await deviceMarks.read(deviceMark, user.id))
+      const counted = await takeSignInAttempt(email, mark)
+      let valid: boolean
+      try {
+        valid = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH)
+      } catch (error) {
+        // A busy answer is the service's doing, not a guess: it is not counted.
+        if (counted) await limits.refund(counted, clock.now()).catch(storeFailed)
+        throw error
+      }
       if (!user || !valid) throw new HttpError(401, 'E-mail ou senha incorretos.')
-      await limits.reset(signInKey(email)).catch((error: unknown) => onLimitStoreError?.(error))
+      if (counted) await limits.reset(counted).catch(storeFailed)
       await upgradeHash(user.id, user.password_hash, password)
       if (user.phone_confirmed_at === null) {
         throw new HttpError(403, 'Confirme seu telefone com o código que enviamos por SMS.')
       }
       const session = await sessions.issue(db, user.id)
       sessions.revoked(session.ended)
-      return toUser(user, session.token)
+      return { ...toUser(user, session.token), device_mark: await deviceMarks.issue(user.id) }
     },
 
     async resendCode(email: string, phone: string): Promise<void> {
@@ -223,7 +248,7 @@ export function createAccounts({
         return { user: toUser(confirmed, session.token), ended: session.ended }
       })
       sessions.revoked(result.ended)
-      return result.user
+      return { ...result.user, device_mark: await deviceMarks.issue(user.id) }
     },
 
     async userInfo(userId: number): Promise<User> {
@@ -285,7 +310,7 @@ export function createAccounts({
       })
       // Their sockets close too.
       sessions.revoked(result.ended)
-      return result.user
+      return { ...result.user, device_mark: await deviceMarks.issue(user.id) }
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
 import type { FairRideSettings } from '../config.ts'
 import { createAccounts, type SignInLimit } from './accounts.ts'
+import { createDeviceMarks } from './deviceMarks.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
 import { createPix } from './pix.ts'
@@ -36,6 +37,8 @@ export interface ServiceDeps<VehicleList> {
   limits: LimitStore
   smsPhoneWindows: SmsPhoneWindow[]
   signIn: SignInLimit
+  // Signs the device marks; unset, a key kept in the database.
+  deviceMarkSecret?: string
   onLimitStoreError?: (error: unknown) => void
   pix: { api?: PixApi; key: string; expirationS: number; log?: { warn(obj: object, msg: string): void } }
 }
@@ -47,6 +50,7 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
     ...deps,
     sessions,
     codes: createSmsCodes(deps),
+    deviceMarks: createDeviceMarks({ db: deps.db, clock: deps.clock, secret: deps.deviceMarkSecret }),
     smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
   })
   return {
