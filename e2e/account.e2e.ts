@@ -38,8 +38,11 @@ test('a forgotten password: a code from the SMS outbox, pasted into the boxes, a
   await expect(page.getByLabel('Dígito 1')).toHaveAttribute('autocomplete', 'one-time-code')
   await expect(page.getByLabel('Nova senha', { exact: true })).toHaveAttribute('autocomplete', 'new-password')
 
-  const code = backend.command('sms-outbox', '--latest', DEMO.email).trim()
-  expect(code).toMatch(/^\d{4}$/)
+  // The SMS goes out just after the answer.
+  let code = ''
+  await expect
+    .poll(() => (code = backend.command('sms-outbox', '--latest', DEMO.email).trim()))
+    .toMatch(/^\d{6}$/)
   await page.evaluate((text) => navigator.clipboard.writeText(text), code)
   await page.getByLabel('Dígito 1').click()
   await page.keyboard.press('ControlOrMeta+V')

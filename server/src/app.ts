@@ -234,6 +234,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { max: config.smsPhoneMaxPer10Min, windowMs: 10 * 60_000 },
         { max: config.smsPhoneMaxPerDay, windowMs: 24 * 3_600_000 },
       ],
+      smsRecoveryWindows: [
+        { max: config.smsRecoveryMaxPer10Min, windowMs: 10 * 60_000 },
+        { max: config.smsRecoveryMaxPerDay, windowMs: 24 * 3_600_000 },
+      ],
       // Past its budget an account is refused to unknown clients until the window ends.
       signIn: {
         windowMs: config.accountSignInWindowMs,
@@ -244,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
       },
       deviceMarkSecret: config.deviceMarkSecret,
+      onRecoveryError: (error) => app.log.error({ err: error }, 'password recovery request failed'),
       onLimitStoreError: (error) =>
         app.log.warn({ err: error }, 'limit store failed; letting the request through'),
       pix: { api: pixApi, key: config.pix.key, expirationS: config.pix.expirationS, log: app.log },

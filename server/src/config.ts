@@ -42,6 +42,8 @@ export interface Config {
   deviceMarkSecret: string | undefined
   smsPhoneMaxPer10Min: number
   smsPhoneMaxPerDay: number
+  smsRecoveryMaxPer10Min: number
+  smsRecoveryMaxPerDay: number
   bodyLimitBytes: number
   authRateLimitMax: number
   authRateLimitWindowMs: number
@@ -248,6 +250,8 @@ export function loadConfig(env: Env = process.env): Config {
     deviceMarkSecret: env.DEVICE_MARK_SECRET || undefined,
     smsPhoneMaxPer10Min: intSetting(env, 'SMS_PHONE_MAX_PER_10_MIN', 3, 1),
     smsPhoneMaxPerDay: intSetting(env, 'SMS_PHONE_MAX_PER_DAY', 10, 1),
+    smsRecoveryMaxPer10Min: intSetting(env, 'SMS_RECOVERY_MAX_PER_10_MIN', 3, 1),
+    smsRecoveryMaxPerDay: intSetting(env, 'SMS_RECOVERY_MAX_PER_DAY', 6, 1),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
     authRateLimitMax: intSetting(env, 'AUTH_RATE_LIMIT_MAX', 30, 1),
     authRateLimitWindowMs: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000),

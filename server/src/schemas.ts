@@ -69,7 +69,7 @@ export const smsResendBody = object({ email: text(254), phone: text(16, { patter
 export const forgotPasswordBody = object({ email: text(254) })
 export const resetPasswordBody = object({
   email: text(254),
-  code: text(4, { pattern: '^\\d{4}$' }),
+  code: text(6, { pattern: '^\\d{6}$' }),
   // The password rule answers with its own message.
   password: text(200, { minLength: 1 }),
 })

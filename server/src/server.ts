@@ -17,6 +17,7 @@ import { createLowCreditWatcher } from './services/lowCreditWatcher.ts'
 import { createNotificationRelay, type NotificationRelay } from './services/notifications.ts'
 import type { PaymentGateway } from './services/payment.ts'
 import { createPixWatcher } from './services/pixWatcher.ts'
+import { RECOVERY_CLAIM_MS } from './services/recoveryQueue.ts'
 
 export interface StartOptions {
   clock?: Clock
@@ -218,13 +219,18 @@ export async function startServer(
       config.sessionCleanupIntervalMs,
     )
     sessionCleanup.unref()
+    // Recovery requests left by a restart, or taken by a node that stopped before finishing them.
+    const recoveries = setInterval(() => void app.services.accounts.drainRecoveries(), RECOVERY_CLAIM_MS / 4)
+    recoveries.unref()
     // Stopping the watcher first hands its lock to another node before this one closes the rest.
     undo.push(async () => {
       clearInterval(poller)
       clearInterval(sessionCleanup)
+      clearInterval(recoveries)
       await watcher.stop()
     })
     await activeRelay.flush()
+    void app.services.accounts.drainRecoveries()
 
     let closing: Promise<void> | undefined
     return {

@@ -106,6 +106,8 @@ export async function testConfig(dir: string, env: Record<string, string> = {}):
     // Test riders share one phone number; the per-phone limit has tests of its own.
     SMS_PHONE_MAX_PER_10_MIN: '100000',
     SMS_PHONE_MAX_PER_DAY: '100000',
+    SMS_RECOVERY_MAX_PER_10_MIN: '100000',
+    SMS_RECOVERY_MAX_PER_DAY: '100000',
     LOG_LEVEL: 'silent',
     PORT: '0',
     BROADCAST_PORT: '0',

@@ -1,6 +1,6 @@
 import type { Updateable } from 'kysely'
 
-import type { Db } from './database.ts'
+import { type Db, isPostgres } from './database.ts'
 import type { NewUser, UserRow, UsersTable } from './tables.ts'
 
 // Throws when there is no such rider: callers hold an id they got from a session.
@@ -56,3 +56,9 @@ export const anonymiseUser = (db: Db, id: number): Promise<UserRow> =>
     role: 'deleted',
     phone_confirmed_at: null,
   })
+
+// Holds the rider's row until the transaction ends on PostgreSQL, so work on one account queues up across
+// nodes; SQLite's transactions hold the whole file already.
+export async function lockUser(trx: Db, id: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute()
+}

@@ -59,10 +59,15 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: objec
     },
   )
 
-  // Same status and message whether or not the e-mail has an account.
+  // Same status and message whether or not the e-mail has an account; the SMS goes out after the answer.
   app.post(
     '/password/forgot',
-    { config: limited, schema: { body: forgotPasswordBody, response: { 200: messageSchema } } },
+    {
+      config: limited,
+      schema: { body: forgotPasswordBody, response: { 200: messageSchema } },
+      // A turn later still, so that not even the rest of this tick depends on the account.
+      onResponse: async () => void setImmediate(() => void accounts.drainRecoveries()),
+    },
     async (request) => {
       await accounts.forgotPassword(request.body.email)
       return { status: 200, message: FORGOT_PASSWORD_MESSAGE }
@@ -72,7 +77,8 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: objec
   app.post(
     '/password/reset',
     { config: limited, schema: { body: resetPasswordBody, response: { 200: userSchema } } },
-    async (request) => accounts.resetPassword(request.body.email, request.body.code, request.body.password),
+    async (request) =>
+      accounts.resetPassword(request.body.email, request.body.code, request.body.password, request.ip),
   )
 }
 

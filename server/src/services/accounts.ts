@@ -2,11 +2,12 @@ import type { Clock } from '../clock.ts'
 import type { DeviceMark, DeviceMarks } from './deviceMarks.ts'
 import { passwordProblem } from './passwordPolicy.ts'
 import { toUser, type User } from './records.ts'
+import { createRecoveryQueue } from './recoveryQueue.ts'
 import { unpaidCentsOf } from './rests.ts'
 import { DUMMY_PASSWORD_HASH, HashQueueFull, needsRehash, sha256, type HashQueue } from './secrets.ts'
 import type { Session, Sessions } from './sessions.ts'
 import type { SmsPhoneLimit } from './sms.ts'
-import type { SmsCodes } from './smsCodes.ts'
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_WAIT_MS, type SmsCodes } from './smsCodes.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import type { UserRow } from '../db/tables.ts'
@@ -35,8 +36,12 @@ export interface AccountsDeps {
   hashing: HashQueue
   limits: LimitStore
   smsPhoneLimit: SmsPhoneLimit
+  // Recovery codes have an allowance of their own per phone number.
+  recoveryPhoneLimit: SmsPhoneLimit
   signIn: SignInLimit
   onLimitStoreError?: (error: unknown) => void
+  // A recovery request that could not be worked off.
+  onRecoveryError?: (error: unknown) => void
 }
 
 // Sign-ins per account (by e-mail, known or not) from clients without a device mark for it, within a fixed
@@ -48,6 +53,21 @@ export interface SignInLimit {
 }
 
 export const FORGOT_PASSWORD_MESSAGE = 'Se houver uma conta com este e-mail, enviamos um código por SMS.'
+
+// Wrong reset codes from one address, whatever the accounts: 10 an hour. Per e-mail, known or not, the five
+// tries of a code; a new request (at most one a minute) gives five more, with a new code if there is an account.
+export const RESET_CODES_PER_ADDRESS = 10
+const HOUR = 3_600_000
+const fixedBudget = (free: number, windowMs: number): AttemptRule => ({
+  free,
+  baseDelayMs: windowMs,
+  maxDelayMs: windowMs,
+})
+const PER_ADDRESS = fixedBudget(RESET_CODES_PER_ADDRESS, HOUR)
+const PER_CODE = fixedBudget(SMS_MAX_ATTEMPTS, SMS_CODE_TTL_MS)
+const ONE_A_MINUTE = fixedBudget(1, SMS_RESEND_WAIT_MS)
+export const TOO_MANY_TRIES = 'Muitas tentativas. Tente novamente mais tarde.'
+const NEW_CODE_NEEDED = 'Muitas tentativas. Peça um novo código.'
 
 export const MAX_EMAIL_LENGTH = 254
 
@@ -92,8 +112,10 @@ export function createAccounts({
   hashing,
   limits,
   smsPhoneLimit,
+  recoveryPhoneLimit,
   signIn,
   onLimitStoreError,
+  onRecoveryError,
 }: AccountsDeps) {
   // A full queue is the service being busy, not the rider doing something wrong.
   const busy = async <T>(work: Promise<T>): Promise<T> => {
@@ -153,6 +175,44 @@ export function createAccounts({
     if (!needsRehash(stored)) return
     const hashed = hashing.tryHash(password)
     if (hashed) await upgradePasswordHash(db, userId, stored, await hashed)
+  }
+
+  // Worked off after the answer: only a confirmed phone gets a code, one a minute, within the recovery allowance.
+  async function sendRecoveryCode(email: string): Promise<void> {
+    const user = await findByEmail(email)
+    if (!user || user.phone_confirmed_at === null) return
+    await codes.sendUnlessRecent(user, 'reset', async () => {
+      try {
+        await recoveryPhoneLimit.take(user.phone, clock.now())
+        return true
+      } catch {
+        return false
+      }
+    })
+  }
+  const recoveries = createRecoveryQueue({ db, clock, work: sendRecoveryCode, onError: onRecoveryError })
+
+  const emailKey = (email: string) => sha256(normaliseEmail(email))
+
+  // Counts a reset try for the address and for the e-mail, known or not, before anything is looked up.
+  async function takeResetTry(email: string, address: string): Promise<() => Promise<void>> {
+    const now = clock.now()
+    const byAddress = `reset-address:${address}`
+    const byEmail = `reset-email:${emailKey(email)}`
+    const giveBack = (key: string) => limits.refund(key, clock.now()).catch(storeFailed)
+    try {
+      if (!(await limits.attempt(byAddress, HOUR, now, PER_ADDRESS)).allowed)
+        throw new HttpError(429, TOO_MANY_TRIES)
+      if (!(await limits.attempt(byEmail, SMS_CODE_TTL_MS, now, PER_CODE)).allowed) {
+        await giveBack(byAddress)
+        throw new HttpError(429, NEW_CODE_NEEDED)
+      }
+    } catch (error) {
+      if (error instanceof HttpError) throw error
+      storeFailed(error)
+    }
+    // A right code is not held against the address.
+    return () => giveBack(byAddress)
   }
 
   async function findByEmail(email: string) {
@@ -279,26 +339,43 @@ export function createAccounts({
       sessions.revoked(ended)
     },
 
-    // Answers alike whether or not the e-mail belongs to anyone; only a confirmed phone gets a code.
+    // The same steps and the same answer for every e-mail: the account is looked up only after the answer,
+    // when the queued request is worked off.
     async forgotPassword(email: string): Promise<void> {
-      const user = await findByEmail(email)
-      if (!user || user.phone_confirmed_at === null) return
-      if (await codes.sentRecently(user.id, 'reset')) return
-      // A number that has had its share of codes gets none, and the answer stays the same.
+      const normalised = normaliseEmail(email)
+      const key = emailKey(email)
       try {
-        await smsPhoneLimit.take(user.phone, clock.now())
-      } catch {
-        return
+        // Checked and counted in one step, so requests at once on any node queue one.
+        if (!(await limits.attempt(`forgot:${key}`, SMS_RESEND_WAIT_MS, clock.now(), ONE_A_MINUTE)).allowed)
+          return
+        await limits.reset(`reset-email:${key}`)
+      } catch (error) {
+        storeFailed(error)
       }
-      await codes.send(user, 'reset')
+      if (normalised.length > MAX_EMAIL_LENGTH) return
+      await recoveries.enqueue(normalised)
     },
 
+    // Works off the waiting recovery requests (the route starts it once its answer is sent); the promise settles
+    // once those queued before the call are done.
+    drainRecoveries: () => recoveries.drain(),
+
     // A new password from an SMS code: every session ends, and this device gets a new one.
-    async resetPassword(email: string, code: string, password: string): Promise<User> {
+    async resetPassword(email: string, code: string, password: string, address: string): Promise<User> {
       weakPassword(password)
+      const rightCode = await takeResetTry(email, address)
+      const invalid = new HttpError(422, 'Código inválido ou expirado.')
       const user = await findByEmail(email)
-      if (!user || user.phone_confirmed_at === null) throw new HttpError(422, 'Código inválido ou expirado.')
-      const current = await codes.check(user, code, 'reset')
+      if (!user || user.phone_confirmed_at === null) throw invalid
+      let current: Awaited<ReturnType<SmsCodes['check']>>
+      try {
+        current = await codes.check(user, code, 'reset')
+      } catch (error) {
+        // A spent code reads as any wrong one: the count per e-mail gives everyone the same 429.
+        if (error instanceof HttpError && error.status === 429) throw invalid
+        throw error
+      }
+      await rightCode()
       const passwordHash = await hashPassword(password)
       const now = clock.now()
       const result = await db.transaction().execute(async (trx) => {

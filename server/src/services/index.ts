@@ -36,10 +36,12 @@ export interface ServiceDeps<VehicleList> {
   hashing: HashQueue
   limits: LimitStore
   smsPhoneWindows: SmsPhoneWindow[]
+  smsRecoveryWindows: SmsPhoneWindow[]
   signIn: SignInLimit
   // Signs the device marks; unset, a key kept in the database.
   deviceMarkSecret?: string
   onLimitStoreError?: (error: unknown) => void
+  onRecoveryError?: (error: unknown) => void
   pix: { api?: PixApi; key: string; expirationS: number; log?: { warn(obj: object, msg: string): void } }
 }
 
@@ -52,6 +54,12 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
     codes: createSmsCodes(deps),
     deviceMarks: createDeviceMarks({ db: deps.db, clock: deps.clock, secret: deps.deviceMarkSecret }),
     smsPhoneLimit: createSmsPhoneLimit(deps.limits, deps.smsPhoneWindows, deps.onLimitStoreError),
+    recoveryPhoneLimit: createSmsPhoneLimit(
+      deps.limits,
+      deps.smsRecoveryWindows,
+      deps.onLimitStoreError,
+      'sms-recovery',
+    ),
   })
   return {
     accounts,

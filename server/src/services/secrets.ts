@@ -84,8 +84,8 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-export function newSmsCode(): string {
-  return String(randomInt(0, 10_000)).padStart(4, '0')
+export function newSmsCode(digits = 4): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0')
 }
 
 export function safeEqualText(a: string, b: string): boolean {

@@ -45,10 +45,13 @@ export const SMS_PHONE_LIMITED = 'Muitos códigos enviados para este telefone. T
 
 // Counts every SMS to a phone number (its digits) and refuses one past any window's limit with a 429.
 // A store that fails lets the SMS through, as the per-address limits do when Redis is away.
+// `name` keeps allowances apart: recovery codes, which anyone can ask for, have one of their own, so other
+// people's requests never use up what the owner's sign-up and resends may send.
 export function createSmsPhoneLimit(
   store: LimitStore,
   windows: SmsPhoneWindow[] = SMS_PHONE_WINDOWS,
   onStoreError?: (error: unknown) => void,
+  name = 'sms-phone',
 ) {
   return {
     async take(phoneDigits: string, now: number): Promise<void> {
@@ -56,7 +59,7 @@ export function createSmsPhoneLimit(
       try {
         // The shorter window first: attempts it refuses do not use up the longer one.
         for (const { max, windowMs } of windows) {
-          if ((await store.hit(`sms-phone:${windowMs}:${phoneDigits}`, windowMs, now)) > max) {
+          if ((await store.hit(`${name}:${windowMs}:${phoneDigits}`, windowMs, now)) > max) {
             refused = true
             break
           }

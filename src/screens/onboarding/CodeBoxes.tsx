@@ -72,6 +72,8 @@ const styles = StyleSheet.create({
   boxes: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
   box: {
     flex: 1,
+    // A web input is as wide as its size attribute unless allowed to shrink.
+    minWidth: 0,
     maxWidth: 60,
     height: 70,
     borderWidth: 1,

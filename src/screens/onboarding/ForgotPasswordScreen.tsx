@@ -34,7 +34,8 @@ export const PASSWORDS_DIFFER = 'As senhas não coincidem.'
 const RESET_FAILED = 'Erro ao redefinr senha!'
 const SEND_FAILED = 'Erro ao enviar, tente novamente!'
 
-const EMPTY_CODE = ['', '', '', '']
+// Reset codes are six digits; the sign-up code keeps its four.
+const EMPTY_CODE = ['', '', '', '', '', '']
 
 export function ForgotPasswordScreen({ navigation }: Props) {
   const dispatch = useAppDispatch()

@@ -21,7 +21,7 @@ const press = async (name: string) => {
 const isDisabled = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState?.disabled === true
 const box = (n: number) => screen.getByLabelText(`Dígito ${n}`)
-const boxTexts = () => [1, 2, 3, 4].map((n) => box(n).props.value)
+const boxTexts = () => [1, 2, 3, 4, 5, 6].map((n) => box(n).props.value)
 
 async function openForgotPassword(loginEmail = 'ana@ruvano.com.br') {
   const session = await renderStack(
@@ -81,13 +81,14 @@ it('offers the code boxes to the platform autofill and spreads a pasted code ove
   await reachCodeStep()
   expect(box(1)).toHaveProp('textContentType', 'oneTimeCode')
   expect(box(1)).toHaveProp('autoComplete', 'sms-otp')
-  await fireEvent.changeText(box(1), '4821')
-  expect(boxTexts()).toEqual(['4', '8', '2', '1'])
+  expect(screen.queryByLabelText('Dígito 7')).toBeNull()
+  await fireEvent.changeText(box(1), '482193')
+  expect(boxTexts()).toEqual(['4', '8', '2', '1', '9', '3'])
 })
 
 it('sends nothing while the two passwords differ, and says so until a field is focused', async () => {
   await reachCodeStep()
-  await fillReset('4821', 'novaSenha1', 'novaSenhaX')
+  await fillReset('482193', 'novaSenha1', 'novaSenhaX')
   expect(isDisabled('Redefinir senha')).toBe(false)
   await press('Redefinir senha')
   expect(api.resetPassword).not.toHaveBeenCalled()
@@ -106,12 +107,12 @@ it.each([
 ])('a refusal %o shows %s, empties the passwords and keeps the code', async (failure, text) => {
   await reachCodeStep()
   api.resetPassword.mockRejectedValueOnce(failure)
-  await fillReset('4821', 'novaSenha1')
+  await fillReset('482193', 'novaSenha1')
   await press('Redefinir senha')
   expect(screen.getByText(text)).toBeTruthy()
   expect(screen.getByLabelText('Nova senha')).toHaveProp('value', '')
   expect(screen.getByLabelText('Confirmar senha')).toHaveProp('value', '')
-  expect(boxTexts()).toEqual(['4', '8', '2', '1'])
+  expect(boxTexts()).toEqual(['4', '8', '2', '1', '9', '3'])
   expect(isDisabled('Redefinir senha')).toBe(true)
 })
 
@@ -122,11 +123,11 @@ it('a reset signs the rider in on this device and opens the dashboard', async ()
     device_token: 'new-token',
     device_mark: 'mark-1',
   } as never)
-  await fillReset('4821', 'novaSenha1')
+  await fillReset('482193', 'novaSenha1')
   await press('Redefinir senha')
   expect(api.resetPassword).toHaveBeenCalledWith({
     email: 'ana@ruvano.com.br',
-    code: '4821',
+    code: '482193',
     password: 'novaSenha1',
   })
   expect(store.getState().user.user).toMatchObject({ email: RIDER.email, device_token: 'new-token' })
