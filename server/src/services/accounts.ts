@@ -319,7 +319,7 @@ export function createAccounts({
     // The rider's own password before an act that cannot be undone; wrong ones count like sign-in failures.
     async confirmPassword(userId: number, password: string): Promise<UserRow> {
       const user = await userById(db, userId)
-      await takeSignInAttempt(user.email)
+      await takeSignInAttempt(user.email, undefined)
       if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(422, 'Senha incorreta.')
       await limits.reset(signInKey(user.email)).catch((error: unknown) => onLimitStoreError?.(error))
       return user
