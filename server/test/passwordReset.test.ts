@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import {
-  createContext,
-  engine,
-  latestCode,
-  newRider,
-  registration,
-  removeTestData,
-  tempDir,
-  type Context,
-} from './helpers.ts'
+import { createContext, engine, latestCode, newRider, registration, type Context } from './helpers.ts'
+import { buildApp } from '../src/app.ts'
 import { enqueueRecovery } from '../src/db/recoveryRequestsRepository.ts'
 import { FORGOT_PASSWORD_MESSAGE } from '../src/services/accounts.ts'
 import { passwordProblem } from '../src/services/passwordPolicy.ts'
@@ -299,11 +291,10 @@ describe('guessing reset codes', () => {
     // The answer went out; the service stopped before the SMS did.
     await enqueueRecovery(ctx.db, rider.email, ctx.clock.now())
     assert.equal(await outboxCount(rider.email), before)
-    const dir = tempDir()
-    const restarted = await createContext({ db: ctx.db, clock: ctx.clock, dir })
-    await restarted.app.services.accounts.drainRecoveries()
+    const restarted = await buildApp({ db: ctx.db, config: ctx.config, clock: ctx.clock, logger: false })
+    await restarted.ready()
+    await restarted.services.accounts.drainRecoveries()
     assert.equal(await outboxCount(rider.email), before + 1)
-    await restarted.app.close()
-    await removeTestData(dir)
+    await restarted.close()
   })
 })
