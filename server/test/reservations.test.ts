@@ -69,11 +69,12 @@ describe('price rule', () => {
     assert.equal(history.body[0].price_per_minute, '0.75')
   })
 
-  it('refuses an unlock (402) below the scooter’s minimum and allows it at the minimum', async () => {
+  // Other scooters stay at R$ 2,50: a balance that pays for them hears of this one no more than of a wrong code.
+  it('refuses an unlock below the scooter’s minimum as a wrong code, and allows it at the minimum', async () => {
     const scooter = takeScooter()
     await setPrice(scooter.id, 50, 400)
     const cases: [number, number][] = [
-      [399, 402],
+      [399, 404],
       [400, 201],
     ]
     for (const [balance, status] of cases) {
@@ -83,7 +84,7 @@ describe('price rule', () => {
         body: { qrcode: scooter.code },
       })
       assert.equal(reply.status, status, `balance ${balance}`)
-      if (status === 402) assert.match(reply.body.message, /R\$ 4,00/)
+      if (status === 404) assert.match(reply.body.message, /Código inválido/)
       else await ctx.call('POST', `/ride/${reply.body.id}/stop`, { token: rider.token })
     }
   })

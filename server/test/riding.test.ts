@@ -11,7 +11,7 @@ import type { Riding } from '../src/services/riding.ts'
 let ctx: Context
 before(async () => {
   // These rides are about the price rule; a failed start's free cancel has tests of its own.
-  ctx = await createContext({ env: { FREE_CANCEL_PER_DAY: '0' } })
+  ctx = await createContext({ env: { FREE_CANCEL_PER_DAY: '0', TRUST_PROXY: '127.0.0.1' } })
 })
 after(() => ctx.close())
 
@@ -138,6 +138,72 @@ describe('unlocking', () => {
         .execute(),
       isUniqueViolation,
     )
+  })
+})
+
+describe('walking unlock codes', () => {
+  const start = (token: string, qrcode: string, address: string) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/ride/start',
+      query: { token },
+      headers: { 'x-forwarded-for': address },
+      payload: { qrcode },
+    })
+  const look = (token: string | undefined, code: string, address: string) =>
+    ctx.app.inject({
+      method: 'GET',
+      url: `/api/v1/vehicles/code/${code}`,
+      query: token ? { token } : {},
+      headers: { 'x-forwarded-for': address },
+    })
+
+  it('answers a rider who cannot pay alike for real and wrong codes', async () => {
+    const broke = await newRider(ctx, 0)
+    const statuses = await Promise.all(
+      ['100010', '100011', '999998', '999997'].map(async (code, i) => {
+        const reply = await start(broke.token, code, `198.51.100.${20 + i}`)
+        return `${reply.statusCode} ${reply.json().message}`
+      }),
+    )
+    assert.equal(new Set(statuses).size, 1, String(statuses))
+    assert.match(statuses[0], /^402 Saldo insuficiente/)
+  })
+
+  it('refuses a rider after 20 wrong codes in an hour, and an address too, on both routes', async () => {
+    const walker = await newRider(ctx, 1_000)
+    const wrong = (i: number) => String(900000 + i)
+    const statuses: number[] = []
+    for (let i = 0; i < 22; i++)
+      statuses.push(
+        (i % 2
+          ? await look(walker.token, wrong(i), `203.0.113.${i}`)
+          : await start(walker.token, wrong(i), `203.0.113.${i}`)
+        ).statusCode,
+      )
+    assert.deepEqual(statuses, [...Array(20).fill(404), 429, 429])
+    const refused = await start(walker.token, freeCode(), '203.0.113.99')
+    assert.deepEqual(refused.json(), {
+      status: 429,
+      message: 'Muitas tentativas. Tente novamente mais tarde.',
+    })
+
+    // Signed out, the link counts by address only: an address runs out after 100, whatever the riders.
+    const fromOne: number[] = []
+    for (let i = 0; i < 101; i++)
+      fromOne.push((await look(undefined, wrong(100 + i), '192.0.2.77')).statusCode)
+    assert.deepEqual(fromOne, [...Array(100).fill(404), 429])
+    const other = await newRider(ctx, 1_000)
+    assert.equal((await start(other.token, freeCode(), '192.0.2.77')).statusCode, 429)
+
+    // A real code costs nothing, and the hour passes.
+    const honest = await newRider(ctx, 1_000)
+    for (let i = 0; i < 25; i++)
+      assert.equal((await look(honest.token, '100001', '192.0.2.78')).statusCode, 200)
+    ctx.clock.advance(3_600_000)
+    const ride = await start(walker.token, freeCode(), '203.0.113.99')
+    assert.equal(ride.statusCode, 201)
+    await ctx.call('POST', `/ride/${ride.json().id}/stop`, { token: walker.token })
   })
 })
 

@@ -14,6 +14,15 @@ export async function vehicleById(db: Db, vehicleId: number): Promise<VehicleRow
 }
 
 // `code` as printed on the panel, surrounding spaces aside.
+// The smallest balance that unlocks any scooter at all; undefined without scooters.
+export async function lowestMinimumCharge(db: Db): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('vehicles')
+    .select((eb) => eb.fn.min<number>('minimum_charge_cents').as('lowest'))
+    .executeTakeFirst()
+  return row?.lowest ?? undefined
+}
+
 export async function vehicleByCode(db: Db, code: string): Promise<VehicleRow | undefined> {
   return db.selectFrom('vehicles').selectAll().where('unlock_code', '=', code.trim()).executeTakeFirst()
 }

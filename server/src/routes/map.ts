@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import { jsonBody, sendJsonBody } from '../http/jsonBody.ts'
 import { stationList, vehicleCodeParams, vehicleList, vehicleSchema, zoneList } from '../schemas.ts'
+import { tokenOf } from './session.ts'
 
 // What the map shows is the same for everyone, so it needs no session. Each list carries an ETag, so a
 // client holding the current one gets a bodiless 304, and goes out gzipped to clients that take it.
@@ -9,18 +10,22 @@ const mapRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: object
   app,
   { rateLimit },
 ) => {
-  const { map } = app.services
+  const { map, sessions } = app.services
   app.addHook('onClose', async () => map.close())
   // The lists go out as prepared bytes, which no serialiser touches: their schemas document them, and a test
   // checks the bodies against them.
   app.get('/vehicles/locations', { schema: { response: { 200: vehicleList } } }, async (request, reply) =>
     sendJsonBody(request, reply, await map.vehicleList()),
   )
-  // A scooter's own link names its unlock code; limited like sign-in so codes cannot be walked.
+  // A scooter's own link names its unlock code; wrong codes count per address and, signed in, per rider, with
+  // those of the unlocks, so codes cannot be walked.
   app.get(
     '/vehicles/code/:code',
     { config: { rateLimit }, schema: { params: vehicleCodeParams, response: { 200: vehicleSchema } } },
-    async (request) => map.vehicleByCode(request.params.code),
+    async (request) => {
+      const session = await sessions.authenticate(tokenOf(request))
+      return map.vehicleByCode(request.params.code, { riderId: session?.user.id, address: request.ip })
+    },
   )
   app.get('/stations/locations', { schema: { response: { 200: stationList } } }, async (request, reply) =>
     sendJsonBody(request, reply, await jsonBody(await map.stations())),

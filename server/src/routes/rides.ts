@@ -39,6 +39,7 @@ const rideRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         qrcode,
         spendingCapCents,
         position: placeOf(request.body),
+        address: request.ip,
       })
       return reply.code(201).send(ride)
     },

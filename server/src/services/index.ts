@@ -13,6 +13,7 @@ import type { HashQueue } from './secrets.ts'
 import { createSessions } from './sessions.ts'
 import { createSmsPhoneLimit, type SmsPhoneWindow, type SmsSender } from './sms.ts'
 import { createSmsCodes } from './smsCodes.ts'
+import { createUnlockAttempts } from './unlockAttempts.ts'
 import { createWallet } from './wallet.ts'
 import type { Db } from '../db/database.ts'
 import type { LimitStore } from '../infra/limitStore.ts'
@@ -46,7 +47,15 @@ export interface ServiceDeps<VehicleList> {
 }
 
 export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
-  const map = createMap(deps.db, deps.publicUrl, deps.clock, { prepare: deps.prepareVehicleList })
+  const unlockAttempts = createUnlockAttempts({
+    limits: deps.limits,
+    clock: deps.clock,
+    onStoreError: deps.onLimitStoreError,
+  })
+  const map = createMap(deps.db, deps.publicUrl, deps.clock, {
+    prepare: deps.prepareVehicleList,
+    unlockAttempts,
+  })
   const sessions = createSessions(deps)
   const accounts = createAccounts({
     ...deps,
@@ -65,7 +74,7 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
     accounts,
     sessions,
     riderData: createRiderData({ ...deps, accounts, sessions, onVehiclesChanged: map.vehiclesChanged }),
-    riding: createRiding({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
+    riding: createRiding({ ...deps, onVehiclesChanged: map.vehiclesChanged, unlockAttempts }),
     reservations: createReservations({ ...deps, onVehiclesChanged: map.vehiclesChanged }),
     wallet: createWallet(deps),
     pix: createPix({

@@ -8,6 +8,7 @@ import {
 } from '../db/vehiclesRepository.ts'
 import { HttpError } from '../errors.ts'
 import { toStation, toVehicle, toZone, type Vehicle } from './records.ts'
+import type { CodeTry, UnlockAttempts } from './unlockAttempts.ts'
 
 // How often this node looks for changes made elsewhere (another node, an operator command) or by the clock
 // (a reservation running out).
@@ -19,6 +20,8 @@ export interface MapOptions<Prepared> {
   prepare: (vehicles: Vehicle[]) => Promise<Prepared>
   refreshMs?: number
   onError?: (error: unknown) => void
+  // Counts wrong codes asked for by a scooter's link, with the unlocks' own.
+  unlockAttempts?: UnlockAttempts
 }
 
 export function createMap<Prepared>(
@@ -103,9 +106,11 @@ export function createMap<Prepared>(
       return current
     },
     // Busy scooters resolve too: starting a ride on one is refused by the start itself.
-    async vehicleByCode(code: string) {
+    async vehicleByCode(code: string, from: CodeTry = {}) {
+      const counted = await options.unlockAttempts?.take(from)
       const row = await vehicleByCode(db, code)
       if (!row) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
+      await counted?.valid()
       return toVehicle(row)
     },
     /** A ride or reservation here started or ended: the list is rebuilt before that answer goes out. */

@@ -3,6 +3,7 @@ import { toRide, type Ride } from './records.ts'
 import { endReservationsOnUnlock, vehicleReserved } from './reservations.ts'
 import type { FairRideSettings } from '../config.ts'
 import { refuseWhileUnpaid } from './rests.ts'
+import type { UnlockAttempts } from './unlockAttempts.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
@@ -20,7 +21,7 @@ import {
   runningRidesWithBalance,
 } from '../db/ridesRepository.ts'
 import type { RideRow } from '../db/tables.ts'
-import { lockVehicle, vehicleByCode } from '../db/vehiclesRepository.ts'
+import { lockVehicle, lowestMinimumCharge, vehicleByCode } from '../db/vehiclesRepository.ts'
 import { HttpError } from '../errors.ts'
 import { localDate } from '../format.ts'
 import { RIDE_PHOTO_COUNT } from '../infra/photos.ts'
@@ -62,6 +63,8 @@ export interface StartRequest {
   qrcode: string
   spendingCapCents?: number
   position?: Place
+  // Where the request came from: wrong codes count per address too.
+  address?: string
 }
 
 // What the rider's stop says of its end: the tap on the phone's clock, where the scooter stood, and its key.
@@ -80,6 +83,8 @@ export interface RidingDeps {
   onNotificationQueued?: () => void
   // Awaited, so that the map list a rider asks for after the answer already shows the change.
   onVehiclesChanged?: () => Promise<void>
+  // Counts wrong unlock codes; the operator's commands go without.
+  unlockAttempts?: UnlockAttempts
 }
 
 const NOTIFICATION_TYPE: Record<EndReason, string | undefined> = {
@@ -120,6 +125,7 @@ export function createRiding({
   fairRides = DEFAULT_FAIR_RIDES,
   onNotificationQueued,
   onVehiclesChanged,
+  unlockAttempts,
 }: RidingDeps) {
   const toleranceMs = fairRides.stopClockToleranceS * 1000
 
@@ -261,9 +267,23 @@ export function createRiding({
   }
 
   return {
-    async startRide(userId: number, { qrcode, spendingCapCents, position }: StartRequest): Promise<Ride> {
-      const found = await vehicleByCode(db, qrcode)
-      if (!found) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
+    // The answer tells a real code from a wrong one only to a rider who may ride that scooter: one with an unpaid
+    // rest or a balance that unlocks nothing hears 402 for any code, one short of this scooter's minimum 404 like
+    // for a wrong code. Either way the try counts as wrong.
+    async startRide(
+      userId: number,
+      { qrcode, spendingCapCents, position, address }: StartRequest,
+    ): Promise<Ride> {
+      const counted = await unlockAttempts?.take({ riderId: userId, address })
+      const [found, lowest, balance] = await Promise.all([
+        vehicleByCode(db, qrcode),
+        lowestMinimumCharge(db),
+        balanceOf(db, userId),
+      ])
+      await refuseWhileUnpaid(db, userId)
+      if (lowest !== undefined && balance < lowest) throw insufficientCredit(lowest)
+      if (!found || balance < found.minimum_charge_cents) throw new HttpError(404, UNKNOWN_CODE_MESSAGE)
+      await counted?.valid()
       try {
         const row = await db.transaction().execute(async (trx) => {
           const now = clock.now()
