@@ -224,6 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sessionDays: config.sessionDays,
       maxSessionsPerRider: config.maxSessionsPerRider,
       reservationMs: config.reservationMs,
+      reservationMaxShare: config.reservationMaxShare,
       onNotificationQueued: options.onNotificationQueued,
       onSessionsRevoked: options.onSessionsRevoked,
       hashing: createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax }),

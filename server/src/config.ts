@@ -24,6 +24,7 @@ export interface Config {
   lowCreditIntervalMs: number
   notificationPollMs: number
   reservationMs: number
+  reservationMaxShare: number
   averageSpeedKmh: number
   fairRides: FairRideSettings
   sessionDays: number
@@ -96,6 +97,13 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
   const value = Number(raw)
   if (!Number.isFinite(value) || value < min)
     throw new Error(`${name} must be a number >= ${min}, got "${raw}"`)
+  return value
+}
+
+// A share from 0 to 1 ("0.1"); unset or 0 is off.
+function shareSetting(env: Env, name: string): number {
+  const value = intSetting(env, name, 0, 0)
+  if (value > 1) throw new Error(`${name} must be a share from 0 to 1, got "${env[name]}"`)
   return value
 }
 
@@ -224,6 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     lowCreditIntervalMs: intSetting(env, 'LOW_CREDIT_INTERVAL_MS', 15_000, 100),
     notificationPollMs: intSetting(env, 'NOTIFICATION_POLL_MS', 500, 50),
     reservationMs: intSetting(env, 'RESERVATION_MS', 600_000, 1000),
+    reservationMaxShare: shareSetting(env, 'RESERVATION_MAX_SHARE'),
     averageSpeedKmh: intSetting(env, 'AVERAGE_SPEED_KMH', 12),
     fairRides: {
       stopClockToleranceS: intSetting(env, 'STOP_CLOCK_TOLERANCE_S', 120),

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
 import { balanceOf, createContext, newRider, type Context } from './helpers.ts'
+import { loadConfig } from '../src/config.ts'
 import { isUniqueViolation } from '../src/db/database.ts'
+import { availabilityFingerprint } from '../src/db/vehiclesRepository.ts'
 import { createLowCreditWatcher } from '../src/services/lowCreditWatcher.ts'
-import { RESERVATION_MS } from '../src/services/reservations.ts'
+import { RESERVATION_MS, RESERVE_AGAIN_AFTER_MS } from '../src/services/reservations.ts'
 
 let ctx: Context
 before(async () => {
@@ -183,8 +185,9 @@ describe('reservations', () => {
     const ride = await ctx.call('POST', '/ride/start', { token: other.token, body: { qrcode: scooter.code } })
     assert.equal(ride.status, 201)
     await ctx.call('POST', `/ride/${ride.body.id}/stop`, { token: other.token })
-    // The holder may reserve again: the stale row is released on the way.
-    assert.equal((await reserve(holder.token, scooter.id)).status, 201)
+    // The holder may reserve another scooter (this one only after a pause): the stale row is released on the way.
+    assert.equal((await reserve(holder.token, scooter.id)).status, 409)
+    assert.equal((await reserve(holder.token, takeScooter().id)).status, 201)
     ctx.clock.advance(RESERVATION_MS)
 
     const watcher = createLowCreditWatcher(
@@ -273,5 +276,108 @@ describe('reservations', () => {
     }
     for (const method of ['GET', 'DELETE'])
       assert.equal((await ctx.call(method, '/user/reservation')).status, 401, method)
+  })
+})
+
+describe('reservation rules', () => {
+  const cancel = (token: string) => ctx.call('DELETE', '/user/reservation', { token })
+
+  it('waits 15 minutes before the same rider holds the same scooter again, cancelled or run out', async () => {
+    const scooter = takeScooter()
+    const rider = await newRider(ctx, 1_000)
+    assert.equal((await reserve(rider.token, scooter.id)).status, 201)
+    await cancel(rider.token)
+    const again = await reserve(rider.token, scooter.id)
+    assert.deepEqual(again.body, { status: 409, message: 'Aguarde para reservar este patinete novamente.' })
+    // Another rider may take it at once.
+    const other = await newRider(ctx, 1_000)
+    assert.equal((await reserve(other.token, scooter.id)).status, 201)
+    ctx.clock.advance(RESERVATION_MS)
+    ctx.clock.advance(RESERVE_AGAIN_AFTER_MS - 1)
+    assert.equal((await reserve(other.token, scooter.id)).status, 409, 'ran out: the same pause')
+    ctx.clock.advance(1)
+    assert.equal((await reserve(other.token, scooter.id)).status, 201)
+    await cancel(other.token)
+    ctx.clock.advance(RESERVE_AGAIN_AFTER_MS)
+    assert.equal((await reserve(rider.token, scooter.id)).status, 201)
+    await cancel(rider.token)
+  })
+
+  it('allows 3 reservations per rider in an hour, then 429', async () => {
+    const rider = await newRider(ctx, 1_000)
+    const statuses = []
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await reserve(rider.token, takeScooter().id)).status)
+      await cancel(rider.token)
+      ctx.clock.advance(60_000)
+    }
+    assert.deepEqual(statuses, [201, 201, 201, 429])
+    ctx.clock.advance(3_600_000)
+    assert.equal((await reserve(rider.token, takeScooter().id)).status, 201)
+    await cancel(rider.token)
+  })
+
+  it('with RESERVATION_MAX_SHARE, holds at most that share of the scooters within 500 m', async () => {
+    const shared = await createContext({ env: { RESERVATION_MAX_SHARE: '0.1' } })
+    try {
+      // Twelve scooters in one spot, ten 2 km away, the seed's others far from both.
+      await shared.db.updateTable('vehicles').set({ lat: -23.7, lng: -46.7 }).execute()
+      const spot = await shared.db.selectFrom('vehicles').select('id').orderBy('id').limit(22).execute()
+      for (const [i, { id }] of spot.entries())
+        await shared.db
+          .updateTable('vehicles')
+          .set({ lat: i < 12 ? -23.6 : -23.58, lng: -46.65 })
+          .where('id', '=', id)
+          .execute()
+      const riders = await Promise.all(Array.from({ length: 3 }, () => newRider(shared, 1_000)))
+      const hold = (rider: { token: string }, id: number) =>
+        shared.call('POST', '/user/reservation', { token: rider.token, body: { vehicle_id: id } })
+      assert.equal((await hold(riders[0], spot[0].id)).status, 201)
+      const refused = await hold(riders[1], spot[1].id)
+      assert.deepEqual(refused.body, {
+        status: 409,
+        message: 'Muitos patinetes reservados nesta região. Tente novamente mais tarde.',
+      })
+      assert.equal((await hold(riders[2], spot[15].id)).status, 201, '2 km away is another area')
+    } finally {
+      await shared.close()
+    }
+  })
+
+  it('leaves the limit off by default and refuses a share outside 0 to 1', () => {
+    assert.equal(ctx.config.reservationMaxShare, 0)
+    assert.throws(() => loadConfig({ RESERVATION_MAX_SHARE: '1.5' }), /share from 0 to 1/)
+  })
+
+  it('tells a list built before a change from one after, even when an older id commits with a cancel', async () => {
+    const [a, b, c] = [await newRider(ctx, 1_000), await newRider(ctx, 1_000), await newRider(ctx, 1_000)]
+    await reserve(a.token, takeScooter().id)
+    await reserve(c.token, takeScooter().id)
+    const before = await availabilityFingerprint(ctx.db, ctx.clock.now())
+    const held = await ctx.db
+      .selectFrom('reservations')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .executeTakeFirstOrThrow()
+    // As PostgreSQL may commit them together: a cancel below the newest id, and a reservation whose id was
+    // handed out before: the count and the newest id stay as they were.
+    await cancel(a.token)
+    const early = -held.id
+    await ctx.db
+      .insertInto('reservations')
+      .values({
+        id: early,
+        user_id: b.id,
+        vehicle_id: takeScooter().id,
+        status: 'active',
+        created_at: ctx.clock.now(),
+        expires_at: ctx.clock.now() + RESERVATION_MS,
+        ended_at: null,
+      })
+      .execute()
+    const after = await availabilityFingerprint(ctx.db, ctx.clock.now())
+    assert.notEqual(after.key, before.key)
+    await ctx.db.deleteFrom('reservations').where('id', '=', early).execute()
+    await cancel(c.token)
   })
 })

@@ -33,6 +33,34 @@ export async function activeReservationOf(db: Db, riderId: number): Promise<Rese
     .executeTakeFirst()
 }
 
+// A reservation of this scooter by this rider that was cancelled or ran out after `since`.
+export async function endedReservationSince(
+  db: Db,
+  riderId: number,
+  vehicleId: number,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('reservations')
+    .select('id')
+    .where('user_id', '=', riderId)
+    .where('vehicle_id', '=', vehicleId)
+    .where('status', 'in', ['cancelled', 'expired'])
+    .where('ended_at', '>', since)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function reservationsMadeSince(db: Db, riderId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('reservations')
+    .select(({ fn }) => fn.countAll<number>().as('count'))
+    .where('user_id', '=', riderId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
 export async function insertReservation(
   trx: Db,
   reservation: { riderId: number; vehicleId: number; createdAt: number; expiresAt: number },

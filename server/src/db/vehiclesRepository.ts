@@ -65,14 +65,27 @@ export async function availableVehicles(db: Db, now: number): Promise<VehicleRow
     .execute()
 }
 
-// Changes whenever the available list can: ids only grow, so any new ride or reservation raises its maximum,
-// and an end, a cancel or an expiry alone lowers its count (a reservation past its time counts no more).
+// Where the scooters in a live reservation stand.
+export async function liveReservedVehicles(db: Db, now: number): Promise<{ lat: number; lng: number }[]> {
+  return db
+    .selectFrom('reservations')
+    .innerJoin('vehicles', 'vehicles.id', 'reservations.vehicle_id')
+    .select(['vehicles.lat', 'vehicles.lng'])
+    .where('reservations.status', '=', 'active')
+    .where('reservations.expires_at', '>', now)
+    .execute()
+}
+
+// Changes whenever the available list can: a new ride or reservation changes the count or the sum of the ids,
+// and so does an end, a cancel or an expiry (a reservation past its time counts no more). The sum matters on
+// PostgreSQL, where ids are handed out before commit: an older id committed together with a cancel leaves the
+// count and the maximum as they were.
 // `until` is when the next live reservation runs out, which changes the list with no write at all.
 export async function availabilityFingerprint(db: Db, now: number): Promise<{ key: string; until: number }> {
   const [running, reserved, vehicles] = await Promise.all([
     db
       .selectFrom('rides')
-      .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
+      .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last'), fn.sum('id').as('sum')])
       .where('status', '=', 'running')
       .executeTakeFirstOrThrow(),
     db
@@ -80,6 +93,7 @@ export async function availabilityFingerprint(db: Db, now: number): Promise<{ ke
       .select(({ fn }) => [
         fn.countAll().as('count'),
         fn.max('id').as('last'),
+        fn.sum('id').as('sum'),
         fn.min('expires_at').as('next'),
       ])
       .where('status', '=', 'active')
@@ -87,11 +101,11 @@ export async function availabilityFingerprint(db: Db, now: number): Promise<{ ke
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('vehicles')
-      .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last')])
+      .select(({ fn }) => [fn.countAll().as('count'), fn.max('id').as('last'), fn.sum('id').as('sum')])
       .executeTakeFirstOrThrow(),
   ])
   return {
-    key: [running, reserved, vehicles].map((part) => `${part.count}:${part.last}`).join('|'),
+    key: [running, reserved, vehicles].map((part) => `${part.count}:${part.last}:${part.sum}`).join('|'),
     until: reserved.next === null ? Infinity : Number(reserved.next),
   }
 }

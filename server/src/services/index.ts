@@ -32,6 +32,7 @@ export interface ServiceDeps<VehicleList> {
   sessionDays: number
   maxSessionsPerRider: number
   reservationMs?: number
+  reservationMaxShare?: number
   onNotificationQueued?: () => void
   onSessionsRevoked?: (sessionIds: number[]) => void
   hashing: HashQueue
