@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict'
-import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 
-import { createContext, latestCode, newRider, registration, type Context } from './helpers.ts'
+import { createContext, latestCode, logCapture, newRider, registration, type Context } from './helpers.ts'
 import { logOptions } from '../src/app.ts'
 import { SMS_CODE_TTL_MS, SMS_RESEND_WAIT_MS } from '../src/services/smsCodes.ts'
 
@@ -258,13 +257,7 @@ describe('protection', () => {
   })
 
   it('keeps tokens, passwords and codes out of the log', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logCapture()
     const logged = await createContext({ logger: { ...logOptions('debug'), stream } as never })
     try {
       const form = registration()

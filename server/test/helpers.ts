@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
@@ -241,4 +242,16 @@ export async function ledgerTotal(db: Db, userId: number): Promise<number> {
     .where('user_id', '=', userId)
     .execute()
   return rows.reduce((sum, row) => sum + row.amount_cents, 0)
+}
+
+// A log stream for a service under test, and the lines written to it.
+export function logCapture(): { lines: string[]; stream: Writable } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, stream }
 }

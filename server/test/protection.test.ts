@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict'
-import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 
 import Fastify from 'fastify'
 
-import { createContext, demoLogin, newRider, type Context } from './helpers.ts'
+import { createContext, demoLogin, logCapture, newRider, type Context } from './helpers.ts'
 import { logOptions, redactUrl } from '../src/app.ts'
 import { defaultMaxConnections, loadConfig, openFileLimit, trustProxySetting } from '../src/config.ts'
 
@@ -38,13 +37,7 @@ describe('token in the log', () => {
   })
 
   it('keeps a token sent under an encoded name out of the request log', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logCapture()
     const logged = await createContext({ logger: { ...logOptions('info'), stream } as never })
     try {
       const rider = await demoLogin(logged)
@@ -64,13 +57,7 @@ describe('token in the log', () => {
 
 describe('error log', () => {
   it("keeps the error code of a 500 readable while a body's SMS code stays out", async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logCapture()
     const app = Fastify({ logger: { ...logOptions('info'), stream } })
     app.post('/fail', async (request) => {
       request.log.info({ body: request.body }, 'got')
