@@ -26,6 +26,12 @@ export async function deviceMarkFor(email: string): Promise<string | undefined> 
   return (await readMarks())[accountKey(email)]
 }
 
+/** Forgets the account's mark: nothing on the device keeps naming a deleted account. */
+export async function forgetDeviceMark(email: string): Promise<void> {
+  const { [accountKey(email)]: _gone, ...others } = await readMarks()
+  await keyValueStore.setItem('deviceMarks', JSON.stringify(others))
+}
+
 /**
  * Keeps the mark a sign-in answer carries for its account and returns the record without it, so it never
  * lands in the persisted store state. A failed write costs only the head start at the next sign-in.

@@ -3,6 +3,7 @@ import { applyMiddleware, legacy_createStore as createStore } from 'redux'
 import { persistStore, type Persistor } from 'redux-persist'
 import { thunk } from 'redux-thunk'
 
+import { keepDeviceMark } from '@/services/deviceMarks'
 import { keyValueStore } from '@/services/keyValueStore'
 import { authActions } from '@/store/auth'
 import { createPersistedReducer } from '@/store/persist'
@@ -310,6 +311,8 @@ it('keeps nothing of a deleted account: the token, the stored document and the s
   const { store, persistor, restored } = startStore()
   await restored
   await store.dispatch(authActions.setToken('tok'))
+  await keepDeviceMark('a@x.com', { email: 'a@x.com', device_mark: 'mark-a' })
+  await keepDeviceMark('b@x.com', { email: 'b@x.com', device_mark: 'mark-b' })
   store.dispatch({
     type: 'USER/SET_USER',
     user: { id: 4, name: 'Ana', email: 'a@x.com', wallet_balance: '37.50' },
@@ -324,6 +327,8 @@ it('keeps nothing of a deleted account: the token, the stored document and the s
   await store.dispatch(authActions.accountDeleted())
   await persistor.flush()
   expect(await keyValueStore.getItem('token')).toBeNull()
+  // The device mark of that account goes; another account's stays.
+  expect(JSON.parse((await keyValueStore.getItem('deviceMarks')) ?? '{}')).toEqual({ 'b@x.com': 'mark-b' })
   const { _persist, ...state } = store.getState() as RootState & { _persist: unknown }
   expect(state).toEqual(rootReducer(undefined, { type: '@@INIT' } as never))
   expect(JSON.stringify(await stored())).not.toMatch(/Ana|a@x\.com|4242|37\.50/)

@@ -1,3 +1,4 @@
+import { forgetDeviceMark } from '@/services/deviceMarks'
 import { keyValueStore } from '@/services/keyValueStore'
 import type { AppThunk } from '@/store/types'
 
@@ -18,8 +19,11 @@ const removeToken = (): AppThunk => async (dispatch) => {
 }
 
 // The backend has erased the account already: a token the keychain fails to drop is dead, so the state goes anyway.
-const accountDeleted = (): AppThunk => async (dispatch) => {
+// The account's device mark goes too, with the e-mail it is kept under.
+const accountDeleted = (): AppThunk => async (dispatch, getState) => {
+  const email = getState().user.user?.email
   await keyValueStore.removeItem('token').catch(() => undefined)
+  if (email) await forgetDeviceMark(email).catch(() => undefined)
   dispatch({ type: authActionTypes.ACCOUNT_DELETED })
 }
 
