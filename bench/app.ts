@@ -284,6 +284,9 @@ async function mapRow(
           performance.getEntriesByName('vehicles-answered')[0].startTime,
       ),
     )
+    // The camera goes to the rider once the first fix arrives; the clicks start from there.
+    await page.getByTitle('Minha localização').waitFor({ state: 'attached', timeout: 30_000 })
+    await page.waitForTimeout(600)
     let zooms = 0
     let target = (await page.evaluate(NEAREST_MARKER)) as { label: string; x: number; y: number } | null
     while (target && !target.label.startsWith('Ruvano ') && zooms < 8) {

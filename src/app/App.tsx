@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { useFonts } from 'expo-font'
+import { loadAsync, useFonts } from 'expo-font'
 import { NavigationBar } from 'expo-navigation-bar'
 import { StatusBar } from 'expo-status-bar'
 import { NavigationContainer } from '@react-navigation/native'
@@ -9,10 +9,11 @@ import { Provider } from 'react-redux'
 import { PersistGate } from 'redux-persist/integration/react'
 
 import { AlertHost } from '@/services/alert'
+import { afterFirstMarkers } from '@/services/firstMarkers'
 import { initialPath } from '@/services/initialPath'
 import { persistor, store } from '@/store/store'
 
-import { appFonts } from './fonts'
+import { laterFonts, startFonts } from './fonts'
 import { GestureRoot } from './GestureRoot'
 import {
   keepSignedOutOfDashboard,
@@ -36,7 +37,7 @@ export function App() {
     route: 'SplashScreen',
     path: '/',
   })
-  const [fontsLoaded, fontError] = useFonts(appFonts)
+  const [fontsLoaded, fontError] = useFonts(startFonts)
 
   // The choice waits a fixed second from the first display, not for the restore; the code of the area it
   // will probably open is fetched meanwhile.
@@ -49,6 +50,9 @@ export function App() {
       const chosen = chooseInitialRoute().catch((): TopRoute => 'OnboardingStack')
       void Promise.all([chosen, initialPath()]).then(([next, at]) => {
         if (active) setStart({ route: next, path: at })
+        // The other faces wait for the map's first scooters; any other first screen has them at once.
+        const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
+        later.then(() => loadAsync(laterFonts)).catch(() => undefined)
       })
     }, ROUTE_CHOICE_DELAY_MS)
     return () => {

@@ -1,6 +1,7 @@
 import { Image, StyleSheet } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
+import { brandPictures } from '@/components/brandPictures'
 import { gradients } from '@/theme'
 
 export function SplashView() {
@@ -13,7 +14,7 @@ export function SplashView() {
       testID="splash"
     >
       <Image
-        source={require('@/assets/splash-logo.png')}
+        source={brandPictures.splashLogo}
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="ruvano"

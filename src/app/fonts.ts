@@ -1,6 +1,9 @@
-export const appFonts = {
+// The phones read the fonts from the app's own files: all of them load at start.
+export const startFonts = {
   'Barlow-Regular': require('@/assets/fonts/Barlow-Regular.ttf'),
   'Barlow-Medium': require('@/assets/fonts/Barlow-Medium.ttf'),
   'Barlow-SemiBold': require('@/assets/fonts/Barlow-SemiBold.ttf'),
   'Barlow-Bold': require('@/assets/fonts/Barlow-Bold.ttf'),
 }
+
+export const laterFonts = {}

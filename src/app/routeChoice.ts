@@ -1,5 +1,6 @@
-import { Api } from '@/services/api'
+import { Api, prefetchMapLists } from '@/services/api'
 import { keyValueStore } from '@/services/keyValueStore'
+import { dropPrefetched } from '@/services/prefetch'
 
 import type { TopRoute } from './routes'
 
@@ -41,10 +42,19 @@ export async function chooseInitialRoute(): Promise<TopRoute> {
   if (wizard === null) await keyValueStore.removeItem('token').catch(() => undefined)
   const read = await readEntry('token')
   const token = read === UNREADABLE ? null : read
-  const valid = await tokenIsValid(token)
-  if (!tutorialDone(wizard)) return 'WizardStack'
-  if (typeof token !== 'string' || token === '') return 'OnboardingStack'
-  return valid ? 'DashboardingStack' : 'OnboardingStack'
+  const check = tokenIsValid(token)
+  const signedIn = tutorialDone(wizard) && typeof token === 'string' && token !== ''
+  // The dashboard's lists leave right behind the token check, not after the dashboard has mounted.
+  if (signedIn) prefetchMapLists()
+  const valid = await check
+  const route = !tutorialDone(wizard)
+    ? 'WizardStack'
+    : signedIn && valid
+      ? 'DashboardingStack'
+      : 'OnboardingStack'
+  // Asked for a session that turned out gone: nobody may take those answers.
+  if (route !== 'DashboardingStack') dropPrefetched()
+  return route
 }
 
 /**

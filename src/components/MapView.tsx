@@ -8,6 +8,7 @@ import RNMapView, {
   PROVIDER_GOOGLE,
 } from 'react-native-maps'
 
+import { firstMarkersShown } from '@/services/firstMarkers'
 import type { Region } from '@/services/records'
 import { colors, fonts } from '@/theme'
 
@@ -57,6 +58,9 @@ export function MapView({
     [region, size],
   )
   const shown = useClusters(markers, view)
+  useEffect(() => {
+    if (shown.listed > 0) firstMarkersShown()
+  }, [shown.listed])
 
   useImperativeHandle(ref, () => ({
     animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, durationMs),

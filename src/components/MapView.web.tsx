@@ -8,6 +8,7 @@ import L from 'leaflet'
 import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
 
 import { MAP_TILES_URL } from '@/services/config'
+import { firstMarkersShown } from '@/services/firstMarkers'
 import type { Region } from '@/services/records'
 import { colors } from '@/theme'
 
@@ -173,6 +174,7 @@ function Markers({ markers, onMarkerPress }: Pick<MapViewProps, 'markers' | 'onM
   // After the layers below have placed their markers: the figure a page can time its paint from.
   useEffect(() => {
     performance.mark?.('map-markers', { detail: { listed: shown.listed } })
+    if (shown.listed > 0) firstMarkersShown()
   }, [shown])
   return (
     <>

@@ -1,5 +1,6 @@
 import { apiClient, RequestFailure } from './apiClient'
 import { type ApiError, toApiError } from './apiError'
+import { prefetch, prefetchable } from './prefetch'
 import {
   isCreditCard,
   isCreditPackage,
@@ -91,6 +92,14 @@ async function reserveScooter(body: { vehicle_id: number }): Promise<Reservation
   return reservation
 }
 
+// What the map's first show asks for, in its order; the start may send them ahead (prefetchMapLists).
+const mapLists = {
+  userInfo: getOne('/user/info', isUser),
+  scooterList: getList('/vehicles/locations', isVehicle),
+  zoneList: getList('/zones/locations', isZone),
+  stationList: getList('/stations/locations', isStation),
+}
+
 /** A failed token check: the response's status, or nothing when no response arrived. */
 export type TokenCheckFailure = { status: number } | undefined
 
@@ -111,14 +120,14 @@ export const Api = {
   validateToken,
   smsConfirm: (body: SmsConfirmRequest) => postOne('/sms/confirm', body, isUser),
   smsResend: (body: SmsResendRequest) => post<unknown>('/sms/resend', body),
-  scooterList: getList('/vehicles/locations', isVehicle),
+  scooterList: prefetchable('scooterList', mapLists.scooterList),
   vehicleByCode: (code: string) => getOne(`/vehicles/code/${encodeURIComponent(code)}`, isVehicle)(),
   creditCardList: getList('/user/credit-cards', isCreditCard),
   addCreditCard: (body: AddCreditCardRequest) => post<unknown>('/user/credit-cards', body),
   deleteCreditCard: (body: { credit_card: number }) => post<unknown>('user/credit-cards/delete', body),
   getPackages: getList('/packages', isCreditPackage),
   buyPackages: (body: { id: number }) => post<unknown>('/user/payment/buy-package', body),
-  userInfo: getOne('/user/info', isUser),
+  userInfo: prefetchable('userInfo', mapLists.userInfo),
   getRides: getList('/rides', isRide),
   startRide: (body: StartRideRequest) => postOne('/ride/start', body, isRide),
   // The key makes every retry of one tapped end the same request to the backend.
@@ -130,9 +139,9 @@ export const Api = {
   privacy: () => get<unknown>('/privacy'),
   support: () => get<unknown>('/support'),
   terms: () => get<unknown>('/terms'),
-  stationList: getList('/stations/locations', isStation),
+  stationList: prefetchable('stationList', mapLists.stationList),
   changePassword: (body: ChangePasswordRequest) => post<unknown>('/user/password', body),
-  zoneList: getList('/zones/locations', isZone),
+  zoneList: prefetchable('zoneList', mapLists.zoneList),
   reserveScooter,
   currentReservation,
   cancelReservation: () => remove('/user/reservation'),
@@ -149,3 +158,8 @@ export const Api = {
 }
 
 export type ApiCatalogue = typeof Api
+
+/** The map's first lists, in the order its first show asks for them, sent ahead while the start decides. */
+export function prefetchMapLists(): void {
+  for (const [name, call] of Object.entries(mapLists)) prefetch(name, call)
+}

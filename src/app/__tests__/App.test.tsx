@@ -2,8 +2,9 @@ import { act, render, screen } from '@testing-library/react-native'
 
 import { App } from '@/app/App'
 import { preloadRoute } from '@/app/RootNavigator'
-import { Api } from '@/services/api'
+import { Api, prefetchMapLists } from '@/services/api'
 import { keyValueStore } from '@/services/keyValueStore'
+import { dropPrefetched } from '@/services/prefetch'
 
 jest.mock('@/app/RootNavigator', () => ({
   createRootNavigator: (route: string) => {
@@ -12,7 +13,8 @@ jest.mock('@/app/RootNavigator', () => ({
   },
   preloadRoute: jest.fn(),
 }))
-jest.mock('@/services/api', () => ({ Api: { validateToken: jest.fn() } }))
+jest.mock('@/services/api', () => ({ Api: { validateToken: jest.fn() }, prefetchMapLists: jest.fn() }))
+jest.mock('@/services/prefetch', () => ({ dropPrefetched: jest.fn() }))
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }))
 const validate = Api.validateToken as jest.Mock
 
@@ -30,6 +32,8 @@ const offline = () => Promise.reject(undefined)
 beforeEach(async () => {
   jest.useFakeTimers()
   validate.mockReset()
+  ;(prefetchMapLists as jest.Mock).mockClear()
+  ;(dropPrefetched as jest.Mock).mockClear()
   ;(preloadRoute as jest.Mock).mockClear()
   await keyValueStore.removeItem('wizard')
   await keyValueStore.removeItem('token')
@@ -69,6 +73,14 @@ it.each<[string, { wizard?: string; token?: string }, () => Promise<number>, str
   expect(validate).toHaveBeenCalledTimes(1)
   // Without a tutorial entry any stored token is a leftover and is gone before the check.
   expect(validate).toHaveBeenCalledWith(entries.wizard === undefined ? null : (entries.token ?? null))
+  // A stored session has the map's lists sent right behind the check; any other start drops them.
+  const sessionStored = entries.token !== undefined && entries.token !== '' && route !== 'WizardStack'
+  const prefetched = prefetchMapLists as jest.Mock
+  expect(prefetched).toHaveBeenCalledTimes(sessionStored ? 1 : 0)
+  if (sessionStored) {
+    expect(prefetched.mock.invocationCallOrder[0]).toBeGreaterThan(validate.mock.invocationCallOrder[0])
+  }
+  expect(dropPrefetched).toHaveBeenCalledTimes(route === 'DashboardingStack' ? 0 : 1)
 })
 
 it('on a first start removes a token left behind by an earlier install, before the check', async () => {

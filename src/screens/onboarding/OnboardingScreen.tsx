@@ -14,6 +14,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { OnboardingParamList } from '@/app/routes'
+import { brandPictures } from '@/components/brandPictures'
 import { useMounted } from '@/components/useMounted'
 import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
@@ -87,11 +88,7 @@ export function OnboardingScreen({ navigation }: Props) {
             testID="onboarding-scroll"
           >
             <View style={tabbed ? styles.pictureTabbed : styles.picture}>
-              <Image
-                source={require('@/assets/bgonboarding.png')}
-                style={styles.image}
-                resizeMode="contain"
-              />
+              <Image source={brandPictures.onboarding} style={styles.image} resizeMode="contain" />
             </View>
             {tabbed ? (
               <Animated.View style={[onboardingStyles.card, styles.tabbedCard, card.style]}>

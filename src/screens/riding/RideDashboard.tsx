@@ -8,6 +8,7 @@ import { useStore } from 'react-redux'
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { ModalFrame } from '@/components/ModalFrame'
+import { afterFirstMarkers } from '@/services/firstMarkers'
 import { tapFeedback, warningFeedback } from '@/services/haptics'
 import {
   openRideChannel,
@@ -53,9 +54,20 @@ export function RideDashboard({ navigation, route }: Props) {
   const channel = useRef<RideChannel | null>(null)
   const stopTimer = useRideEnd()
 
+  // The channel's client waits for the map's first scooters, unless a ride is running already.
+  const [markersDrawn, setMarkersDrawn] = useState(false)
+  useEffect(() => {
+    let active = true
+    void afterFirstMarkers().then(() => active && setMarkersDrawn(true))
+    return () => {
+      active = false
+    }
+  }, [])
+  const channelDue = rideRunning || markersDrawn
+
   // Opened once, as soon as the rider's id is known; the id and token stay those of the opening.
   useEffect(() => {
-    if (channel.current || userId === undefined || userId === null || userId === '') return
+    if (!channelDue || channel.current || userId === undefined || userId === null || userId === '') return
     const onNotice = (notice: RideNotice) => {
       tapFeedback()
       dispatch(rideActions.setRide(notice.ride))
@@ -75,7 +87,7 @@ export function RideDashboard({ navigation, route }: Props) {
       setWarning({ rideId: current.ride.id, type })
     }
     channel.current = openRideChannel(userId, onNotice, onWarning)
-  }, [userId, dispatch, store])
+  }, [channelDue, userId, dispatch, store])
 
   useEffect(
     () => () => {

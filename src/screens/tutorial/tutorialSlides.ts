@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native'
 
+import { brandPictures } from '@/components/brandPictures'
+
 export type Slide = {
   title: string[]
   text: string[]
@@ -13,7 +15,7 @@ export const SLIDES: Slide[] = [
   {
     title: ['LOCALIZE', 'SUA', 'RUVANO'],
     text: ['Abra o app e procure a Ruvano', 'mais próxima de você.'],
-    picture: require('@/assets/bgonboarding.png'),
+    picture: brandPictures.onboarding,
   },
   {
     title: ['RETIRE', 'SUA', 'RUVANO'],

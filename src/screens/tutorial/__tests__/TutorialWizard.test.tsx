@@ -2,7 +2,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
-import { appFonts } from '@/app/fonts'
+import { laterFonts, startFonts } from '@/app/fonts'
 
 import { TutorialWizard } from '../TutorialWizard'
 
@@ -84,5 +84,5 @@ it('labels every button in white semi-bold Barlow, a face the app ships', async 
       color: '#FFFFFF',
     })
   }
-  expect(Object.keys(appFonts)).toContain('Barlow-SemiBold')
+  expect(Object.keys({ ...startFonts, ...laterFonts })).toContain('Barlow-SemiBold')
 })
