@@ -16,7 +16,10 @@ import type { Redis } from 'ioredis'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
+import { countLiveReservations } from './db/reservationsRepository.ts'
+import { countRunningRides } from './db/ridesRepository.ts'
 import { HttpError } from './errors.ts'
+import { createMetrics, healthRoutes } from './http/health.ts'
 import { jsonBody, type JsonBody } from './http/jsonBody.ts'
 import { isAppRoute, registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
@@ -54,6 +57,8 @@ export interface AppOptions {
   rateLimitRedis?: Redis
   // The receiving PSP; made from the PIX_* settings when not given.
   pixApi?: PixApi
+  // This node's ride channel sockets, for the metrics.
+  socketsConnected?: () => number
 }
 
 export function pixApiFromConfig(config: Config): PixApi | undefined {
@@ -210,6 +215,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   })
 
+  const hashing = createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax })
+  const metrics = createMetrics({
+    ridesRunning: () => countRunningRides(db),
+    reservationsLive: () => countLiveReservations(db, clock.now()),
+    hashQueue: () => ({ ...hashing.load, refused: hashing.refused }),
+    socketsConnected: () => options.socketsConnected?.() ?? 0,
+  })
   app.decorate(
     'services',
     createServices({
@@ -227,7 +239,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reservationMaxShare: config.reservationMaxShare,
       onNotificationQueued: options.onNotificationQueued,
       onSessionsRevoked: options.onSessionsRevoked,
-      hashing: createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax }),
+      hashing,
+      onVehicleListRebuilt: metrics.rebuilt,
       limits: options.rateLimitRedis
         ? redisLimitStore(options.rateLimitRedis, config.redisPrefix)
         : memoryLimitStore(),
@@ -306,6 +319,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send({ status, message: 'Requisição inválida.' })
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ status: 500, message: 'Erro interno. Tente novamente em instantes.' })
+  })
+
+  // On the root, before the routes, so every answer is counted.
+  healthRoutes(app, {
+    db,
+    redis: options.rateLimitRedis,
+    metricsToken: config.metricsToken,
+    metrics,
   })
 
   await app.register(

@@ -49,6 +49,8 @@ export interface Config {
   authRateLimitMax: number
   authRateLimitWindowMs: number
   logLevel: string
+  // Bearer token for GET /metrics; unset, the metrics are not served.
+  metricsToken: string | undefined
   // What the phones' app links check: absent settings leave the two files unserved.
   appLinks: AppLinkSettings
   pix: PixConfig
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || 'ruvano',
+    metricsToken: env.METRICS_TOKEN || undefined,
     nodeName: env.NODE_NAME || `${os.hostname()}:${process.pid}`,
     publicUrl: (env.PUBLIC_URL || derivedPublicUrl(host, port)).replace(/\/+$/, ''),
     publicUrlDerived: !env.PUBLIC_URL,

@@ -110,6 +110,7 @@ export async function startServer(
       onSessionsRevoked: (sessionIds) => broadcastRef?.disconnectSessions(sessionIds),
       logger: options.logger === false ? false : undefined,
       rateLimitRedis: redis?.limiter,
+      socketsConnected: () => broadcastRef?.socketsConnected() ?? 0,
     })
     log = app.log
     undo.push(() => app.close())

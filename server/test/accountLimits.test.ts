@@ -320,6 +320,7 @@ describe('password hashing queue', () => {
     for (const result of results.slice(5))
       assert.ok((result as PromiseRejectedResult).reason instanceof HashQueueFull)
     assert.deepEqual(queue.load, { running: 0, waiting: 0 })
+    assert.equal(queue.refused, 3)
   })
 
   it('answers 503 with a Portuguese message when the line is full', async () => {

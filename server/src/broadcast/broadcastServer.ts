@@ -29,6 +29,8 @@ export interface Broadcast {
   listening(riderIds: number[]): Promise<Set<number>>
   // Closes the sockets subscribed with these sessions, on every node.
   disconnectSessions(sessionIds: number[]): void
+  // Sockets connected to this node.
+  socketsConnected(): number
   close(): Promise<void>
 }
 
@@ -121,6 +123,7 @@ export async function startBroadcast(options: BroadcastOptions): Promise<Broadca
 
   return {
     port: (http.address() as AddressInfo).port,
+    socketsConnected: () => io.engine.clientsCount,
     publish(riderId, event, payload) {
       const channel = riderChannel(riderId)
       io.to(channel).emit(event, channel, payload)

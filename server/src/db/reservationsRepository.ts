@@ -23,6 +23,16 @@ export const liveReservationOfVehicle = (db: Db, vehicleId: number, now: number)
 export const liveReservationOf = (db: Db, riderId: number, now: number) =>
   liveReservation(db, 'user_id', riderId, now)
 
+export async function countLiveReservations(db: Db, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('reservations')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('status', '=', 'active')
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
 // Active by status, even if past its time and not released yet.
 export async function activeReservationOf(db: Db, riderId: number): Promise<ReservationRow | undefined> {
   return db

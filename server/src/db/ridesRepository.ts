@@ -43,6 +43,15 @@ export async function finishRunningRide(
     .executeTakeFirst()
 }
 
+export async function countRunningRides(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('rides')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('status', '=', 'running')
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
 // Every running ride with what its rider holds and may spend, for the watcher's scan.
 export async function runningRidesWithBalance(db: Db) {
   return db

@@ -35,6 +35,7 @@ export interface ServiceDeps<VehicleList> {
   reservationMaxShare?: number
   onNotificationQueued?: () => void
   onSessionsRevoked?: (sessionIds: number[]) => void
+  onVehicleListRebuilt?: (seconds: number) => void
   hashing: HashQueue
   limits: LimitStore
   smsPhoneWindows: SmsPhoneWindow[]
@@ -56,6 +57,7 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
   const map = createMap(deps.db, deps.publicUrl, deps.clock, {
     prepare: deps.prepareVehicleList,
     unlockAttempts,
+    onRebuilt: deps.onVehicleListRebuilt,
   })
   const sessions = createSessions(deps)
   const accounts = createAccounts({

@@ -22,6 +22,8 @@ export interface MapOptions<Prepared> {
   onError?: (error: unknown) => void
   // Counts wrong codes asked for by a scooter's link, with the unlocks' own.
   unlockAttempts?: UnlockAttempts
+  // How long each rebuild of the prepared list took, in seconds.
+  onRebuilt?: (seconds: number) => void
 }
 
 export function createMap<Prepared>(
@@ -49,10 +51,12 @@ export function createMap<Prepared>(
 
   async function build(): Promise<void> {
     try {
+      const started = performance.now()
       const seen = await readFingerprint()
       current = await options.prepare(await availableVehicles())
       fingerprint = seen.key
       validUntil = seen.until
+      options.onRebuilt?.((performance.now() - started) / 1000)
     } catch (error) {
       // The previous list stays in service; the next change or check tries again.
       options.onError?.(error)

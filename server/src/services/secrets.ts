@@ -105,6 +105,7 @@ export class HashQueueFull extends Error {
 // the caller is refused at once rather than queued behind seconds of work.
 export function createHashQueue({ concurrency, maxWaiting }: { concurrency: number; maxWaiting: number }) {
   let running = 0
+  let refused = 0
   const waiting: (() => void)[] = []
   // A finished hash hands its slot straight to the next in line, so no newcomer can slip in between.
   const next = () => {
@@ -114,7 +115,10 @@ export function createHashQueue({ concurrency, maxWaiting }: { concurrency: numb
   }
   async function run<T>(work: () => Promise<T>): Promise<T> {
     if (running >= concurrency) {
-      if (waiting.length >= maxWaiting) throw new HashQueueFull()
+      if (waiting.length >= maxWaiting) {
+        refused++
+        throw new HashQueueFull()
+      }
       await new Promise<void>((resolve) => waiting.push(resolve))
     } else {
       running++
@@ -132,6 +136,10 @@ export function createHashQueue({ concurrency, maxWaiting }: { concurrency: numb
     verify: (password: string, stored: string) => run(() => verifyPassword(password, stored)),
     get load() {
       return { running, waiting: waiting.length }
+    },
+    // Callers turned away since start, for the metrics.
+    get refused() {
+      return refused
     },
   }
 }
