@@ -83,6 +83,29 @@ describe('deleting the account', () => {
     assert.equal((await remove(rider.token, rider.password)).status, 204)
   })
 
+  it('waits for an unpaid ride rest to be paid', async () => {
+    // 390 s cost R$ 3,00; with R$ 2,50 on the balance the ride leaves R$ 0,50 open.
+    const rider = await newRider(ctx, 250)
+    const ride = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
+    ctx.clock.advance(390_000)
+    const stop = await ctx.call('POST', `/ride/${ride.body.id}/stop`, { token: rider.token })
+    assert.equal(stop.body.unpaid_amount, '0.50')
+    const refused = await remove(rider.token, rider.password)
+    assert.deepEqual(refused.body, { status: 409, message: 'Pague a pendência antes de excluir a conta.' })
+    assert.equal((await ctx.call('GET', '/user/info', { token: rider.token })).body.unpaid_amount, '0.50')
+    // The next top-up pays the rest first; then nothing stands in the way.
+    assert.equal(
+      (await ctx.call('POST', '/user/credit-cards', { token: rider.token, body: card })).status,
+      201,
+    )
+    const bought = await ctx.call('POST', '/user/payment/buy-package', {
+      token: rider.token,
+      body: { id: 1 },
+    })
+    assert.equal(bought.status, 200)
+    assert.equal((await remove(rider.token, rider.password)).status, 204)
+  })
+
   it('erases the person, ends every session and keeps the rides and the ledger adding up', async () => {
     const rider = await riderWithHistory()
     const [gatewayToken] = (

@@ -7,7 +7,7 @@ import { deleteCardsOf, cardsOf } from '../db/cardsRepository.ts'
 import type { Db } from '../db/database.ts'
 import { movementsOf } from '../db/ledgerRepository.ts'
 import { deleteReservationsOf } from '../db/reservationsRepository.ts'
-import { ridesOf, runningRideOf } from '../db/ridesRepository.ts'
+import { ridesOf, runningRideOf, unpaidTotalOf } from '../db/ridesRepository.ts'
 import { deleteCodesOf } from '../db/smsCodesRepository.ts'
 import { deleteOutboxOf } from '../db/smsOutboxRepository.ts'
 import { anonymiseUser, userById } from '../db/usersRepository.ts'
@@ -51,6 +51,9 @@ export function createRiderData({
       const { ended, tokens, freed } = await db.transaction().execute(async (trx) => {
         if (await runningRideOf(trx, riderId))
           throw new HttpError(409, 'Finalize sua corrida antes de excluir a conta.')
+        // The anonymous row would keep a debt nobody can pay.
+        if ((await unpaidTotalOf(trx, riderId)) > 0)
+          throw new HttpError(409, 'Pague a pendência antes de excluir a conta.')
         const ended = await sessions.endAll(trx, riderId)
         const tokens = await deleteCardsOf(trx, riderId)
         const freed = await deleteReservationsOf(trx, riderId, now)

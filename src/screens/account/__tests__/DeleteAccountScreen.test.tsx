@@ -86,6 +86,7 @@ it('after the backend deleted the account, forgets it on the phone and shows the
 it.each([
   [{ status: 422, message: 'Senha incorreta.' }],
   [{ status: 409, message: 'Finalize sua corrida antes de excluir a conta.' }],
+  [{ status: 409, message: 'Pague a pendência antes de excluir a conta.' }],
 ])('keeps everything and shows the refusal %o', async (failure) => {
   api.deleteAccount.mockRejectedValue(failure)
   const { store } = await openForm()
