@@ -8,6 +8,7 @@ import { createContext, newRider, type Context } from './helpers.ts'
 import { jsonBody } from '../src/http/jsonBody.ts'
 import { stationList, vehicleList, zoneList } from '../src/schemas.ts'
 import { createMap } from '../src/services/map.ts'
+import type { Vehicle } from '../src/services/records.ts'
 
 let ctx: Context
 before(async () => {
@@ -107,26 +108,44 @@ describe('the map lists', () => {
   })
 })
 
+// A handle on ctx.db that counts only its own reads: the app under test shares ctx.db, and its background
+// checks read on their own clock, so counting ctx.db itself would count them too.
+function countedDb() {
+  const counter = { reads: 0 }
+  const db = new Proxy(ctx.db, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target)
+      if (typeof value !== 'function') return value
+      if (key !== 'selectFrom') return value.bind(target)
+      return (...args: unknown[]) => {
+        counter.reads += 1
+        return value.apply(target, args)
+      }
+    },
+  })
+  return { db, counter }
+}
+
 describe('the scooter list cache', () => {
   it('answers from the prepared list without touching the database, and rebuilds only on a change', async () => {
-    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { prepare: jsonBody, refreshMs: 0 })
+    const { db, counter } = countedDb()
+    const map = createMap(db, () => 'http://x', ctx.clock, { prepare: jsonBody, refreshMs: 0 })
     const first = await map.vehicleList()
-    const reads = mock.method(ctx.db, 'selectFrom')
+    counter.reads = 0
     for (let i = 0; i < 5; i++) assert.equal(await map.vehicleList(), first)
-    assert.equal(reads.mock.callCount(), 0, 'requests never query')
+    assert.equal(counter.reads, 0, 'requests never query')
 
     await map.checkForChanges()
     assert.equal(await map.vehicleList(), first, 'nothing changed, nothing rebuilt')
-    const fingerprintReads = reads.mock.callCount()
+    const fingerprintReads = counter.reads
 
     const vehicle = JSON.parse(first.json.toString())[5].id as number
     const rideId = await runningRideElsewhere(vehicle)
     await map.checkForChanges()
-    assert.ok(reads.mock.callCount() > fingerprintReads + 2, 'the change was rebuilt')
+    assert.ok(counter.reads > fingerprintReads * 2, 'the change was rebuilt')
     const changed = await map.vehicleList()
     assert.notEqual(changed.etag, first.etag)
     assert.ok(!JSON.parse(changed.json.toString()).some((v: { id: number }) => v.id === vehicle))
-    reads.mock.restore()
     await ctx.db.updateTable('rides').set({ status: 'finished' }).where('id', '=', rideId).execute()
     map.close()
   })
@@ -179,15 +198,21 @@ describe('the scooter list cache', () => {
   })
 
   it('builds once for many first requests and once more for changes during a build', async () => {
-    const map = createMap(ctx.db, () => 'http://x', ctx.clock, { prepare: jsonBody, refreshMs: 0 })
-    const reads = mock.method(ctx.db, 'selectFrom')
+    const { db, counter } = countedDb()
+    let builds = 0
+    const prepare = (vehicles: Vehicle[]) => {
+      builds += 1
+      return jsonBody(vehicles)
+    }
+    const map = createMap(db, () => 'http://x', ctx.clock, { prepare, refreshMs: 0 })
     const lists = await Promise.all(Array.from({ length: 20 }, () => map.vehicleList()))
     assert.ok(lists.every((list) => list === lists[0]))
-    const oneBuild = reads.mock.callCount()
+    assert.equal(builds, 1)
+    const oneBuild = counter.reads
     await Promise.all([map.vehiclesChanged(), map.vehiclesChanged(), map.vehiclesChanged()])
     // The first change rebuilds at once; the two during it share the one build queued behind it.
-    assert.equal(reads.mock.callCount(), oneBuild * 3)
-    reads.mock.restore()
+    assert.equal(builds, 3)
+    assert.equal(counter.reads, oneBuild * 3)
     map.close()
   })
 })
