@@ -251,6 +251,13 @@ export const pixTopUpSchema = object({
   status: oneOf(['pending', 'paid', 'expired', 'review']),
 })
 export const pixTopUpList = list(pixTopUpSchema)
+// What "Devolver saldo" gives back (or would, for the GET), the balance after it, and whether top-ups older than
+// 90 days hold part of the balance that only the support can return.
+export const balanceRefundSchema = object({
+  refunded: { type: 'string' },
+  wallet_balance: { type: 'string' },
+  has_old_top_ups: { type: 'boolean' },
+})
 export const pixTopUpBody = object({ id })
 // The webhook's shape is the PSP's, so properties it adds stay; what each entry holds is checked when it is read.
 export const pixWebhookBody = {
@@ -271,4 +278,5 @@ export type CreditPackage = FromSchema<typeof packageSchema>
 export type Movement = FromSchema<typeof movementSchema>
 export type MovementKind = Movement['kind']
 export type PixTopUp = FromSchema<typeof pixTopUpSchema>
+export type BalanceRefund = FromSchema<typeof balanceRefundSchema>
 export type RiderDataExport = FromSchema<typeof riderDataSchema>

@@ -170,6 +170,7 @@ export async function startServer(
       app.log,
       leadership,
       () => app.services.reservations.releaseExpired(),
+      () => app.services.refunds.retryPending(),
     )
     watcher.start()
 

@@ -24,6 +24,7 @@ import * as statementAndPasswordReset from './migrations/004_statement_and_passw
 import * as accountProtection from './migrations/006_account_protection.ts'
 import * as fairRides from './migrations/008_fair_rides.ts'
 import * as pixTopups from './migrations/009_pix_topups.ts'
+import * as balanceRefunds from './migrations/012_balance_refunds.ts'
 import type { Database } from './tables.ts'
 
 export type Db = Kysely<Database>
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '006_account_protection': accountProtection,
   '008_fair_rides': fairRides,
   '009_pix_topups': pixTopups,
+  '012_balance_refunds': balanceRefunds,
 }
 
 // A deferred `begin` that reads and then writes cannot wait for another process's writer: SQLite answers

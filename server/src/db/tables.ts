@@ -140,7 +140,36 @@ export interface WalletEntriesTable {
 
 // `pix`: a package bought by Pix (its gateway_reference is the paying endToEndId).
 // `unpaid`: a later credit paying what a ride's charge could not take (its ride_id names the ride).
-export type WalletEntryKind = 'ride' | 'package' | 'pix' | 'refund' | 'adjustment' | 'unpaid'
+// `pix_refund` / `card_refund`: balance given back to where it came from (gateway_reference names the
+// balance_refunds row's devolution id); `refund_undone`: the same money back in the balance after a final refusal.
+export type WalletEntryKind =
+  | 'ride'
+  | 'package'
+  | 'pix'
+  | 'refund'
+  | 'adjustment'
+  | 'unpaid'
+  | 'pix_refund'
+  | 'card_refund'
+  | 'refund_undone'
+
+// pending: debited from the balance, not yet confirmed by the PSP or the gateway; done: returned; failed: refused
+// for good, and the amount credited back to the balance.
+export type BalanceRefundStatus = 'pending' | 'done' | 'failed'
+
+export interface BalanceRefundsTable {
+  id: Generated<number>
+  user_id: number
+  credit_entry_id: number
+  method: 'pix' | 'card'
+  payment_reference: string
+  devolution_id: string
+  amount_cents: number
+  status: BalanceRefundStatus
+  attempts: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
 
 // creating: txid stored, the PSP not yet sure to have the charge; pending: payable; paid: credited;
 // review: paid with another value, left to the operator; expired: the charge lapsed unpaid.
@@ -216,6 +245,7 @@ export interface Database {
   pix_topups: PixTopUpsTable
   service_secrets: ServiceSecretsTable
   recovery_requests: RecoveryRequestsTable
+  balance_refunds: BalanceRefundsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -228,3 +258,4 @@ export type CreditPackageRow = Selectable<CreditPackagesTable>
 export type ReservationRow = Selectable<ReservationsTable>
 export type NewUser = Insertable<UsersTable>
 export type PixTopUpRow = Selectable<PixTopUpsTable>
+export type BalanceRefundRow = Selectable<BalanceRefundsTable>

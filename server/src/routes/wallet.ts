@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 
 import {
   addCardBody,
+  balanceRefundSchema,
   buyPackageBody,
   cardList,
   cardSchema,
@@ -51,6 +52,19 @@ const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/user/payment/buy-package',
     { schema: { body: buyPackageBody, response: { 200: userSchema } } },
     async (request) => wallet.buyPackage(riderOf(request).user.id, request.body.id),
+  )
+
+  // What "Devolver saldo" would give back, for its confirmation; the POST gives it back.
+  app.get(
+    '/user/payment/refund-balance',
+    { schema: { response: { 200: balanceRefundSchema } } },
+    async (request) => app.services.refunds.quote(riderOf(request).user.id),
+  )
+
+  app.post(
+    '/user/payment/refund-balance',
+    { schema: { response: { 200: balanceRefundSchema } } },
+    async (request) => app.services.refunds.refundBalance(riderOf(request).user.id),
   )
 }
 

@@ -6,6 +6,7 @@ import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
 import { createPix } from './pix.ts'
 import type { Vehicle } from './records.ts'
+import { createRefunds } from './refunds.ts'
 import { createReservations } from './reservations.ts'
 import { createRiderData } from './riderData.ts'
 import { createRiding } from './riding.ts'
@@ -87,6 +88,13 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
       pixKey: deps.pix.key,
       expirationS: deps.pix.expirationS,
       onNotificationQueued: deps.onNotificationQueued,
+      log: deps.pix.log,
+    }),
+    refunds: createRefunds({
+      db: deps.db,
+      clock: deps.clock,
+      gateway: deps.gateway,
+      pixApi: deps.pix.api,
       log: deps.pix.log,
     }),
     map,

@@ -11,10 +11,14 @@ export interface CardDetails {
 export type TokenizeResult = { ok: true; token: string } | { ok: false; reason: string }
 export type ChargeResult = { ok: true; reference: string } | { ok: false; reason: string }
 
+// A refund the gateway declines for good (the charge is gone, already returned); any other failure may pass.
+export class RefundRefused extends Error {}
+
 export interface PaymentGateway {
   tokenize(card: CardDetails): Promise<TokenizeResult>
   charge(request: { token: string; amountCents: number; description: string }): Promise<ChargeResult>
-  refund(reference: string): Promise<void>
+  // The whole charge, or `amountCents` of it; a retry with the same `key` returns nothing twice.
+  refund(reference: string, options?: { amountCents?: number; key?: string }): Promise<void>
   // Drops a saved card's token, so nobody can charge it again; gateways without the call keep it unused.
   forget?(token: string): Promise<void>
 }

@@ -127,6 +127,9 @@ const MOVEMENT_KIND: Record<WalletEntryKind, Shape.MovementKind> = {
   refund: 'refund',
   adjustment: 'adjustment',
   unpaid: 'ride',
+  pix_refund: 'refund',
+  card_refund: 'refund',
+  refund_undone: 'refund',
 }
 
 function rideLabel(row: MovementRow): string {
@@ -145,6 +148,12 @@ function movementDescription(row: MovementRow): string {
       return `Corrida${rideLabel(row)}`
     case 'refund':
       return `Estorno da corrida${rideLabel(row)}`
+    case 'pix_refund':
+      return `Devolução ${reais(-row.amount_cents)} (Pix)`
+    case 'card_refund':
+      return `Devolução ${reais(-row.amount_cents)} (cartão)`
+    case 'refund_undone':
+      return `Devolução não realizada ${reais(row.amount_cents)}`
     case 'unpaid':
       return `Pagamento pendente da corrida${row.ride_started_at === null ? '' : ` ${localDateTime(row.ride_started_at)}`}`
     default:
