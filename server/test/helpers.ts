@@ -225,6 +225,18 @@ export async function newRider(ctx: Context, balanceCents = 0) {
   }
 }
 
+// A rider whose first ride left R$ 0,50 unpaid: 390 s cost R$ 3,00 and the balance held R$ 2,50.
+export async function riderWithRest(ctx: Context, qrcode: string) {
+  const rider = await newRider(ctx, 250)
+  const startedAt = ctx.clock.now()
+  const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode } })
+  if (start.status !== 201) throw new Error(`start failed: ${JSON.stringify(start.body)}`)
+  ctx.clock.advance(390_000)
+  const stop = await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })
+  if (stop.body.unpaid_amount !== '0.50') throw new Error(`no rest left: ${JSON.stringify(stop.body)}`)
+  return { rider, ride: { id: start.body.id as number, startedAt } }
+}
+
 export async function demoLogin(ctx: Context) {
   const reply = await ctx.call('POST', '/login', {
     body: { email: DEMO_RIDER.email, password: DEMO_RIDER.password },

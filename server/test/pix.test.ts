@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test'
 
 import type { FastifyInstance } from 'fastify'
 
-import { balanceOf, createContext, ledgerTotal, newRider, tempDir, type Context } from './helpers.ts'
+import {
+  balanceOf,
+  createContext,
+  ledgerTotal,
+  newRider,
+  riderWithRest,
+  tempDir,
+  type Context,
+} from './helpers.ts'
 import { makeTestPki, type TestPki } from './pixCerts.ts'
 import { buildApp } from '../src/app.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
@@ -243,11 +251,7 @@ describe('Pix top-up', () => {
   })
 
   it('pays an open ride rest first, in the credit itself', async () => {
-    const rider = await newRider(ctx, 250)
-    const start = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: '100039' } })
-    assert.equal(start.status, 201)
-    ctx.clock.advance(390_000)
-    await ctx.call('POST', `/ride/${start.body.id}/stop`, { token: rider.token })
+    const { rider } = await riderWithRest(ctx, '100039')
     const { pack, topUp: created } = await topUp(rider.token)
     await psp.pay(created.txid)
     assert.equal(await balanceOf(ctx.db, rider.id), cents(pack.value) - 50)

@@ -8,6 +8,7 @@ import {
   ledgerTotal,
   newRider,
   registration,
+  riderWithRest,
   type Context,
 } from './helpers.ts'
 import { testPaymentGateway } from '../src/services/payment.ts'
@@ -84,12 +85,7 @@ describe('deleting the account', () => {
   })
 
   it('waits for an unpaid ride rest to be paid', async () => {
-    // 390 s cost R$ 3,00; with R$ 2,50 on the balance the ride leaves R$ 0,50 open.
-    const rider = await newRider(ctx, 250)
-    const ride = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: freeCode() } })
-    ctx.clock.advance(390_000)
-    const stop = await ctx.call('POST', `/ride/${ride.body.id}/stop`, { token: rider.token })
-    assert.equal(stop.body.unpaid_amount, '0.50')
+    const { rider } = await riderWithRest(ctx, freeCode())
     const refused = await remove(rider.token, rider.password)
     assert.deepEqual(refused.body, { status: 409, message: 'Pague a pendência antes de excluir a conta.' })
     assert.equal((await ctx.call('GET', '/user/info', { token: rider.token })).body.unpaid_amount, '0.50')

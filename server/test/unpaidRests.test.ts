@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { balanceOf, createContext, ledgerTotal, newRider, type Context } from './helpers.ts'
+import { balanceOf, createContext, ledgerTotal, riderWithRest, type Context } from './helpers.ts'
 import { postEntry } from '../src/db/ledgerRepository.ts'
 import { localDateTime } from '../src/format.ts'
 import { payUnpaidRests } from '../src/services/rests.ts'
@@ -16,21 +16,9 @@ let nextCode = 10
 const freeCode = () => String(100000 + nextCode++)
 const card = { number: '4242 4242 4242 4242', holderName: 'MARIA SILVA', month: '12', year: '29', cvv: '123' }
 
-// 390 s cost R$ 3,00; with R$ 2,50 on the balance the ride leaves R$ 0,50 open.
-async function cappedRide(context: Context, token: string): Promise<{ id: number; startedAt: number }> {
-  const startedAt = context.clock.now()
-  const start = await context.call('POST', '/ride/start', { token, body: { qrcode: freeCode() } })
-  assert.equal(start.status, 201)
-  context.clock.advance(390_000)
-  const stop = await context.call('POST', `/ride/${start.body.id}/stop`, { token })
-  assert.equal(stop.body.unpaid_amount, '0.50')
-  return { id: start.body.id, startedAt }
-}
-
 describe('unpaid rests', () => {
   it('are shown, block a new unlock or reservation, and are paid first by the next purchase', async () => {
-    const rider = await newRider(ctx, 250)
-    const ride = await cappedRide(ctx, rider.token)
+    const { rider, ride } = await riderWithRest(ctx, freeCode())
     assert.equal((await ctx.call('GET', '/user/info', { token: rider.token })).body.unpaid_amount, '0.50')
     const listed = (await ctx.call('GET', '/rides', { token: rider.token })).body[0]
     assert.equal(listed.unpaid_amount, '0.50')
@@ -83,8 +71,7 @@ describe('unpaid rests', () => {
   })
 
   it('pays the oldest rest first and stops at one the balance cannot cover whole', async () => {
-    const rider = await newRider(ctx, 250)
-    const first = await cappedRide(ctx, rider.token)
+    const { rider, ride: first } = await riderWithRest(ctx, freeCode())
     const row = await ctx.db
       .selectFrom('rides')
       .selectAll()
