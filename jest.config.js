@@ -33,6 +33,9 @@ const shared = {
 }
 
 module.exports = {
+  // A file's first test also pays for loading the screens' modules, which takes seconds when every core is busy;
+  // the default 5 s turned that into failures (and a cascade of later ones) on a loaded machine.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
