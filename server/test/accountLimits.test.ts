@@ -331,8 +331,14 @@ describe('password hashing queue', () => {
           busy.call('POST', '/login', { body: { email: `x${i}@example.com`, password: 'errada' } }),
         ),
       )
-      const statuses = replies.map((reply) => reply.status).sort()
-      assert.deepEqual(statuses, [401, 503, 503, 503])
+      // Each request looks the account up before it queues; on PostgreSQL that wait can let the first hash finish
+      // before the last request arrives, so more than one may be let through, but never all of them.
+      const statuses = replies.map((reply) => reply.status)
+      assert.ok(
+        statuses.every((status) => status === 401 || status === 503),
+        String(statuses),
+      )
+      assert.ok(statuses.includes(401) && statuses.includes(503), String(statuses))
       const refused = replies.find((reply) => reply.status === 503)!
       assert.deepEqual(refused.body, {
         status: 503,
