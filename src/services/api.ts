@@ -2,6 +2,7 @@ import { apiClient, RequestFailure } from './apiClient'
 import { type ApiError, toApiError } from './apiError'
 import { prefetch, prefetchable } from './prefetch'
 import {
+  isBalanceRefund,
   isCreditCard,
   isCreditPackage,
   isMovement,
@@ -155,6 +156,9 @@ export const Api = {
   createPixTopUp: (body: { id: number }) => postOne('/user/payment/pix', body, isPixTopUp),
   pixTopUp: async (id: number) => readOne(await get<unknown>(`/user/payment/pix/${id}`), isPixTopUp),
   openPixTopUps: getList('/user/payment/pix', isPixTopUp),
+  // What "Devolver saldo" would give back, then the refund itself.
+  balanceRefundQuote: getOne('/user/payment/refund-balance', isBalanceRefund),
+  refundBalance: () => postOne('/user/payment/refund-balance', undefined, isBalanceRefund),
 }
 
 export type ApiCatalogue = typeof Api

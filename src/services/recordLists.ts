@@ -1,5 +1,6 @@
 import { readDecimal } from './money'
 import type {
+  BalanceRefund,
   CreditCard,
   User,
   CreditPackage,
@@ -104,6 +105,12 @@ export const isUser = shape<User>(
     unpaid_amount: 'numberOrText',
   },
 )
+
+export const isBalanceRefund = shape<BalanceRefund>({
+  refunded: 'numberOrText',
+  wallet_balance: 'numberOrText',
+  has_old_top_ups: 'flag',
+})
 
 export const isPixTopUp = shape<PixTopUp>(
   {

@@ -92,6 +92,13 @@ export type PixTopUp = {
   status: PixTopUpStatus | string
 }
 
+/** What "Devolver saldo" gives back (or would), the balance after it, and whether old top-ups hold part of it. */
+export type BalanceRefund = {
+  refunded: NumberOrText
+  wallet_balance: NumberOrText
+  has_old_top_ups: boolean
+}
+
 export type MovementKind = 'purchase' | 'ride' | 'refund' | 'adjustment'
 
 /** One movement of the balance; `amount` is signed, `bonus` is part of it. */

@@ -2,12 +2,15 @@ import { useEffect, useState } from 'react'
 import { StyleSheet, Text } from 'react-native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import { addressOf } from '@/app/linking'
 import { navigateTo, type ConfigurationParamList } from '@/app/routes'
 import { DELETION_EXPLANATION } from '@/components/accountDeletion'
 import { FormButton } from '@/components/FormButton'
 import { FormMessage } from '@/components/FormMessage'
 import { FormScreen } from '@/components/FormScreen'
 import { PasswordField } from '@/components/PasswordField'
+import { TextLink } from '@/components/TextLink'
+import { MIN_TOUCH_SIZE } from '@/components/touchArea'
 import { useMounted } from '@/components/useMounted'
 import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
@@ -19,6 +22,8 @@ import { userActions } from '@/store/user/userActions'
 import { colors, fonts } from '@/theme'
 
 type Props = NativeStackScreenProps<ConfigurationParamList, 'DeleteAccount'>
+// The wallet lives in another drawer area: the drawer takes the name.
+type ToWallet = (route: 'Wallet', params: { screen: 'Wallet' }) => void
 
 const FAILED = 'Não foi possível excluir a conta. Tente novamente.'
 
@@ -63,7 +68,17 @@ export function DeleteAccountScreen({ navigation }: Props) {
     <FormScreen title="Excluir conta" navigation={navigation}>
       <Text style={styles.text}>{DELETION_EXPLANATION}</Text>
       {amount !== null && amount > 0 ? (
-        <Text style={styles.balance}>{`Seu saldo de ${formatReais(amount)} será perdido.`}</Text>
+        <>
+          <Text style={styles.balance}>{`Seu saldo de ${formatReais(amount)} será perdido.`}</Text>
+          {/* The wallet's "Devolver saldo" gives the paid part back first. */}
+          <TextLink
+            href={addressOf('DashboardingStack', 'Wallet', 'Wallet')}
+            onPress={() => (navigation.navigate as ToWallet)('Wallet', { screen: 'Wallet' })}
+            style={({ pressed }) => [styles.refundLink, pressed && styles.pressed]}
+          >
+            <Text style={styles.refundLabel}>Devolver saldo</Text>
+          </TextLink>
+        </>
       ) : null}
       <PasswordField
         source={require('@/assets/icons/icon-password-key.png')}
@@ -95,5 +110,18 @@ export function DeleteAccountScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   text: { fontFamily: fonts.regular, fontSize: 17, lineHeight: 24, color: colors.text, marginBottom: 16 },
-  balance: { fontFamily: fonts.bold, fontSize: 17, color: colors.danger, marginBottom: 16 },
+  balance: { fontFamily: fonts.bold, fontSize: 17, color: colors.danger, marginBottom: 4 },
+  refundLink: {
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  refundLabel: {
+    fontFamily: fonts.medium,
+    fontSize: 16,
+    color: colors.primary,
+    textDecorationLine: 'underline',
+  },
+  pressed: { opacity: 0.6 },
 })

@@ -15,7 +15,10 @@ import { MIN_TOUCH_SIZE, touchArea } from '@/components/touchArea'
 import { useMountedTimeout } from '@/components/useMountedTimeout'
 import { useRefresh } from '@/components/useRefresh'
 import { useScrollEndPadding } from '@/components/useSafeAreaPadding'
-import { formatBalance } from '@/services/money'
+import { showAlert } from '@/services/alert'
+import { Api } from '@/services/api'
+import { messageOf } from '@/services/apiError'
+import { formatBalance, formatReais, readDecimal } from '@/services/money'
 import { useNetworkReturn } from '@/services/networkStatus'
 import type { CreditCard } from '@/services/records'
 import { creditCardActions } from '@/store/creditCard'
@@ -29,6 +32,9 @@ import { PendingPixList } from './PendingPixList'
 type Props = NativeStackScreenProps<WalletParamList, 'Wallet'>
 
 export const CARD_REMOVED_MODAL_MS = 1600
+export const OLD_TOP_UPS =
+  'Recargas com mais de 90 dias não podem ser devolvidas automaticamente. Fale com o suporte.'
+const REFUND_FAILED = 'Não foi possível devolver o saldo. Tente novamente.'
 
 const balanceLines = [{ width: '100%', dark: true }] as const
 const cardLines = [{ width: '80%' }, { width: '100%', dark: true }, { width: '30%' }] as const
@@ -39,6 +45,9 @@ export function WalletScreen({ navigation }: Props) {
   const balance = useAppSelector((state) => state.user.user?.wallet_balance)
   const cards = useAppSelector((state) => state.creditCard.creditCardList)
   const loading = useAppSelector((state) => state.creditCard.loading)
+  const rideRunning = useAppSelector((state) => state.ride.rideRunning)
+  const current = useAppSelector((state) => state.user.user)
+  const [refunding, setRefunding] = useState(false)
   const [modalVisible, setModalVisible] = useState(false)
   // Whether the latest card-list load succeeded: a failed one must not read as "no cards".
   const [cardsLoaded, setCardsLoaded] = useState(false)
@@ -84,6 +93,51 @@ export function WalletScreen({ navigation }: Props) {
     later(() => setModalVisible(false), CARD_REMOVED_MODAL_MS)
   }
 
+  // The amount asked about is the one the backend would give back now: the paid part, never the bonus.
+  const refund = async () => {
+    try {
+      const done = await Api.refundBalance()
+      // The answer's balance at once; the full record follows quietly.
+      dispatch(userActions.setUser({ ...current, wallet_balance: String(done.wallet_balance) }))
+      dispatch(userActions.getUserInfo()).catch(() => undefined)
+      if (done.has_old_top_ups) showAlert('Devolver saldo', OLD_TOP_UPS)
+    } catch (failure) {
+      showAlert('Devolver saldo', messageOf(failure) ?? REFUND_FAILED)
+    } finally {
+      if (isMounted()) setRefunding(false)
+    }
+  }
+  const onRefundPress = async () => {
+    setRefunding(true)
+    let refundable: number | null
+    let hasOld = false
+    try {
+      const quote = await Api.balanceRefundQuote()
+      refundable = readDecimal(quote.refunded)
+      hasOld = quote.has_old_top_ups
+    } catch (failure) {
+      if (isMounted()) setRefunding(false)
+      showAlert('Devolver saldo', messageOf(failure) ?? REFUND_FAILED)
+      return
+    }
+    if (refundable === null || refundable <= 0) {
+      if (isMounted()) setRefunding(false)
+      showAlert('Devolver saldo', hasOld ? OLD_TOP_UPS : 'O bônus não é devolvido.')
+      return
+    }
+    showAlert(
+      'Devolver saldo',
+      `Devolver ${formatReais(refundable)} para os meios de pagamento usados nas recargas? O bônus não é devolvido.`,
+      [
+        { text: 'Cancelar', style: 'cancel', onPress: () => isMounted() && setRefunding(false) },
+        { text: 'Devolver', onPress: () => void refund() },
+      ],
+      { cancelable: false },
+    )
+  }
+  const amount = readDecimal(balance)
+  const canRefund = !loading && !rideRunning && amount !== null && amount > 0
+
   return (
     <View style={styles.root}>
       <HeaderBar title="Sua carteira" navigation={navigation} />
@@ -125,6 +179,17 @@ export function WalletScreen({ navigation }: Props) {
         >
           <Text style={styles.statementLabel}>Ver extrato</Text>
         </TextLink>
+        {canRefund ? (
+          <Pressable
+            onPress={() => void onRefundPress()}
+            disabled={refunding}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: refunding, busy: refunding }}
+            style={({ pressed }) => [styles.statementLink, (pressed || refunding) && styles.pressed]}
+          >
+            <Text style={styles.statementLabel}>Devolver saldo</Text>
+          </Pressable>
+        ) : null}
 
         <Text style={styles.sectionTitle}>Seus cartões</Text>
         <View style={styles.cardBox}>

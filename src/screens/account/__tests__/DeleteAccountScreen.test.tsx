@@ -27,13 +27,19 @@ const deleteButton = () => screen.getByRole('button', { name: 'Excluir minha con
 async function openForm(balance = '37.50') {
   api.userInfo.mockResolvedValue(rider(balance))
   const rendered = await renderStack(
-    { Configuration: null, DeleteAccount: DeleteAccountScreen, OnboardingStack: null },
+    { Configuration: null, DeleteAccount: DeleteAccountScreen, OnboardingStack: null, Wallet: null },
     { user: { ...initialUserState, user: rider('1.00') } },
   )
   await act(() => rendered.navigation.navigate('DeleteAccount'))
   await flush()
   return rendered
 }
+
+it('"Devolver saldo" next to the balance opens the wallet, where the refund is', async () => {
+  await openForm('37.50')
+  await fireEvent.press(screen.getByRole('link', { name: 'Devolver saldo' }))
+  expect(screen.getByText('opened Wallet')).toBeTruthy()
+})
 
 // Presses "Excluir minha conta", then the dialog's button of that text.
 async function confirmWith(password: string, choice: 'Excluir' | 'Cancelar') {

@@ -1,17 +1,21 @@
 import { StyleSheet } from 'react-native'
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
+import { showAlert } from '@/services/alert'
 import { Api } from '@/services/api'
 import type { CreditCard, PixTopUp, User } from '@/services/records'
 import { initialCreditCardState } from '@/store/creditCard'
+import { initialRideState } from '@/store/ride/rideReducer'
 import { initialUser, initialUserState } from '@/store/user/userReducer'
 import { isRefreshing, pull } from '@/test/pullToRefresh'
 import { deferred, renderStack, resetApi } from '@/test/renderStack'
 
-import { CARD_REMOVED_MODAL_MS, WalletScreen } from '../WalletScreen'
+import { CARD_REMOVED_MODAL_MS, OLD_TOP_UPS, WalletScreen } from '../WalletScreen'
 
 jest.mock('@/services/api')
+jest.mock('@/services/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }))
 const api = jest.mocked(Api)
+const alert = jest.mocked(showAlert)
 
 const visa: CreditCard = { id: 11, brand: 'visa', number: '**** **** **** 4242' }
 const master: CreditCard = { id: 12, brand: 'mastercard', number: '**** **** **** 5454' }
@@ -305,5 +309,90 @@ describe('pending Pix top-ups', () => {
     await renderWallet([visa])
     await flush()
     expect(screen.queryByText(/Recarga Pix pendente/)).toBeNull()
+  })
+})
+
+describe('Devolver saldo', () => {
+  const refundButton = () => screen.queryByRole('button', { name: 'Devolver saldo' })
+  const lastAlert = () => {
+    const [title, message, buttons] = alert.mock.calls.at(-1) ?? []
+    return {
+      title,
+      message,
+      press: (text: string) => buttons?.find((item) => item.text === text)?.onPress?.(),
+    }
+  }
+  beforeEach(() => alert.mockReset())
+
+  it('asks with the amount that goes back, then shows the balance the backend answers', async () => {
+    api.userInfo.mockResolvedValue(user('39.50'))
+    api.balanceRefundQuote.mockResolvedValue({
+      refunded: '37.50',
+      wallet_balance: '39.50',
+      has_old_top_ups: false,
+    })
+    api.refundBalance.mockResolvedValue({ refunded: '37.50', wallet_balance: '2.00', has_old_top_ups: false })
+    await renderWallet([visa], '39.50')
+    await flush()
+    await fireEvent.press(refundButton()!)
+    await flush()
+    expect(lastAlert().message).toBe(
+      'Devolver R$ 37,50 para os meios de pagamento usados nas recargas? O bônus não é devolvido.',
+    )
+    expect(api.refundBalance).not.toHaveBeenCalled()
+    // The record cannot be read after it: the answer's balance alone is shown.
+    api.userInfo.mockRejectedValue({ status: 500 })
+    await act(async () => lastAlert().press('Devolver'))
+    await flush()
+    expect(api.refundBalance).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('R$ 2.00')
+  })
+
+  it('gives nothing back when the rider cancels', async () => {
+    api.balanceRefundQuote.mockResolvedValue({
+      refunded: '10.00',
+      wallet_balance: '12.50',
+      has_old_top_ups: false,
+    })
+    await renderWallet([visa], '12.50')
+    await flush()
+    await fireEvent.press(refundButton()!)
+    await flush()
+    await act(async () => lastAlert().press('Cancelar'))
+    expect(api.refundBalance).not.toHaveBeenCalled()
+    expect(refundButton()).toBeEnabled()
+  })
+
+  it('says that top-ups older than 90 days go through the support', async () => {
+    api.balanceRefundQuote.mockResolvedValue({
+      refunded: '10.00',
+      wallet_balance: '12.50',
+      has_old_top_ups: true,
+    })
+    api.refundBalance.mockResolvedValue({ refunded: '10.00', wallet_balance: '2.50', has_old_top_ups: true })
+    await renderWallet([visa], '12.50')
+    await flush()
+    await fireEvent.press(refundButton()!)
+    await flush()
+    await act(async () => lastAlert().press('Devolver'))
+    await flush()
+    expect(lastAlert().message).toBe(OLD_TOP_UPS)
+  })
+
+  it.each([
+    ['the balance is zero', '0.00', false],
+    ['a ride runs', '12.50', true],
+  ])('is not offered when %s', async (_case, balance, rideRunning) => {
+    api.userInfo.mockResolvedValue(user(balance))
+    await renderStack(
+      { Wallet: WalletScreen, PixPayment: null },
+      {
+        creditCard: { ...initialCreditCardState, creditCardList: [visa] },
+        user: { ...initialUserState, user: user(balance) },
+        ride: { ...initialRideState, rideRunning },
+      },
+    )
+    await flush()
+    expect(refundButton()).toBeNull()
   })
 })
