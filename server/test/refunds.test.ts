@@ -263,6 +263,20 @@ describe('Devolver saldo', () => {
     await assertLedgerMatches(rider.id)
   })
 
+  it('still returns a pending refund after the rider deletes the account', async () => {
+    const rider = await newRider(ctx)
+    const e2e = await pixTopUp(rider.token, 10)
+    psp.faults.failDevolucoes = 1
+    await refund(rider.token)
+    const deleted = await ctx.call('DELETE', '/user', {
+      token: rider.token,
+      body: { password: rider.password },
+    })
+    assert.equal(deleted.status, 204, JSON.stringify(deleted.body))
+    await ctx.app.services.refunds.retryPending()
+    assert.equal(pixReturned(e2e), 1000)
+  })
+
   it('refuses while a ride runs', async () => {
     const rider = await newRider(ctx)
     await pixTopUp(rider.token, 10)

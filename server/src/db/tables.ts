@@ -159,7 +159,8 @@ export type BalanceRefundStatus = 'pending' | 'done' | 'failed'
 
 export interface BalanceRefundsTable {
   id: Generated<number>
-  user_id: number
+  // Null once the account is deleted; the refund still goes out.
+  user_id: number | null
   credit_entry_id: number
   method: 'pix' | 'card'
   payment_reference: string

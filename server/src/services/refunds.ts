@@ -143,7 +143,8 @@ export function createRefunds({ db, clock, gateway, pixApi, log }: RefundDeps) {
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
       const settled = await settleRefund(trx, row.id, outcome, now)
-      if (!settled || outcome !== 'failed') return
+      // A deleted account's balance is gone with it: nothing to credit back to.
+      if (!settled || outcome !== 'failed' || row.user_id === null) return
       await postEntry(trx, {
         riderId: row.user_id,
         amountCents: row.amount_cents,

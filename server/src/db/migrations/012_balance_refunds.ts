@@ -11,7 +11,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', isPostgres ? 'serial' : 'integer', (col) =>
       isPostgres ? col.primaryKey() : col.primaryKey().autoIncrement(),
     )
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    // Kept when the account is deleted: money already on its way back still has to arrive.
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     // The credit being given back (a 'pix' or 'package' entry).
     .addColumn('credit_entry_id', 'integer', (c) => c.notNull())
     .addColumn('method', 'varchar(8)', (c) => c.notNull())
