@@ -13,14 +13,13 @@ import {
   tempDir,
   type Context,
 } from './helpers.ts'
-import { makeTestPki, type TestPki } from './pixCerts.ts'
+import { makeTestPki, pixSettings, PSP_CREDENTIALS, type TestPki } from './pixCerts.ts'
 import { buildApp } from '../src/app.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
 import { decodeBrCode } from '../src/pix/brCode.ts'
 import { startPixSimulator, type PixSimulator } from '../src/pix/simulator.ts'
 import { startPixWebhookListener } from '../src/pix/webhookListener.ts'
 
-const CREDENTIALS = { clientId: 'ruvano-backend', clientSecret: 'segredo-do-psp-de-teste' }
 const WEBHOOK_SECRET = 'segredo-do-webhook-de-teste'
 
 let dir: string
@@ -34,26 +33,15 @@ before(async () => {
   pki = makeTestPki(path.join(dir, 'pki'))
   let now = () => Date.now()
   psp = await startPixSimulator({
-    ...CREDENTIALS,
+    ...PSP_CREDENTIALS,
     tls: { ...pki.server, ca: pki.ca },
     webhookSecret: WEBHOOK_SECRET,
     webhookClient: { ...pki.client, ca: pki.ca },
     now: () => now(),
   })
-  const file = (name: string) => path.join(dir, 'pki', name)
   ctx = await createContext({
     dir,
-    env: {
-      PIX_API_URL: psp.url,
-      PIX_CLIENT_ID: CREDENTIALS.clientId,
-      PIX_CLIENT_SECRET: CREDENTIALS.clientSecret,
-      PIX_KEY: 'pix@ruvano.com.br',
-      PIX_CERT_FILE: file('client.crt'),
-      PIX_CERT_KEY_FILE: file('client.key'),
-      PIX_CA_FILE: file('ca.crt'),
-      PIX_WEBHOOK_SECRET: WEBHOOK_SECRET,
-      PIX_TIMEOUT_MS: '300',
-    },
+    env: { ...pixSettings(psp.url, path.join(dir, 'pki')), PIX_WEBHOOK_SECRET: WEBHOOK_SECRET },
   })
   now = () => ctx.clock.now()
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })

@@ -54,3 +54,19 @@ export function makeTestPki(dir: string): TestPki {
     stranger: { cert: read('stranger.crt'), key: read('stranger.key') },
   }
 }
+
+export const PSP_CREDENTIALS = { clientId: 'ruvano-backend', clientSecret: 'segredo-do-psp-de-teste' }
+
+// The settings that point a backend at the simulator at `pspUrl` over mutual TLS with the certificates in `pkiDir`.
+export function pixSettings(pspUrl: string, pkiDir: string): Record<string, string> {
+  return {
+    PIX_API_URL: pspUrl,
+    PIX_CLIENT_ID: PSP_CREDENTIALS.clientId,
+    PIX_CLIENT_SECRET: PSP_CREDENTIALS.clientSecret,
+    PIX_KEY: 'pix@ruvano.com.br',
+    PIX_CERT_FILE: path.join(pkiDir, 'client.crt'),
+    PIX_CERT_KEY_FILE: path.join(pkiDir, 'client.key'),
+    PIX_CA_FILE: path.join(pkiDir, 'ca.crt'),
+    PIX_TIMEOUT_MS: '300',
+  }
+}

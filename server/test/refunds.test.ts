@@ -5,13 +5,11 @@ import { after, before, beforeEach, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 
 import { balanceOf, createContext, engine, ledgerTotal, newRider, tempDir, type Context } from './helpers.ts'
-import { makeTestPki, type TestPki } from './pixCerts.ts'
+import { makeTestPki, pixSettings, PSP_CREDENTIALS, type TestPki } from './pixCerts.ts'
 import { buildApp } from '../src/app.ts'
 import { createDatabase } from '../src/db/database.ts'
 import { startPixSimulator, type PixSimulator } from '../src/pix/simulator.ts'
 import { type PaymentGateway, RefundRefused, testPaymentGateway } from '../src/services/payment.ts'
-
-const CREDENTIALS = { clientId: 'ruvano-backend', clientSecret: 'segredo-do-psp-de-teste' }
 
 // The test gateway, with the refunds it was asked for (by key, so a repeated key returns nothing twice) and
 // failures to inject.
@@ -43,24 +41,14 @@ before(async () => {
   pki = makeTestPki(path.join(dir, 'pki'))
   let now = () => Date.now()
   psp = await startPixSimulator({
-    ...CREDENTIALS,
+    ...PSP_CREDENTIALS,
     tls: { ...pki.server, ca: pki.ca },
     now: () => now(),
   })
-  const file = (name: string) => path.join(dir, 'pki', name)
   ctx = await createContext({
     dir,
     gateway,
-    env: {
-      PIX_API_URL: psp.url,
-      PIX_CLIENT_ID: CREDENTIALS.clientId,
-      PIX_CLIENT_SECRET: CREDENTIALS.clientSecret,
-      PIX_KEY: 'pix@ruvano.com.br',
-      PIX_CERT_FILE: file('client.crt'),
-      PIX_CERT_KEY_FILE: file('client.key'),
-      PIX_CA_FILE: file('ca.crt'),
-      PIX_TIMEOUT_MS: '300',
-    },
+    env: { ...pixSettings(psp.url, path.join(dir, 'pki')) },
   })
   now = () => ctx.clock.now()
 })
