@@ -172,3 +172,30 @@ test('a ride the balance could not cover leaves a rest that blocks the unlock un
   await tapScooterNearCentre(page)
   await expect(page.getByTestId('vehicle-card').getByRole('button', { name: 'Desbloquear' })).toBeVisible()
 })
+
+test('"Devolver saldo" gives the paid part of a Pix top-up back and keeps the bonus', async ({
+  page,
+  backend,
+}) => {
+  const token = await newRider(backend)
+  const packages = (await api('GET', '/packages')).body as { id: number; value: string; bonus: number }[]
+  const pack = packages.find((item) => item.bonus > 0)!
+  const created = await api('POST', '/user/payment/pix', token, { id: pack.id })
+  expect(created.status).toBe(201)
+  pixPay(created.body.txid)
+  await expect
+    .poll(async () => (await api('GET', `/user/payment/pix/${created.body.id}`, token)).body.status)
+    .toBe('paid')
+
+  await seedStorage(page, { wizard: 'true', token })
+  await page.goto(`${ORIGIN}/carteira`)
+  await page.getByRole('button', { name: 'Devolver saldo' }).click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText(
+    `Devolver R$ ${pack.value.replace('.', ',')} para os meios de pagamento usados nas recargas? O bônus não é devolvido.`,
+  )
+  await dialog.getByRole('button', { name: 'Devolver', exact: true }).click()
+  await expect(page.getByTestId('wallet-balance')).toHaveText(`R$ ${pack.bonus.toFixed(2)}`)
+  const statement = await api('GET', '/user/statement', token)
+  expect(statement.body[0].description).toBe(`Devolução R$ ${pack.value.replace('.', ',')} (Pix)`)
+})
