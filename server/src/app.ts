@@ -29,6 +29,7 @@ import authRoutes from './routes/auth.ts'
 import contentRoutes from './routes/content.ts'
 import mapRoutes from './routes/map.ts'
 import pixRoutes, { pixWebhookRoutes } from './routes/pix.ts'
+import pushRoutes from './routes/push.ts'
 import rideRoutes from './routes/rides.ts'
 import userRoutes from './routes/user.ts'
 import walletRoutes, { packageRoutes } from './routes/wallet.ts'
@@ -237,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxSessionsPerRider: config.maxSessionsPerRider,
       reservationMs: config.reservationMs,
       reservationMaxShare: config.reservationMaxShare,
+      push: { webPushKey: config.push.webPush?.publicKey, webPushHosts: config.push.webPushHosts },
       onNotificationQueued: options.onNotificationQueued,
       onSessionsRevoked: options.onSessionsRevoked,
       hashing,
@@ -341,6 +343,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await personal.register(walletRoutes)
         await personal.register(rideRoutes)
         await personal.register(pixRoutes)
+        await personal.register(pushRoutes)
       })
       if (config.pix.webhookSecret) await api.register(pixWebhookRoutes, { secret: config.pix.webhookSecret })
       await api.register(packageRoutes)

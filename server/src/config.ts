@@ -54,7 +54,25 @@ export interface Config {
   // What the phones' app links check: absent settings leave the two files unserved.
   appLinks: AppLinkSettings
   pix: PixConfig
+  push: PushConfig
 }
+
+// System notifications: Expo's push service for the phones; Web Push only with a VAPID pair (npm run web-push-keys).
+export interface PushConfig {
+  expoPushUrl: string
+  expoAccessToken: string | undefined
+  webPush: { publicKey: string; privateKey: string; subject: string } | undefined
+  // Hosts a web subscription may point at (a leading dot takes the subdomains): we post to what riders send.
+  webPushHosts: string[]
+  pollMs: number
+}
+
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '.notify.windows.com',
+]
 
 export interface AppLinkSettings {
   androidPackage: string | undefined
@@ -270,6 +288,24 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     appLinks: appLinkSettings(env),
     pix: pixConfig(env, resolve),
+    push: pushConfig(env),
+  }
+}
+
+function pushConfig(env: Env): PushConfig {
+  const publicKey = env.WEB_PUSH_PUBLIC_KEY?.trim()
+  const privateKey = env.WEB_PUSH_PRIVATE_KEY?.trim()
+  const subject = env.WEB_PUSH_SUBJECT?.trim()
+  if ((publicKey || privateKey) && !(publicKey && privateKey && subject))
+    throw new Error('WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT go together')
+  if (subject && !/^(mailto:|https:\/\/)/.test(subject))
+    throw new Error(`WEB_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`)
+  return {
+    expoPushUrl: (env.EXPO_PUSH_URL || 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    webPush: publicKey && privateKey && subject ? { publicKey, privateKey, subject } : undefined,
+    webPushHosts: listSetting(env, 'WEB_PUSH_HOSTS') ?? DEFAULT_WEB_PUSH_HOSTS,
+    pollMs: intSetting(env, 'PUSH_POLL_MS', 2000, 50),
   }
 }
 

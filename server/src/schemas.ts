@@ -266,6 +266,24 @@ export const pixWebhookBody = {
   required: ['pix'],
 } as const
 
+// A phone's Expo push token, or a web subscription's endpoint with its keys (base64url, as browsers give them).
+const base64url = (maxLength: number) => text(maxLength, { minLength: 16, pattern: '^[A-Za-z0-9_-]+=*$' })
+export const pushTokenBody = object(
+  {
+    token: text(1024, { minLength: 1 }),
+    platform: oneOf(['android', 'ios', 'web']),
+    keys: object({ p256dh: base64url(128), auth: base64url(64) }),
+  },
+  ['keys'],
+)
+export const pushTokenParams = object({ token: text(1024, { minLength: 1 }) })
+export const notificationSettingsSchema = object({
+  rides: { type: 'boolean' },
+  reservations: { type: 'boolean' },
+  wallet: { type: 'boolean' },
+})
+export const webPushKeySchema = object({ public_key: { type: 'string' } })
+
 // The records the services answer with, as the reply schemas describe them.
 export type User = FromSchema<typeof userSchema>
 export type Ride = FromSchema<typeof rideSchema>
@@ -280,3 +298,5 @@ export type MovementKind = Movement['kind']
 export type PixTopUp = FromSchema<typeof pixTopUpSchema>
 export type BalanceRefund = FromSchema<typeof balanceRefundSchema>
 export type RiderDataExport = FromSchema<typeof riderDataSchema>
+export type PushTokenRegistration = FromSchema<typeof pushTokenBody>
+export type NotificationSettings = FromSchema<typeof notificationSettingsSchema>

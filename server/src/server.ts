@@ -17,6 +17,8 @@ import { createLowCreditWatcher } from './services/lowCreditWatcher.ts'
 import { createNotificationRelay, type NotificationRelay } from './services/notifications.ts'
 import type { PaymentGateway } from './services/payment.ts'
 import { createPixWatcher } from './services/pixWatcher.ts'
+import { createPushNotifier, type PushNotifier } from './services/push.ts'
+import { expoPushSender, webPushSender, type PushSender } from './services/pushSenders.ts'
 import { RECOVERY_CLAIM_MS } from './services/recoveryQueue.ts'
 
 export interface StartOptions {
@@ -34,6 +36,7 @@ export interface RunningServer {
   relay: NotificationRelay
   watcher: ReturnType<typeof createLowCreditWatcher>
   pixWatcher: ReturnType<typeof createPixWatcher> | undefined
+  push: PushNotifier
   // The mutual-TLS webhook listener's port, when PIX_WEBHOOK_PORT asks for one.
   pixWebhookPort: number | undefined
   close(): Promise<void>
@@ -98,6 +101,7 @@ export async function startServer(
     }
 
     let relay: NotificationRelay | undefined
+    let push: PushNotifier | undefined
     let broadcastRef: Broadcast | undefined
     const app = await buildApp({
       db,
@@ -105,8 +109,10 @@ export async function startServer(
       clock,
       gateway: options.gateway,
       pixApi: options.pixApi,
-      onNotificationQueued: () =>
-        void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed')),
+      onNotificationQueued: () => {
+        void relay?.flush().catch((error) => app.log.error({ err: error }, 'notification delivery failed'))
+        push?.wake()
+      },
       onSessionsRevoked: (sessionIds) => broadcastRef?.disconnectSessions(sessionIds),
       logger: options.logger === false ? false : undefined,
       rateLimitRedis: redis?.limiter,
@@ -171,8 +177,34 @@ export async function startServer(
       leadership,
       () => app.services.reservations.releaseExpired(),
       () => app.services.refunds.retryPending(),
+      () => app.services.reservations.warnEnding(),
     )
     watcher.start()
+
+    // System notifications go out from the leader only, never from the request that queued them.
+    const senders: PushSender[] = [
+      expoPushSender({ url: config.push.expoPushUrl, accessToken: config.push.expoAccessToken }),
+    ]
+    if (config.push.webPush) senders.push(webPushSender(config.push.webPush))
+    const activePush = createPushNotifier({
+      db,
+      clock,
+      senders,
+      log: app.log,
+      leadership: config.databaseUrl
+        ? advisoryLeadership({
+            databaseUrl: config.databaseUrl,
+            key: LOCK_KEYS.pushSender,
+            job: 'push sender',
+            nodeName: config.nodeName,
+            applicationName: `ruvano-push ${config.nodeName}`.slice(0, 63),
+            log: app.log,
+          })
+        : soleNode,
+    })
+    push = activePush
+    activePush.start(config.push.pollMs)
+    undo.push(() => activePush.stop())
 
     let pixWatcher: ReturnType<typeof createPixWatcher> | undefined
     let pixWebhookPort: number | undefined
@@ -243,6 +275,7 @@ export async function startServer(
       relay: activeRelay,
       watcher,
       pixWatcher,
+      push: activePush,
       pixWebhookPort,
       close() {
         closing ??= unwind()

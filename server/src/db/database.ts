@@ -24,6 +24,7 @@ import * as statementAndPasswordReset from './migrations/004_statement_and_passw
 import * as accountProtection from './migrations/006_account_protection.ts'
 import * as fairRides from './migrations/008_fair_rides.ts'
 import * as pixTopups from './migrations/009_pix_topups.ts'
+import * as push from './migrations/010_push.ts'
 import * as balanceRefunds from './migrations/012_balance_refunds.ts'
 import type { Database } from './tables.ts'
 
@@ -36,7 +37,12 @@ export interface DatabaseSettings {
 }
 
 // Advisory lock keys, one per job that must not run on two nodes at once.
-export const LOCK_KEYS = { startup: 7_245_001, lowCreditWatcher: 7_245_002, pixWatcher: 7_245_009 } as const
+export const LOCK_KEYS = {
+  startup: 7_245_001,
+  lowCreditWatcher: 7_245_002,
+  pixWatcher: 7_245_009,
+  pushSender: 7_245_010,
+} as const
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -46,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '006_account_protection': accountProtection,
   '008_fair_rides': fairRides,
   '009_pix_topups': pixTopups,
+  '010_push': push,
   '012_balance_refunds': balanceRefunds,
 }
 

@@ -95,7 +95,7 @@ export async function releaseExpired(
   db: Db,
   now: number,
   of?: { riderId: number; vehicleId: number },
-): Promise<number> {
+): Promise<number[]> {
   let query = db
     .updateTable('reservations')
     .set((eb) => ({ status: 'expired', ended_at: eb.ref('expires_at') }))
@@ -103,8 +103,33 @@ export async function releaseExpired(
     .where('expires_at', '<=', now)
   if (of)
     query = query.where((eb) => eb.or([eb('vehicle_id', '=', of.vehicleId), eb('user_id', '=', of.riderId)]))
-  const released = await query.executeTakeFirst()
-  return Number(released.numUpdatedRows)
+  const released = await query.returning('user_id').execute()
+  return released.map((row) => row.user_id)
+}
+
+// Marks the live reservations that end within `withinMs` as warned; returns those this call marked.
+export async function markEndingReservations(db: Db, now: number, withinMs: number) {
+  const marked = await db
+    .updateTable('reservations')
+    .set({ warned_at: now })
+    .where('status', '=', 'active')
+    .where('warned_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('expires_at', '<=', now + withinMs)
+    .returning(['user_id', 'vehicle_id'])
+    .execute()
+  if (marked.length === 0) return []
+  const vehicles = await db
+    .selectFrom('vehicles')
+    .select(['id', 'name'])
+    .where(
+      'id',
+      'in',
+      marked.map((row) => row.vehicle_id),
+    )
+    .execute()
+  const names = new Map(vehicles.map((vehicle) => [vehicle.id, vehicle.name]))
+  return marked.map((row) => ({ riderId: row.user_id, vehicleName: names.get(row.vehicle_id) ?? '' }))
 }
 
 // Ends the rider's active reservations with this status: of this scooter, or of any other.

@@ -227,6 +227,51 @@ export interface ReservationsTable {
   created_at: number
   expires_at: number
   ended_at: number | null
+  // Set once the rider was told it is about to run out.
+  warned_at: Generated<number | null>
+}
+
+export type PushPlatform = 'android' | 'ios' | 'web'
+
+// The Expo push token of a phone, or the endpoint of a web subscription with its keys.
+export interface PushTokensTable {
+  id: Generated<number>
+  user_id: number
+  session_id: number
+  platform: PushPlatform
+  token: string
+  p256dh: string | null
+  auth: string | null
+  created_at: number
+}
+
+export type PushKind = 'rides' | 'reservations' | 'wallet'
+
+// One message to one device; `notification_id` is the same for every device of one notification.
+export interface PushOutboxTable {
+  id: Generated<number>
+  token_id: number
+  notification_id: string
+  kind: PushKind
+  title: string
+  body: string
+  link: string
+  created_at: number
+  attempts: Generated<number>
+  next_attempt_at: number
+  // A sender holds the row until then; past it another pass may take it again.
+  claimed_until: number | null
+  sent_at: number | null
+  // The Expo ticket whose receipt is still to be read.
+  ticket_id: string | null
+}
+
+// 1 or 0 per kind; no row means all on.
+export interface NotificationSettingsTable {
+  user_id: number
+  rides: number
+  reservations: number
+  wallet: number
 }
 
 export interface Database {
@@ -247,6 +292,9 @@ export interface Database {
   service_secrets: ServiceSecretsTable
   recovery_requests: RecoveryRequestsTable
   balance_refunds: BalanceRefundsTable
+  push_tokens: PushTokensTable
+  push_outbox: PushOutboxTable
+  notification_settings: NotificationSettingsTable
 }
 
 export type UserRow = Selectable<UsersTable>

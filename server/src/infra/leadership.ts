@@ -31,8 +31,11 @@ export function advisoryLeadership(options: {
   job: string
   nodeName: string
   log: Log
+  // How the lock's connection shows in pg_stat_activity; the watcher's name unless told.
+  applicationName?: string
 }): Leadership {
   const { databaseUrl, key, job, nodeName, log } = options
+  const applicationName = options.applicationName ?? watcherApplicationName(nodeName)
   let client: pg.Client | undefined
   let held = false
   let closed = false
@@ -56,7 +59,7 @@ export function advisoryLeadership(options: {
         if (!client) {
           const fresh = new pg.Client({
             connectionString: databaseUrl,
-            application_name: watcherApplicationName(nodeName),
+            application_name: applicationName,
             keepAlive: true,
             connectionTimeoutMillis: 5000,
           })

@@ -5,6 +5,7 @@ import { createDeviceMarks } from './deviceMarks.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
 import { createPix } from './pix.ts'
+import { createPushDevices } from './pushDevices.ts'
 import type { Vehicle } from './records.ts'
 import { createRefunds } from './refunds.ts'
 import { createReservations } from './reservations.ts'
@@ -34,6 +35,7 @@ export interface ServiceDeps<VehicleList> {
   maxSessionsPerRider: number
   reservationMs?: number
   reservationMaxShare?: number
+  push?: { webPushKey: string | undefined; webPushHosts: string[] }
   onNotificationQueued?: () => void
   onSessionsRevoked?: (sessionIds: number[]) => void
   onVehicleListRebuilt?: (seconds: number) => void
@@ -96,6 +98,12 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
       gateway: deps.gateway,
       pixApi: deps.pix.api,
       log: deps.pix.log,
+    }),
+    pushDevices: createPushDevices({
+      db: deps.db,
+      clock: deps.clock,
+      webPushKey: deps.push?.webPushKey,
+      webPushHosts: deps.push?.webPushHosts ?? [],
     }),
     map,
   }

@@ -16,10 +16,12 @@ export function createLowCreditWatcher(
   leadership?: Leadership,
   releaseExpiredReservations?: () => Promise<number>,
   retryRefunds?: () => Promise<number>,
+  warnEndingReservations?: () => Promise<number>,
 ) {
   async function check(): Promise<void> {
     const ended = await riding.endLowCreditRides()
     if (ended.length > 0) log.info({ rides: ended.map((ride) => ride.id) }, 'ended rides out of credit')
+    await warnEndingReservations?.()
     const released = (await releaseExpiredReservations?.()) ?? 0
     if (released > 0) log.info({ count: released }, 'released expired reservations')
     // Refunds the PSP or the card gateway did not confirm yet, asked again with their own ids.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 
 import type { Clock } from '../clock.ts'
+import { pushMessages } from './pushMessages.ts'
 import { isUniqueViolation, type Db } from '../db/database.ts'
 import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
 import { queueNotification } from '../db/notificationsRepository.ts'
@@ -15,6 +16,7 @@ import {
   pixTopUpsToWatch,
   settlePixTopUp,
 } from '../db/pixRepository.ts'
+import { queuePush } from '../db/pushRepository.ts'
 import type { PixTopUpRow } from '../db/tables.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, isoWithOffset } from '../format.ts'
@@ -125,6 +127,7 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
           },
           at: now,
         })
+        await queuePush(trx, row.user_id, pushMessages.topUpConfirmed(row.value_cents), now)
         return done
       })
       if (settled?.status === 'paid') onNotificationQueued?.()

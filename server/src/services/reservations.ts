@@ -1,7 +1,9 @@
 import type { Clock } from '../clock.ts'
+import { pushMessages, RESERVATION_WARNING_MS } from './pushMessages.ts'
 import { refuseWhileUnpaid } from './rests.ts'
 import { type Db, isUniqueViolation } from '../db/database.ts'
 import { balanceOf } from '../db/ledgerRepository.ts'
+import { queuePush } from '../db/pushRepository.ts'
 import {
   activeReservationOf,
   endActiveReservations,
@@ -9,6 +11,7 @@ import {
   insertReservation,
   liveReservationOf,
   liveReservationOfVehicle,
+  markEndingReservations,
   releaseExpired,
   reservationsMadeSince,
 } from '../db/reservationsRepository.ts'
@@ -53,6 +56,13 @@ export function metresBetween(a: { lat: number; lng: number }, b: { lat: number;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+// Releases the expired reservations (only those of this rider or scooter when `of` says so) and tells their riders.
+async function expireReservations(trx: Db, now: number, of?: { riderId: number; vehicleId: number }) {
+  const riders = await releaseExpired(trx, now, of)
+  for (const riderId of riders) await queuePush(trx, riderId, pushMessages.reservationExpired(), now)
+  return riders.length
+}
+
 // A ride that starts ends the rider's reservation: used when it is that scooter, cancelled otherwise.
 export async function endReservationsOnUnlock(trx: Db, userId: number, vehicleId: number, now: number) {
   await endActiveReservations(trx, userId, 'used', now, { is: vehicleId })
@@ -63,11 +73,13 @@ export function createReservations({
   db,
   clock,
   onVehiclesChanged,
+  onNotificationQueued,
   reservationMs = RESERVATION_MS,
   reservationMaxShare = 0,
 }: {
   db: Db
   clock: Clock
+  onNotificationQueued?: () => void
   // Awaited, so that the map list asked for after the answer already shows the change.
   onVehiclesChanged?: () => Promise<void>
   reservationMs?: number
@@ -105,7 +117,7 @@ export function createReservations({
           const vehicle = await lockVehicle(trx, vehicleId)
           if (!vehicle) throw new HttpError(404, 'Patinete não encontrado.')
           // Expired rows still hold their unique slot until released; release those in the way.
-          await releaseExpired(trx, now, { riderId: userId, vehicleId })
+          await expireReservations(trx, now, { riderId: userId, vehicleId })
           const mine = await activeReservationOf(trx, userId)
           if (mine) {
             if (mine.vehicle_id !== vehicleId) throw alreadyReserved()
@@ -148,8 +160,25 @@ export function createReservations({
 
     // The watcher's part: the status condition makes a release that races a cancel or an unlock a no-op.
     async releaseExpired(): Promise<number> {
-      const count = await releaseExpired(db, clock.now())
-      if (count > 0) await onVehiclesChanged?.()
+      const now = clock.now()
+      const count = await db.transaction().execute((trx) => expireReservations(trx, now))
+      if (count > 0) {
+        onNotificationQueued?.()
+        await onVehiclesChanged?.()
+      }
+      return count
+    },
+
+    // The watcher's part too: each reservation is told once that it is about to run out.
+    async warnEnding(): Promise<number> {
+      const now = clock.now()
+      const count = await db.transaction().execute(async (trx) => {
+        const ending = await markEndingReservations(trx, now, RESERVATION_WARNING_MS)
+        for (const { riderId, vehicleName } of ending)
+          await queuePush(trx, riderId, pushMessages.reservationEnding(vehicleName), now)
+        return ending.length
+      })
+      if (count > 0) onNotificationQueued?.()
       return count
     },
   }

@@ -6,6 +6,7 @@ import type { Session, Sessions } from './sessions.ts'
 import { deleteCardsOf, cardsOf } from '../db/cardsRepository.ts'
 import type { Db } from '../db/database.ts'
 import { movementsOf } from '../db/ledgerRepository.ts'
+import { deleteTokensOf } from '../db/pushRepository.ts'
 import { deleteReservationsOf } from '../db/reservationsRepository.ts'
 import { ridesOf, runningRideOf, unpaidTotalOf } from '../db/ridesRepository.ts'
 import { deleteCodesOf } from '../db/smsCodesRepository.ts'
@@ -59,6 +60,7 @@ export function createRiderData({
         const freed = await deleteReservationsOf(trx, riderId, now)
         await deleteCodesOf(trx, riderId)
         await deleteOutboxOf(trx, riderId)
+        await deleteTokensOf(trx, riderId)
         await anonymiseUser(trx, riderId)
         return { ended, tokens, freed }
       })

@@ -8,6 +8,7 @@ import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
 import { queueNotification } from '../db/notificationsRepository.ts'
+import { queuePush } from '../db/pushRepository.ts'
 import { liveReservationOfVehicle } from '../db/reservationsRepository.ts'
 import {
   findRide,
@@ -39,6 +40,7 @@ import {
   watchDue,
 } from '../pricing.ts'
 import { UNKNOWN_CODE_MESSAGE } from './map.ts'
+import { pushMessages } from './pushMessages.ts'
 
 export const RIDE_NOTIFICATION_EVENT = 'RideNotification'
 export const RIDE_WARNING_EVENT = 'RideWarning'
@@ -218,6 +220,7 @@ export function createRiding({
             payload: { ride: toRide(finished), type },
             at: now,
           })
+          await queuePush(trx, finished.user_id, pushMessages.rideEnded(), now)
         }
         return { row: finished, ended: true }
       })
@@ -242,6 +245,8 @@ export function createRiding({
         payload: { ride_id: ride.id, type, message: WARNING_MESSAGES[type] },
         at,
       })
+      // The phone hears of a balance running out with the app closed too, once per ride like the warning.
+      if (type === 'balanceAt80') await queuePush(trx, ride.user_id, pushMessages.lowBalance(), at)
       return true
     })
     if (sent) onNotificationQueued?.()
