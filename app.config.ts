@@ -230,6 +230,8 @@ export function appConfig(env: Env): ExpoConfig {
       // Light icons over the teal header; dark buttons over the map and the white screens.
       ['expo-status-bar', { style: 'light' }],
       ['expo-navigation-bar', { style: 'dark' }],
+      // The push entitlement on iOS and the notifications' colour on Android.
+      ['expo-notifications', { color: BRAND }],
     ],
   })
   return release ? withoutDevLauncherNetwork(config) : config

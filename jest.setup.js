@@ -33,3 +33,15 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && knownWarnings.some((known) => args[0].startsWith(known))) return
   warn(...args)
 }
+
+// The system-notification adapter: off unless a test turns it on, so no sheet opens over other screens.
+jest.mock('@/services/pushNotifications', () => ({
+  pushNotifications: {
+    supported: jest.fn(() => false),
+    permission: jest.fn(async () => 'undetermined'),
+    requestPermission: jest.fn(async () => true),
+    register: jest.fn(async () => ({ token: 'ExponentPushToken[test]', platform: 'android' })),
+    unregister: jest.fn(async () => undefined),
+    onTap: jest.fn(() => () => undefined),
+  },
+}))

@@ -85,3 +85,59 @@ self.addEventListener('fetch', (event) => {
   else if (request.mode === 'navigate') event.respondWith(shell(request))
   else if (BUILD_FOLDERS.test(path)) event.respondWith(earlierBuild(request))
 })
+
+// System notifications (Web Push). What arrives is the backend's: the texts, our own address and an id.
+const TAP_MESSAGE = 'ruvano-push-tap'
+const ICON = '/icons/icon-192.png'
+// Ids shown by this worker lately; a resend after a lost answer is shown once.
+const shown = new Set()
+
+function ourLink(link) {
+  return typeof link === 'string' && link.startsWith('/') && !link.startsWith('//') ? link : '/'
+}
+
+self.addEventListener('push', (event) => {
+  let data
+  try {
+    data = event.data ? event.data.json() : null
+  } catch {
+    data = null
+  }
+  if (!data || typeof data.title !== 'string' || typeof data.id !== 'string') return
+  event.waitUntil(
+    (async () => {
+      const id = data.id.slice(0, 64)
+      if (shown.has(id)) return
+      shown.add(id)
+      if (shown.size > 200) shown.delete(shown.values().next().value)
+      // A tab the rider is looking at already shows it on screen.
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      if (windows.some((client) => client.focused && client.visibilityState === 'visible')) return
+      // The tag makes a copy that still gets through replace the first, never stand beside it.
+      await self.registration.showNotification(data.title, {
+        body: typeof data.body === 'string' ? data.body : '',
+        tag: id,
+        icon: ICON,
+        data: { link: ourLink(data.link) },
+      })
+    })(),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const link = ourLink(event.notification.data && event.notification.data.link)
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin)
+      if (open) {
+        // The open app moves there itself, keeping its state and history.
+        await open.focus()
+        open.postMessage({ type: TAP_MESSAGE, link })
+        return
+      }
+      await self.clients.openWindow(link)
+    })(),
+  )
+})

@@ -11,6 +11,7 @@ import { PersistGate } from 'redux-persist/integration/react'
 import { AlertHost } from '@/services/alert'
 import { afterFirstMarkers } from '@/services/firstMarkers'
 import { initialPath } from '@/services/initialPath'
+import { pushNotifications } from '@/services/pushNotifications'
 import { persistor, store } from '@/store/store'
 
 import { laterFonts, startFonts } from './fonts'
@@ -21,6 +22,7 @@ import {
   makeMoves,
   navigationRef,
   planStart,
+  openNotificationLink,
   setSignedIn,
 } from './linking'
 import { createRootNavigator, preloadRoute } from './RootNavigator'
@@ -38,6 +40,9 @@ export function App() {
     path: '/',
   })
   const [fontsLoaded, fontError] = useFonts(startFonts)
+
+  // A tapped notification opens its place now, or once the rider is in the signed-in area.
+  useEffect(() => pushNotifications.onTap(openNotificationLink), [])
 
   // The choice waits a fixed second from the first display, not for the restore; the code of the area it
   // will probably open is fetched meanwhile.

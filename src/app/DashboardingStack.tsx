@@ -42,6 +42,9 @@ const ChangePasswordScreen = lazyScreen(() =>
 )
 
 const MyDataScreen = lazyScreen(() => import('@/screens/account/MyDataScreen').then((m) => m.MyDataScreen))
+const NotificationSettingsScreen = lazyScreen(() =>
+  import('@/screens/account/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
+)
 const DeleteAccountScreen = lazyScreen(() =>
   import('@/screens/account/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
 )
@@ -95,6 +98,7 @@ function ConfigurationArea() {
       <ConfigurationNav.Screen name="ChangePassword" component={ChangePasswordScreen} />
       <ConfigurationNav.Screen name="MyData" component={MyDataScreen} />
       <ConfigurationNav.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <ConfigurationNav.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
     </ConfigurationNav.Navigator>
   )
 }

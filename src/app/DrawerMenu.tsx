@@ -15,6 +15,7 @@ import { CommonActions } from '@react-navigation/native'
 import { drawerOpener } from '@/components/DrawerToggle'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { showAlert } from '@/services/alert'
+import { forgetPushDevice } from '@/services/pushDevice'
 import { authActions } from '@/store/auth/authActions'
 import { useAppDispatch } from '@/store/hooks'
 import { colors, fonts } from '@/theme'
@@ -78,6 +79,8 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   }
 
   const onSignOutPress = async () => {
+    // While the session still stands, so the backend takes this device off it.
+    await forgetPushDevice()
     try {
       await dispatch(authActions.removeToken())
     } catch {

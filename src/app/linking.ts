@@ -18,8 +18,25 @@ export const navigationRef = createNavigationContainerRef<RootParamList>()
 
 // Whether this tab's rider is signed in: set by the route choice, login and sign-out.
 let signedIn = false
+// A tapped notification's address that waits for the signed-in area (a tap that started the app).
+let tapped: string | undefined
 export function setSignedIn(value: boolean): void {
   signedIn = value
+  // After the move that signed the rider in has landed.
+  if (value) setTimeout(openTapped, 0)
+}
+
+/** Opens the place a tapped notification names once the rider is in the signed-in area; anything else stays put. */
+export function openNotificationLink(link: string): void {
+  tapped = link
+  openTapped()
+}
+
+function openTapped(): void {
+  if (tapped === undefined || !signedIn || !navigationRef.isReady()) return
+  const place = signedInPlace(tapped)
+  tapped = undefined
+  if (place) makeMoves(movesTo(place))
 }
 
 /**
@@ -70,6 +87,7 @@ export const linkingConfig = {
             TermsConditions: 'termos',
             MyData: 'meus-dados',
             DeleteAccount: 'excluir-conta',
+            NotificationSettings: 'notificacoes',
           },
         },
       },

@@ -2,9 +2,12 @@ import type { NavigatorScreenParams } from '@react-navigation/native'
 
 import { askedDestination, makeMoves, movesTo, navigationRef, setSignedIn, signedInPlace } from './linking'
 
-/** `code`: a scooter's unlock code from its own link, whose card the dashboard opens. */
+/**
+ * `code`: a scooter's unlock code from its own link, whose card the dashboard opens; `resumo`: a tapped
+ * notification asks for the last ride's summary.
+ */
 export type DashboardingParamList = {
-  Dashboarding: { code?: string } | undefined
+  Dashboarding: { code?: string; resumo?: string } | undefined
   QrCode: undefined
   WizardDashboard: undefined
 }
@@ -27,6 +30,7 @@ export type ConfigurationParamList = {
   ChangePassword: undefined
   MyData: undefined
   DeleteAccount: undefined
+  NotificationSettings: undefined
 }
 
 /** `DeleteAccountInfo`: the web page that says how to delete an account, for the stores' reviewers too. */

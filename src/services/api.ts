@@ -1,11 +1,13 @@
 import { apiClient, RequestFailure } from './apiClient'
 import { type ApiError, toApiError } from './apiError'
 import { prefetch, prefetchable } from './prefetch'
+import type { PushRegistration } from './pushNotifications.types'
 import {
   isBalanceRefund,
   isCreditCard,
   isCreditPackage,
   isMovement,
+  isNotificationSettings,
   isPixTopUp,
   isRecord,
   isRide,
@@ -21,6 +23,7 @@ import type {
   ChangePasswordRequest,
   ForgotPasswordRequest,
   LoginRequest,
+  NotificationSettings,
   RegisterRequest,
   Reservation,
   ResetPasswordRequest,
@@ -73,6 +76,17 @@ async function post<T>(path: string, body?: object, headers?: Record<string, str
     throw toApiError(error)
   }
 }
+
+async function put<T>(path: string, body: object, keep: (value: unknown) => value is T): Promise<T> {
+  try {
+    return readOne((await apiClient.put<unknown>(path, body)).data, keep)
+  } catch (error) {
+    throw toApiError(error)
+  }
+}
+
+const isWebPushKey = (value: unknown): value is { public_key: string } =>
+  isRecord(value) && typeof value.public_key === 'string'
 
 async function remove(path: string, body?: object): Promise<void> {
   try {
@@ -159,6 +173,12 @@ export const Api = {
   // What "Devolver saldo" would give back, then the refund itself.
   balanceRefundQuote: getOne('/user/payment/refund-balance', isBalanceRefund),
   refundBalance: () => postOne('/user/payment/refund-balance', undefined, isBalanceRefund),
+  savePushToken: (body: PushRegistration) => post<unknown>('/user/push-tokens', body),
+  removePushToken: (token: string) => remove(`/user/push-tokens/${encodeURIComponent(token)}`),
+  webPushKey: getOne('/user/push-tokens/web-key', isWebPushKey),
+  notificationSettings: getOne('/user/notification-settings', isNotificationSettings),
+  saveNotificationSettings: (body: NotificationSettings) =>
+    put('/user/notification-settings', body, isNotificationSettings),
 }
 
 export type ApiCatalogue = typeof Api

@@ -47,7 +47,7 @@ function parse(text: string): unknown {
 }
 
 async function request<T>(
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body: object | undefined,
   options: RequestOptions = {},
@@ -80,6 +80,7 @@ async function request<T>(
 export const apiClient = {
   get: <T>(path: string, options?: RequestOptions) => request<T>('GET', path, undefined, options),
   post: <T>(path: string, body?: object, options?: RequestOptions) => request<T>('POST', path, body, options),
+  put: <T>(path: string, body?: object, options?: RequestOptions) => request<T>('PUT', path, body, options),
   delete: <T>(path: string, body?: object, options?: RequestOptions) =>
     request<T>('DELETE', path, body, options),
 }

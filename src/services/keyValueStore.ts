@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { type KeyValueKey, type KeyValueStore, orderedStore } from './keyValueStore.types'
 
-// The session token and the device marks go to the platform keychain; everything else is plain app storage.
-const secret = (key: KeyValueKey) => key === 'token' || key === 'deviceMarks'
+// The session token, the device marks and the push token go to the platform keychain; everything else is plain app storage.
+const secret = (key: KeyValueKey) => key === 'token' || key === 'deviceMarks' || key === 'pushToken'
 
 export const keyValueStore = orderedStore({
   getItem: (key) => (secret(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key)),

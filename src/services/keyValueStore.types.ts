@@ -1,4 +1,5 @@
-export type KeyValueKey = 'token' | 'wizard' | 'deviceMarks'
+// `pushToken`: the device this phone or browser registered; `pushAsked`: our sheet was answered once.
+export type KeyValueKey = 'token' | 'wizard' | 'deviceMarks' | 'pushToken' | 'pushAsked'
 
 export type KeyValueStore = {
   getItem(key: KeyValueKey): Promise<string | null>

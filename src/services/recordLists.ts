@@ -1,6 +1,7 @@
 import { readDecimal } from './money'
 import type {
   BalanceRefund,
+  NotificationSettings,
   CreditCard,
   User,
   CreditPackage,
@@ -128,3 +129,9 @@ export const isPixTopUp = shape<PixTopUp>(
 export function readList<T>(list: unknown, keep: (entry: unknown) => entry is T): T[] {
   return Array.isArray(list) ? list.filter(keep) : []
 }
+
+export const isNotificationSettings = shape<NotificationSettings>({
+  rides: 'flag',
+  reservations: 'flag',
+  wallet: 'flag',
+})

@@ -137,3 +137,6 @@ export type AddCreditCardRequest = {
 export type ChangePasswordRequest = { password: string; current_password: string }
 export type ForgotPasswordRequest = { email: string }
 export type ResetPasswordRequest = { email: string; code: string; password: string }
+
+/** Which kinds of system notification the rider gets. */
+export type NotificationSettings = { rides: boolean; reservations: boolean; wallet: boolean }

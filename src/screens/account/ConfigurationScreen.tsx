@@ -11,6 +11,7 @@ type Props = NativeStackScreenProps<ConfigurationParamList, 'Configuration'>
 
 const links: { label: string; route: Exclude<keyof ConfigurationParamList, 'Configuration'> }[] = [
   { label: 'Trocar senha', route: 'ChangePassword' },
+  { label: 'Notificações', route: 'NotificationSettings' },
   { label: 'Sobre a Ruvano', route: 'AboutUs' },
   { label: 'Política de Privacidade', route: 'Privacy' },
   { label: 'Fale com a gente', route: 'Support' },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import type { CompositeScreenProps } from '@react-navigation/native'
@@ -24,10 +24,12 @@ import { userActions } from '@/store/user'
 import { colors } from '@/theme'
 
 import { MapScreen } from './MapScreen'
+import { NotificationOffer } from './NotificationOffer'
 import { RideMeter } from './RideMeter'
 import { RideSummary } from './RideSummary'
 import { RideWarningBanner } from './RideWarningBanner'
 import { useRideEnd } from './useRideEnd'
+import { useSummaryLink } from './useSummaryLink'
 
 type Props = CompositeScreenProps<
   NativeStackScreenProps<DashboardingParamList, 'Dashboarding'>,
@@ -53,6 +55,8 @@ export function RideDashboard({ navigation, route }: Props) {
   const warned = useRef(new Set<string>())
   const channel = useRef<RideChannel | null>(null)
   const stopTimer = useRideEnd()
+  const onSummaryLinkHandled = useCallback(() => navigation.setParams({ resumo: undefined }), [navigation])
+  useSummaryLink(route.params?.resumo, onSummaryLinkHandled)
 
   // The channel's client waits for the map's first scooters, unless a ride is running already.
   const [markersDrawn, setMarkersDrawn] = useState(false)
@@ -144,6 +148,7 @@ export function RideDashboard({ navigation, route }: Props) {
           onRecharge={onRecharge}
         />
       </ModalFrame>
+      <NotificationOffer signedIn={userId !== undefined && userId !== null && userId !== ''} />
     </View>
   )
 }

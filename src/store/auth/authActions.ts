@@ -24,6 +24,8 @@ const accountDeleted = (): AppThunk => async (dispatch, getState) => {
   const email = getState().user.user?.email
   await keyValueStore.removeItem('token').catch(() => undefined)
   if (email) await forgetDeviceMark(email).catch(() => undefined)
+  // The backend dropped the account's devices with it.
+  await keyValueStore.removeItem('pushToken').catch(() => undefined)
   dispatch({ type: authActionTypes.ACCOUNT_DELETED })
 }
 

@@ -58,8 +58,8 @@ const finished = ride({
 
 const flush = () => act(async () => {})
 
-async function renderDashboard(state: Partial<RootState> = {}) {
-  const navigation = fakeNavigation()
+async function renderDashboard(state: Partial<RootState> = {}, params?: { resumo?: string }) {
+  const navigation = { ...fakeNavigation(), setParams: jest.fn() }
   const recorded = recordingStore({
     user: { ...initialUserState, user: rider },
     ride: { ...initialRideState, ride: running, rideRunning: true },
@@ -70,7 +70,7 @@ async function renderDashboard(state: Partial<RootState> = {}) {
     <Provider store={recorded.store}>
       <RideDashboard
         navigation={navigation as unknown as ComponentProps<typeof RideDashboard>['navigation']}
-        route={{ key: 'Dashboarding', name: 'Dashboarding' }}
+        route={{ key: 'Dashboarding', name: 'Dashboarding', params }}
       />
     </Provider>,
   )
@@ -86,6 +86,20 @@ beforeEach(() => {
   api.userInfo.mockResolvedValue({ ...rider, wallet_balance: '7.50' })
 })
 afterEach(() => jest.useRealTimers())
+
+describe('a tapped "Corrida encerrada"', () => {
+  it('opens the summary of the last ride and clears the request', async () => {
+    api.getRides.mockResolvedValue([finished, ride({ id: 30 })])
+    const { store, navigation } = await renderDashboard(
+      { ride: { ...initialRideState, ride: ride(), rideRunning: false } },
+      { resumo: '1' },
+    )
+    await flush()
+    expect(navigation.setParams).toHaveBeenCalledWith({ resumo: undefined })
+    expect(store.getState().ride.ride.id).toBe(31)
+    expect(store.getState().ride.modalVisible).toBe(true)
+  })
+})
 
 describe('running ride', () => {
   it('titles the screen, hides the drawer toggle and shows the meter', async () => {
