@@ -38,6 +38,7 @@ console.warn = (...args) => {
 jest.mock('@/services/pushNotifications', () => ({
   pushNotifications: {
     supported: jest.fn(() => false),
+    needsWebKey: false,
     permission: jest.fn(async () => 'undetermined'),
     requestPermission: jest.fn(async () => true),
     register: jest.fn(async () => ({ token: 'ExponentPushToken[test]', platform: 'android' })),

@@ -29,6 +29,7 @@ export type PushOffer = 'ask' | 'register' | 'none'
  */
 export async function pushOffer(): Promise<PushOffer> {
   if (!pushNotifications.supported()) return 'none'
+  if (pushNotifications.needsWebKey && !(await Api.webPushKey().catch(() => null))) return 'none'
   const permission = await pushNotifications.permission()
   if (permission === 'granted') return 'register'
   if (permission === 'denied') return 'none'

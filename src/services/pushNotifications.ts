@@ -23,6 +23,7 @@ Notifications.setNotificationHandler({
 
 export const pushNotifications = {
   supported: () => Platform.OS === 'android' || Platform.OS === 'ios',
+  needsWebKey: false,
   async permission(): Promise<PushPermission> {
     const status = String((await Notifications.getPermissionsAsync()).status)
     return status === 'granted' || status === 'denied' ? status : 'undetermined'

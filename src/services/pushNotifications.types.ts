@@ -10,6 +10,8 @@ export type PushPermission = 'granted' | 'denied' | 'undetermined'
 export type PushNotifications = {
   /** Whether this device can receive system notifications at all. */
   supported(): boolean
+  /** Web Push needs the backend's VAPID key: without one on the backend there is nothing to offer. */
+  needsWebKey: boolean
   permission(): Promise<PushPermission>
   /** Asks the system (a prompt only while undetermined); false when the rider said no. */
   requestPermission(): Promise<boolean>

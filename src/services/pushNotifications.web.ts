@@ -26,6 +26,7 @@ const supported = () =>
 
 export const pushNotifications = {
   supported,
+  needsWebKey: true,
   async permission() {
     const state = Notification.permission
     return state === 'default' ? 'undetermined' : state

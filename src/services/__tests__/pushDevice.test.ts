@@ -34,6 +34,16 @@ describe('pushOffer', () => {
     if (asked) await keyValueStore.setItem('pushAsked', '1')
     expect(await pushOffer()).toBe(offer)
   })
+
+  it('offers nothing in a browser when the backend has no Web Push key', async () => {
+    const web = device as { needsWebKey: boolean }
+    web.needsWebKey = true
+    api.webPushKey.mockRejectedValueOnce({ status: 404 })
+    expect(await pushOffer()).toBe('none')
+    api.webPushKey.mockResolvedValueOnce({ public_key: 'BKey' })
+    expect(await pushOffer()).toBe('ask')
+    web.needsWebKey = false
+  })
 })
 
 describe('answerPushOffer', () => {
