@@ -133,8 +133,8 @@ self.addEventListener('notificationclick', (event) => {
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin)
       if (open) {
         // The open app moves there itself, keeping its state and history.
-        await open.focus()
         open.postMessage({ type: TAP_MESSAGE, link })
+        await open.focus().catch(() => undefined)
         return
       }
       await self.clients.openWindow(link)

@@ -191,6 +191,7 @@ export async function startServer(
       clock,
       senders,
       log: app.log,
+      intervalMs: config.push.pollMs,
       leadership: config.databaseUrl
         ? advisoryLeadership({
             databaseUrl: config.databaseUrl,
@@ -203,7 +204,7 @@ export async function startServer(
         : soleNode,
     })
     push = activePush
-    activePush.start(config.push.pollMs)
+    activePush.start()
     undo.push(() => activePush.stop())
 
     let pixWatcher: ReturnType<typeof createPixWatcher> | undefined

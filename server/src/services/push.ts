@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts'
+import { createLeaderJob } from './leaderJob.ts'
 import type { PushSender } from './pushSenders.ts'
 import type { Db } from '../db/database.ts'
 import {
@@ -13,7 +14,7 @@ import {
   type ClaimedPush,
 } from '../db/pushRepository.ts'
 import type { PushPlatform } from '../db/tables.ts'
-import { soleNode, type Leadership } from '../infra/leadership.ts'
+import type { Leadership } from '../infra/leadership.ts'
 
 interface Log {
   info(obj: object, msg: string): void
@@ -45,10 +46,8 @@ export function createPushNotifier(options: {
   intervalMs?: number
 }) {
   const { db, clock, senders, log } = options
-  const leadership = options.leadership ?? soleNode
   const senderOf = new Map<PushPlatform, PushSender>()
   for (const sender of senders) for (const platform of sender.platforms) senderOf.set(platform, sender)
-  let timer: NodeJS.Timeout | undefined
   let busy: Promise<void> | undefined
   let again = false
 
@@ -137,33 +136,31 @@ export function createPushNotifier(options: {
     return busy
   }
 
+  const intervalMs = options.intervalMs ?? 2000
+  let ticks = 0
+  const job = createLeaderJob(
+    'push sending',
+    () =>
+      guarded(async () => {
+        await flush()
+        // Receipts about once a minute.
+        if (ticks++ % Math.max(1, Math.round(60_000 / intervalMs)) === 0) await readReceipts()
+      }),
+    intervalMs,
+    log,
+    options.leadership,
+  )
+
   return {
     // Sends what is due now, whoever leads (tests and a lone node).
     flush: () => guarded(flush),
     readReceipts: () => guarded(readReceipts),
     // After a transaction queued something: sends at once if this node leads.
     wake(): void {
-      if (leadership.held) void guarded(flush)
+      if (job.active) void guarded(flush)
     },
-    start(intervalMs = options.intervalMs ?? 2000) {
-      let ticks = 0
-      const scheduled = () =>
-        guarded(async () => {
-          if (!(await leadership.acquire())) return
-          await flush()
-          // Receipts about once a minute.
-          if (ticks++ % Math.max(1, Math.round(60_000 / intervalMs)) === 0) await readReceipts()
-        })
-      timer ??= setInterval(() => void scheduled(), intervalMs)
-      timer.unref()
-      void scheduled()
-    },
-    async stop() {
-      if (timer) clearInterval(timer)
-      timer = undefined
-      await busy
-      await leadership.release()
-    },
+    start: () => job.start(),
+    stop: () => job.stop(),
   }
 }
 

@@ -24,18 +24,21 @@ export const CAP_CHOICES: readonly { label: string; value: string | null }[] = [
   { label: 'Sem limite', value: null },
 ]
 
-function Sheet({
+/** A card over the dimmed screen with its title; "Fechar" below unless `actions` takes its place. */
+export function Sheet({
   visible,
   title,
   onClose,
   testID,
   children,
+  actions,
 }: {
   visible: boolean
   title: string
   onClose: () => void
   testID: string
   children: ReactNode
+  actions?: ReactNode
 }) {
   const safeArea = useSafeAreaPadding()
   return (
@@ -46,13 +49,15 @@ function Sheet({
             {title}
           </Text>
           {children}
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          >
-            <Text style={styles.closeText}>Fechar</Text>
-          </Pressable>
+          {actions ?? (
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <Text style={styles.closeText}>Fechar</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     </ModalFrame>

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { ModalFrame } from '@/components/ModalFrame'
-import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { answerPushOffer, pushOffer, registerPushDevice } from '@/services/pushDevice'
 import { colors, fonts } from '@/theme'
+
+import { Sheet } from './CardSheets'
 
 export const NOTIFICATION_OFFER_TITLE = 'Ativar notificações?'
 export const NOTIFICATION_OFFER_TEXT =
@@ -16,7 +16,6 @@ export const NOTIFICATION_OFFER_TEXT =
  */
 export function NotificationOffer({ signedIn }: { signedIn: boolean }) {
   const [visible, setVisible] = useState(false)
-  const safeArea = useSafeAreaPadding()
 
   useEffect(() => {
     if (!signedIn) return
@@ -39,51 +38,36 @@ export function NotificationOffer({ signedIn }: { signedIn: boolean }) {
   }
 
   return (
-    <ModalFrame
-      modalVisible={visible}
-      animation="fade"
-      onRequestClose={() => answer(false)}
-      label={NOTIFICATION_OFFER_TITLE}
-    >
-      <View style={[styles.backdrop, safeArea]}>
-        <View style={styles.card} accessibilityViewIsModal testID="notification-offer">
-          <Text style={styles.title} accessibilityRole="header">
-            {NOTIFICATION_OFFER_TITLE}
-          </Text>
-          <Text style={styles.text}>{NOTIFICATION_OFFER_TEXT}</Text>
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={() => answer(false)}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.later}>Agora não</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => answer(true)}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
-            >
-              <Text style={styles.acceptText}>Ativar</Text>
-            </Pressable>
-          </View>
+    <Sheet
+      visible={visible}
+      title={NOTIFICATION_OFFER_TITLE}
+      onClose={() => answer(false)}
+      testID="notification-offer"
+      actions={
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={() => answer(false)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.later}>Agora não</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => answer(true)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
+          >
+            <Text style={styles.acceptText}>Ativar</Text>
+          </Pressable>
         </View>
-      </View>
-    </ModalFrame>
+      }
+    >
+      <Text style={styles.text}>{NOTIFICATION_OFFER_TEXT}</Text>
+    </Sheet>
   )
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: {
-    width: '86%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 18,
-  },
-  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.text, marginBottom: 12 },
   text: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 22, color: colors.text, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
   button: {
