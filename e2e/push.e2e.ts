@@ -49,6 +49,17 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
   expect(started.status).toBe(201)
   expect((await api('POST', `/ride/${started.body.id}/stop`, token)).status).toBe(200)
 
+  // Headless Chromium answers "denied" until told otherwise; a phone fresh from the store has not been asked.
+  const cdp = await context.newCDPSession(page)
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  const browser = await context.browser()!.newBrowserCDPSession()
+  await browser.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'prompt',
+    origin: ORIGIN,
+    browserContextId: targetInfo.browserContextId,
+  })
+
   await openSignedIn(page)
   const sheet = page.getByRole('dialog', { name: 'Ativar notificações?' })
   await expect(sheet).toBeVisible()
@@ -64,7 +75,6 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
   // The worker the build ships gets the push as a push service would hand it over.
   await context.grantPermissions(['notifications'], { origin: ORIGIN })
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-  const cdp = await context.newCDPSession(page)
   const registered = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const ours = registrations.find((registration) => registration.scopeURL.startsWith(ORIGIN))
@@ -80,6 +90,7 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
     link: '/?resumo=1',
   }
   // The app's tab in the background, as when a ride ends with the phone in a pocket.
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false })
   const other = await context.newPage()
   await other.bringToFront()
   await cdp.send('ServiceWorker.deliverPushMessage', {

@@ -112,7 +112,7 @@ self.addEventListener('push', (event) => {
       if (shown.size > 200) shown.delete(shown.values().next().value)
       // A tab the rider is looking at already shows it on screen.
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-      if (windows.some((client) => client.focused && client.visibilityState === 'visible')) return
+      if (windows.some((client) => client.focused)) return
       // The tag makes a copy that still gets through replace the first, never stand beside it.
       await self.registration.showNotification(data.title, {
         body: typeof data.body === 'string' ? data.body : '',

@@ -1,5 +1,6 @@
 import { useEffect } from 'react'
 
+import { useMounted } from '@/components/useMounted'
 import { Api } from '@/services/api'
 import { useAppDispatch } from '@/store/hooks'
 import { rideActions } from '@/store/ride'
@@ -7,20 +8,18 @@ import { rideActions } from '@/store/ride'
 /** A tapped "Corrida encerrada" opens the dashboard with `resumo`: the summary of the rider's last ride. */
 export function useSummaryLink(asked: string | undefined, onHandled: () => void) {
   const dispatch = useAppDispatch()
+  const isMounted = useMounted()
   useEffect(() => {
     if (!asked) return
+    // Clearing the request runs this effect again: the answer is kept for as long as the dashboard is there.
     onHandled()
-    let live = true
     Api.getRides()
       .then((rides) => {
         const last = rides[0]
-        if (!live || !last) return
+        if (!isMounted() || !last) return
         dispatch(rideActions.setRide(last))
         dispatch(rideActions.setModalRunning(true))
       })
       .catch(() => undefined)
-    return () => {
-      live = false
-    }
-  }, [asked, onHandled, dispatch])
+  }, [asked, onHandled, dispatch, isMounted])
 }

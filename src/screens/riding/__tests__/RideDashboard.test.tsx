@@ -89,13 +89,23 @@ afterEach(() => jest.useRealTimers())
 
 describe('a tapped "Corrida encerrada"', () => {
   it('opens the summary of the last ride and clears the request', async () => {
-    api.getRides.mockResolvedValue([finished, ride({ id: 30 })])
-    const { store, navigation } = await renderDashboard(
+    const rides = deferred<(typeof finished)[]>()
+    api.getRides.mockReturnValue(rides.promise)
+    const { store, navigation, view } = await renderDashboard(
       { ride: { ...initialRideState, ride: ride(), rideRunning: false } },
       { resumo: '1' },
     )
-    await flush()
     expect(navigation.setParams).toHaveBeenCalledWith({ resumo: undefined })
+    // The cleared request comes back as new params before the rides answer.
+    await view.rerender(
+      <Provider store={store}>
+        <RideDashboard
+          navigation={navigation as unknown as ComponentProps<typeof RideDashboard>['navigation']}
+          route={{ key: 'Dashboarding', name: 'Dashboarding', params: {} }}
+        />
+      </Provider>,
+    )
+    await act(async () => rides.resolve([finished, ride({ id: 30 })]))
     expect(store.getState().ride.ride.id).toBe(31)
     expect(store.getState().ride.modalVisible).toBe(true)
   })
