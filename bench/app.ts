@@ -145,7 +145,7 @@ function buildBlank() {
   )
 }
 
-type Fetched = { url: string; wire: number; gzip: number; encoding: string }
+type Fetched = { url: string; wire: number; gzip: number; encoding: string; startedAt: number }
 
 /**
  * Every response the page asked for before `ready` held, API calls and map tiles left out (the tiles come
@@ -168,6 +168,8 @@ function recordFetches(page: Page, origin: string) {
         return {
           url,
           wire: sizes.responseBodySize,
+          // Wall-clock time the request left, to compare with the page's marks.
+          startedAt: request.timing().startTime,
           gzip: gzipSync(body).length,
           encoding: (await response.headerValue('content-encoding')) ?? 'identity',
         }
@@ -202,10 +204,15 @@ async function openAndMark(
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, settings.until, {
       timeout: 60_000,
     })
-    const marks = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
-    )
-    return { marks, fetched: await fetched() }
+    const { marks, origin } = await page.evaluate(() => ({
+      marks: Object.fromEntries(
+        performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime]),
+      ),
+      origin: performance.timeOrigin,
+    }))
+    // What the start asked for until its end was painted; later fetches (the other font faces) are not "at start".
+    const until = origin + marks[settings.until]
+    return { marks, fetched: (await fetched()).filter((entry) => entry.startedAt <= until) }
   } finally {
     await context.close()
   }

@@ -113,12 +113,11 @@ try {
     { name: 'service', port: app.port, headers: acceptHeaders, expect: 200 },
   ]
   if (etag) {
-    sides.push({
-      name: 'service, 304',
-      port: app.port,
-      headers: { ...acceptHeaders, 'if-none-match': etag },
-      expect: 304,
-    })
+    const holding = { ...acceptHeaders, 'if-none-match': etag }
+    sides.push(
+      { name: 'bare, 304', port: bare.port, headers: holding, expect: 304 },
+      { name: 'service, 304', port: app.port, headers: holding, expect: 304 },
+    )
   }
   const options = { connections: CONNECTIONS, threads: 4, warmupMs: 500, durationMs: seconds * 1000 }
   const runs = new Map(sides.map((side) => [side.name, [] as LoadResult[]]))
@@ -142,9 +141,10 @@ try {
       `  ${side.name.padEnd(15)} ${fmt(median(results.map(rate))).padStart(8)} req/s  p50 ${fmt(percentile(latencies, 50))} ms  p99 ${fmt(percentile(latencies, 99))} ms  errors ${results.reduce((total, r) => total + r.errors, 0)}  (${(bytes / Math.max(requests, 1) / 1024).toFixed(1)} KiB each)`,
     )
   }
-  const ratio = median(
-    runs.get('service')!.map((r, i) => r.requests / runs.get('bare node:http')![i].requests),
-  )
+  // Each round's two sides ran back to back, so their ratio is free of what the machine did meanwhile.
+  const ratioOf = (service: string, bare: string) =>
+    median(runs.get(service)!.map((r, i) => r.requests / runs.get(bare)![i].requests))
+  const ratio = ratioOf('service', 'bare node:http')
   const serviceP99 = percentile(
     runs.get('service')!.flatMap((r) => r.latenciesMs),
     99,
@@ -152,6 +152,12 @@ try {
   console.log(
     `  throughput service/bare (median of the rounds' ratios): ${ratio.toFixed(2)} (aim >= ${AIM.ratio}: ${verdict(ratio >= AIM.ratio)}); service p99 ${fmt(serviceP99)} ms (aim <= ${AIM.p99Ms} ms: ${verdict(serviceP99 <= AIM.p99Ms)})`,
   )
+  if (etag) {
+    const ratio304 = ratioOf('service, 304', 'bare, 304')
+    console.log(
+      `  304s service/bare: ${ratio304.toFixed(2)} (aim >= ${AIM.ratio}: ${verdict(ratio304 >= AIM.ratio)})`,
+    )
+  }
   app.child.kill()
   bare.child.kill()
 

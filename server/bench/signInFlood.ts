@@ -61,8 +61,9 @@ async function startService(): Promise<number> {
   const poolSize = /UV_THREADPOOL_SIZE:-(\d+)/.exec(script)?.[1]
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: '0',
-    BROADCAST_PORT: '0',
+    // Fixed loopback ports below the ephemeral range, each its own setting, as in run.ts.
+    PORT: process.env.BENCH_APP_PORT ?? '27891',
+    BROADCAST_PORT: process.env.BENCH_BROADCAST_PORT ?? '27893',
     HOST: '127.0.0.1',
     DATABASE_FILE: path.join(dir, 'bench.sqlite'),
     STORAGE_DIR: path.join(dir, 'storage'),

@@ -21,7 +21,17 @@ if (kind === 'bare') {
   }
   const body = Buffer.from(recorded.body, 'base64')
   const headers = { ...recorded.headers, 'content-length': String(body.length) }
-  const server = createServer((_req, res) => {
+  // A client holding the recorded tag gets a bodiless 304 under the same headers, as from the service.
+  const etag = recorded.headers.etag
+  const notModified = Object.fromEntries(
+    Object.entries(recorded.headers).filter(([name]) => !/^content-(length|encoding|type)$/.test(name)),
+  )
+  const server = createServer((req, res) => {
+    if (etag && req.headers['if-none-match'] === etag) {
+      res.writeHead(304, notModified)
+      res.end()
+      return
+    }
     res.writeHead(200, headers)
     res.end(body)
   })

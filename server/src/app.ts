@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -21,6 +20,7 @@ import { countRunningRides } from './db/ridesRepository.ts'
 import { HttpError } from './errors.ts'
 import { createMetrics, healthRoutes } from './http/health.ts'
 import { jsonBody, type JsonBody } from './http/jsonBody.ts'
+import { securityHeaders } from './http/securityHeaders.ts'
 import { isAppRoute, registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
 import { ensurePhotos, loadPhotoCache } from './infra/photos.ts'
@@ -287,11 +287,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The ride stop's retries carry the key that makes them one stop.
     allowedHeaders: ['content-type', 'token', 'accept', 'idempotency-key'],
   })
-  await app.register(helmet, {
+  const security = securityHeaders({
     // The served web app loads map tiles and scripts the operator configures; a fixed policy would break it.
     contentSecurityPolicy: false,
     // Photos and answers are read by the app from other origins (the web app's dev server, phones).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security)
+    done()
   })
   await app.register(
     rateLimit,

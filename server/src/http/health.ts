@@ -146,17 +146,22 @@ export function createMetrics(gauges: Gauges) {
       this.set(gauges.socketsConnected())
     },
   })
+  // Each route and status is bound to its series once, so a request costs two increments and no label lookup.
+  const bound = new Map<string, { count: { inc(): void }; time: { observe(value: number): void } }>()
   return {
     register,
     observe(request: FastifyRequest, reply: FastifyReply) {
       // The route's pattern, never the path itself: no token or code ends up as a label.
-      const labels = {
-        method: request.method,
-        route: request.routeOptions.url ?? 'unmatched',
-        status: String(reply.statusCode),
+      const route = request.routeOptions.url ?? 'unmatched'
+      const key = `${request.method} ${reply.statusCode} ${route}`
+      let series = bound.get(key)
+      if (!series) {
+        const labels = { method: request.method, route, status: String(reply.statusCode) }
+        series = { count: requests.labels(labels), time: latency.labels(labels) }
+        bound.set(key, series)
       }
-      requests.inc(labels)
-      latency.observe(labels, reply.elapsedTime / 1000)
+      series.count.inc()
+      series.time.observe(reply.elapsedTime / 1000)
     },
     rebuilt(seconds: number) {
       rebuilds.observe(seconds)

@@ -11,6 +11,8 @@ export interface JsonBody {
   json: Buffer
   gzip: Buffer
   etag: string
+  // The answer's headers, made once with the body: only the ETag comparison is left per request.
+  headers: { gzip: Record<string, string>; json: Record<string, string>; notModified: Record<string, string> }
 }
 
 // Compressed in libuv's thread pool, so a rebuild does not hold up the requests being answered meanwhile.
@@ -18,7 +20,10 @@ export async function jsonBody(value: unknown): Promise<JsonBody> {
   const json = Buffer.from(JSON.stringify(value))
   // Weak: the tag names the content, whichever encoding carries it.
   const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`
-  return { json, gzip: await gzipAsync(json), etag }
+  const notModified = { etag, vary: 'accept-encoding' }
+  const typed = { ...notModified, 'content-type': 'application/json; charset=utf-8' }
+  const headers = { gzip: { ...typed, 'content-encoding': 'gzip' }, json: typed, notModified }
+  return { json, gzip: await gzipAsync(json), etag, headers }
 }
 
 function qualityOf(header: string | undefined, coding: string): number {
@@ -33,8 +38,18 @@ function qualityOf(header: string | undefined, coding: string): number {
   return wildcard
 }
 
+// Clients send a handful of distinct Accept-Encoding texts: each is read once.
+const gzipAccepted = new Map<string, boolean>()
+
 export function acceptsEncoding(request: FastifyRequest, coding: 'gzip' | 'br'): boolean {
-  return qualityOf(request.headers['accept-encoding'], coding) > 0
+  const header = request.headers['accept-encoding']
+  if (coding !== 'gzip' || header === undefined) return qualityOf(header, coding) > 0
+  let accepted = gzipAccepted.get(header)
+  if (accepted === undefined) {
+    accepted = qualityOf(header, 'gzip') > 0
+    if (gzipAccepted.size < 64) gzipAccepted.set(header, accepted)
+  }
+  return accepted
 }
 
 const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
@@ -42,6 +57,7 @@ const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
 export function matchesEtag(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match']
   if (!header) return false
+  if (header === etag) return true
   if (header.trim() === '*') return true
   return header.split(',').some((tag) => opaque(tag) === opaque(etag))
 }
@@ -51,9 +67,7 @@ export function matchesEtag(request: FastifyRequest, etag: string): boolean {
  * Cache-Control: with an ETag and no date to guess a lifetime from, clients check again on every use.
  */
 export function sendJsonBody(request: FastifyRequest, reply: FastifyReply, body: JsonBody) {
-  reply.header('etag', body.etag).header('vary', 'accept-encoding')
-  if (matchesEtag(request, body.etag)) return reply.code(304).send()
-  reply.type('application/json; charset=utf-8')
-  if (acceptsEncoding(request, 'gzip')) return reply.header('content-encoding', 'gzip').send(body.gzip)
-  return reply.send(body.json)
+  if (matchesEtag(request, body.etag)) return reply.code(304).headers(body.headers.notModified).send()
+  if (acceptsEncoding(request, 'gzip')) return reply.headers(body.headers.gzip).send(body.gzip)
+  return reply.headers(body.headers.json).send(body.json)
 }

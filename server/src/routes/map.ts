@@ -14,9 +14,18 @@ const mapRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { rateLimit: object
   app.addHook('onClose', async () => map.close())
   // The lists go out as prepared bytes, which no serialiser touches: their schemas document them, and a test
   // checks the bodies against them.
-  app.get('/vehicles/locations', { schema: { response: { 200: vehicleList } } }, async (request, reply) =>
-    sendJsonBody(request, reply, await map.vehicleList()),
-  )
+  // The hottest route answers without a promise when the list is current: the ETag comparison and one set
+  // of headers made with the list are all a request costs.
+  app.get('/vehicles/locations', { schema: { response: { 200: vehicleList } } }, (request, reply) => {
+    const current = map.currentVehicleList()
+    if (current) {
+      sendJsonBody(request, reply, current)
+      return
+    }
+    return map.vehicleList().then((list) => {
+      sendJsonBody(request, reply, list)
+    })
+  })
   // A scooter's own link names its unlock code; wrong codes count per address and, signed in, per rider, with
   // those of the unlocks, so codes cannot be walked.
   app.get(

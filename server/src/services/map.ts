@@ -103,6 +103,11 @@ export function createMap<Prepared>(
      * The prepared scooter list. A request waits only for the very first build, or at the moment a reservation
      * runs out, which no write announces.
      */
+    /** The prepared list when it is current, without waiting; else undefined, and `vehicleList` waits. */
+    currentVehicleList(): Prepared | undefined {
+      startWatching()
+      return current && clock.now() < validUntil ? current : undefined
+    },
     async vehicleList(): Promise<Prepared> {
       startWatching()
       if (!current || clock.now() >= validUntil) await (building ?? rebuild())
