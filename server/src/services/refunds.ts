@@ -129,17 +129,20 @@ export function createRefunds({ db, clock, gateway, pixApi, log }: RefundDeps) {
   const pixOutcome = (status: string) =>
     status === 'DEVOLVIDO' ? 'done' : status === 'NAO_REALIZADO' ? 'failed' : 'pending'
 
-  // Asks once; what it cannot settle stays pending for the next try.
-  async function attempt(row: BalanceRefundRow): Promise<void> {
+  // Asks once; what it cannot settle stays pending for the next try. Says whether it was refused for good.
+  async function attempt(row: BalanceRefundRow): Promise<boolean> {
     let outcome: 'done' | 'failed' | 'pending'
     try {
       outcome = await returned(row)
     } catch (error) {
       await countAttempt(db, row.id)
       log?.warn({ err: error, refund: row.id }, 'refund not confirmed; the watcher asks again')
-      return
+      return false
     }
-    if (outcome === 'pending') return countAttempt(db, row.id)
+    if (outcome === 'pending') {
+      await countAttempt(db, row.id)
+      return false
+    }
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
       const settled = await settleRefund(trx, row.id, outcome, now)
@@ -155,6 +158,7 @@ export function createRefunds({ db, clock, gateway, pixApi, log }: RefundDeps) {
     })
     if (outcome === 'failed')
       log?.warn({ refund: row.id }, 'refund refused; the amount is back in the balance')
+    return outcome === 'failed'
   }
 
   async function preview(riderId: number, balance: number) {
@@ -212,12 +216,12 @@ export function createRefunds({ db, clock, gateway, pixApi, log }: RefundDeps) {
         }
         return { rows: made, balance: left, hasOld }
       })
-      for (const row of rows) await attempt(row)
-      const refunded = rows.reduce((sum, row) => sum + row.amount_cents, 0)
-      const after = (await lockRider(db, riderId)) ?? balance
+      // What is pending counts as given back: it left the balance and the watcher sees it through.
+      let refunded = 0
+      for (const row of rows) if (!(await attempt(row))) refunded += row.amount_cents
       return {
-        refunded: centsToText(refunded - Math.max(0, after - balance)),
-        wallet_balance: centsToText(after),
+        refunded: centsToText(refunded),
+        wallet_balance: centsToText((await lockRider(db, riderId)) ?? balance),
         has_old_top_ups: hasOld,
       }
     },
