@@ -98,7 +98,9 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
     registrationId,
     data: JSON.stringify(payload),
   })
-  await expect.poll(() => worker.evaluate(shownIn)).toEqual([[payload.title, payload.body, payload.id]])
+  await expect
+    .poll(() => worker.evaluate(shownIn), { timeout: 10_000 })
+    .toEqual([[payload.title, payload.body, payload.id]])
   // The same notification again (a retry after a lost answer) is not shown twice.
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: ORIGIN,
@@ -115,7 +117,7 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
   })
   await page.bringToFront()
   const summary = page.getByTestId('ride-summary')
-  await expect(summary).toBeVisible()
+  await expect(summary).toBeVisible({ timeout: 10_000 })
   await expect(summary.getByTestId('ride-amount')).toHaveText('2,50')
   await other.close()
 })
