@@ -67,6 +67,9 @@ const cluster = await startCluster({
   env: {
     DATABASE_POOL_SIZE: '20',
     FREE_CANCEL_PER_DAY: '0',
+    // Each rider is a phone of its own behind the load balancer, as in the field; from one loopback address the
+    // per-address unlock limit would count 200 riders' codes in flight as one client's.
+    TRUST_PROXY: '127.0.0.1',
     PIX_API_URL: psp.url,
     PIX_CLIENT_ID: 'ruvano-scale',
     PIX_CLIENT_SECRET: 'segredo-do-psp-de-escala',
@@ -129,6 +132,7 @@ try {
       runRiders({
         nodes: t % 2 ? [...nodes].reverse() : nodes,
         riders: riders.slice(t * per, (t + 1) * per).map((r) => r.token),
+        firstRider: t * per,
         codes,
         deadline,
         rideMs: RIDE_MS,

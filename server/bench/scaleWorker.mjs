@@ -3,7 +3,7 @@
 // balance, and buy credit when it runs low. Requests alternate between the nodes.
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { nodes, riders, codes, deadline, rideMs, topUpBelowCents, topUpPackageId } = workerData
+const { nodes, riders, firstRider, codes, deadline, rideMs, topUpBelowCents, topUpPackageId } = workerData
 
 const latencies = { unlock: [], stop: [], info: [], buy: [] }
 const errors = {}
@@ -17,12 +17,20 @@ const countError = (what) => {
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 const cents = (text) => Math.round(Number(text) * 100)
 
+// The address the load balancer reports for each rider's phone (198.18.0.0/15 is set aside for benchmarks).
+const addresses = new Map(
+  riders.map((token, i) => [token, `198.18.${Math.floor((firstRider + i) / 256)}.${(firstRider + i) % 256}`]),
+)
+
 async function request(node, kind, method, url, token, body) {
   const started = performance.now()
   try {
     const response = await fetch(`${node}/api/v1${url}?token=${encodeURIComponent(token)}`, {
       method,
-      headers: body ? { 'content-type': 'application/json' } : {},
+      headers: {
+        'x-forwarded-for': addresses.get(token),
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(10_000),
     })
