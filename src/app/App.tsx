@@ -17,7 +17,7 @@ import { persistor, store } from '@/store/store'
 import { laterFonts, startFonts } from './fonts'
 import { GestureRoot } from './GestureRoot'
 import {
-  keepSignedOutOfDashboard,
+  keepSessionArea,
   linking,
   makeMoves,
   navigationRef,
@@ -94,7 +94,7 @@ export function App() {
                   linking={plan ? linking : undefined}
                   initialState={plan?.state}
                   onReady={onReady}
-                  onStateChange={plan ? keepSignedOutOfDashboard : undefined}
+                  onStateChange={plan ? keepSessionArea : undefined}
                   documentTitle={documentTitle}
                 >
                   {createRootNavigator(route)}

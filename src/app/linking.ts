@@ -40,12 +40,18 @@ function openTapped(): void {
 }
 
 /**
- * The browser's back and forward restore any earlier screen, also one from before a sign-out; the
- * signed-in area then gives way to onboarding, so the next rider of a shared browser sees nothing of it.
+ * The browser's back and forward restore any earlier screen, also one from the other side of a sign-in or
+ * sign-out. The signed-in area then gives way to onboarding, so the next rider of a shared browser sees
+ * nothing of it; and a signed-in rider's back onto the login (the entry under a password recovery) stays
+ * in the signed-in area.
  */
-export function keepSignedOutOfDashboard(state: NavigationState | undefined): void {
-  if (signedIn || state?.routes[state.index]?.name !== 'DashboardingStack') return
-  navigationRef.resetRoot({ index: 0, routes: [{ name: 'OnboardingStack' }] })
+export function keepSessionArea(state: NavigationState | undefined): void {
+  const top = state?.routes[state.index]?.name
+  if (!signedIn && top === 'DashboardingStack') {
+    navigationRef.resetRoot({ index: 0, routes: [{ name: 'OnboardingStack' }] })
+  } else if (signedIn && Platform.OS === 'web' && (top === 'OnboardingStack' || top === 'WizardStack')) {
+    navigationRef.resetRoot({ index: 0, routes: [{ name: 'DashboardingStack' }] })
+  }
 }
 
 export const linkingConfig = {
