@@ -3,6 +3,39 @@ import { ORIGIN } from './support/ports'
 
 const path = (page: import('@playwright/test').Page) => new URL(page.url()).pathname
 
+test('back in the sign-up steps returns to the login card and keeps what was typed', async ({
+  page,
+  backend,
+}) => {
+  await seedStorage(page, { wizard: 'true' })
+  await page.goto(`${ORIGIN}/entrar`)
+  await page.getByRole('tab', { name: 'Cadastrar' }).click()
+  await page.getByLabel('Seu nome').fill('Beatriz Souza')
+  await page.goBack()
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible()
+  await expect(page.getByLabel('Seu nome')).toHaveCount(0)
+  await expect.poll(() => path(page)).toBe('/entrar')
+  // Forward does not reopen the closed step; a second back does not stop on the same card.
+  await page.goForward()
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible()
+
+  await page.getByRole('tab', { name: 'Cadastrar' }).click()
+  await expect(page.getByLabel('Seu nome')).toHaveValue('Beatriz Souza')
+  await page.getByLabel('Seu email').fill('beatriz@example.com')
+  await page.getByLabel('Seu telefone').pressSequentially('11987654321')
+  await page.getByLabel('Seu aniversário').pressSequentially('25121990')
+  await page.getByLabel('Sua Senha').fill('segredo123')
+  await page.getByRole('button', { name: 'Cadastrar' }).click()
+  await expect(page.getByText('Termos e condições')).toBeVisible()
+  await page.getByRole('button', { name: 'Aceitar' }).click()
+  await expect(page.getByText('Verificar código SMS')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible()
+  await expect(page.getByText('Verificar código SMS')).toHaveCount(0)
+  await expect.poll(() => path(page)).toBe('/entrar')
+  void backend
+})
+
 test('after a password recovery, back stays in the signed-in area', async ({ page, backend }) => {
   await seedStorage(page, { wizard: 'true' })
   await page.goto(ORIGIN)

@@ -18,6 +18,7 @@ import { brandPictures } from '@/components/brandPictures'
 import { useMounted } from '@/components/useMounted'
 import { showAlert } from '@/services/alert'
 import { exitApp } from '@/services/backButton'
+import { useBrowserBack } from '@/services/browserBack'
 import { useAppSelector } from '@/store/hooks'
 import { fonts, gradients } from '@/theme'
 
@@ -72,6 +73,9 @@ export function OnboardingScreen({ navigation }: Props) {
     setMode(OnboardingMode.Login)
     return true
   }
+
+  // In a browser tab, back in the sign-up steps returns to the login card, as the phone's back does.
+  useBrowserBack(mode !== OnboardingMode.Login, () => setMode(OnboardingMode.Login))
 
   const tabbed = mode === OnboardingMode.Login || mode === OnboardingMode.SignUp
 
