@@ -1,5 +1,8 @@
-import { DEMO, expect, seedStorage, test } from './support/fixtures'
+import { DEMO, expect, openSignedIn, seedStorage, test } from './support/fixtures'
 import { ORIGIN } from './support/ports'
+import { CHARGED_RIDES, startRideByTypedCode } from './support/riding'
+
+test.use({ backendSettings: CHARGED_RIDES })
 
 const path = (page: import('@playwright/test').Page) => new URL(page.url()).pathname
 
@@ -34,6 +37,20 @@ test('back in the sign-up steps returns to the login card and keeps what was typ
   await expect(page.getByText('Verificar código SMS')).toHaveCount(0)
   await expect.poll(() => path(page)).toBe('/entrar')
   void backend
+})
+
+test('back with the ride summary open closes it and stays on the dashboard', async ({ page, backend }) => {
+  void backend
+  await openSignedIn(page)
+  await startRideByTypedCode(page)
+  await page.getByRole('button', { name: 'Finalizar corrida' }).click()
+  const summary = page.getByTestId('ride-summary')
+  await expect(summary.getByTestId('ride-amount')).toHaveText('2,50')
+  await page.goBack()
+  await expect(summary).toHaveCount(0)
+  await expect(page.getByText('Ruvano próximas')).toBeVisible()
+  await expect.poll(() => path(page)).toBe('/')
+  await expect(page.getByTestId('balance')).toHaveText('R$ 47.50')
 })
 
 test('after a password recovery, back stays in the signed-in area', async ({ page, backend }) => {

@@ -8,6 +8,7 @@ import { useStore } from 'react-redux'
 import type { DashboardingParamList, DrawerParamList } from '@/app/routes'
 import { HeaderBar } from '@/components/HeaderBar'
 import { ModalFrame } from '@/components/ModalFrame'
+import { useBrowserBack } from '@/services/browserBack'
 import { afterFirstMarkers } from '@/services/firstMarkers'
 import { tapFeedback, warningFeedback } from '@/services/haptics'
 import {
@@ -109,6 +110,9 @@ export function RideDashboard({ navigation, route }: Props) {
     setEndNotice(null)
     dispatch(rideActions.setModalRunning(false))
   }
+
+  // The browser's back closes the summary, as the phone's back does through the modal.
+  useBrowserBack(modalVisible, onClose)
 
   const onRecharge = () => {
     onClose()
