@@ -63,6 +63,16 @@ function mapsKey(env: Env, name: string, needed: boolean): string | undefined {
   return key
 }
 
+// Expo's push service issues a phone's token for one EAS project (`eas init` prints its id); without it a build
+// still runs, and only asking for a push token fails.
+function easProjectId(env: Env): string | undefined {
+  const id = env.EAS_PROJECT_ID?.trim() || undefined
+  if (id !== undefined && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) {
+    throw new Error('EAS_PROJECT_ID is not an EAS project id (a UUID, as `eas init` prints it).')
+  }
+  return id
+}
+
 // App links and associated domains need a domain name: a loopback or LAN address keeps only the scheme.
 function linkDomain(env: Env): string | undefined {
   const host = appLinkHost(env.EXPO_PUBLIC_APP_LINK_HOST, env.EXPO_PUBLIC_BACKEND_URL)
@@ -138,6 +148,7 @@ export function appConfig(env: Env): ExpoConfig {
   const androidKey = mapsKey(env, 'ANDROID_MAPS_API_KEY', release && env.EAS_BUILD_PLATFORM !== 'ios')
   const iosKey = mapsKey(env, 'IOS_MAPS_API_KEY', false)
   const domain = linkDomain(env)
+  const projectId = easProjectId(env)
 
   const config = withoutCleartext({
     name: 'ruvano',
@@ -149,6 +160,7 @@ export function appConfig(env: Env): ExpoConfig {
     backgroundColor: '#FFFFFF',
     primaryColor: BRAND,
     icon: './src/assets/app/icon.png',
+    ...(projectId ? { extra: { eas: { projectId } } } : {}),
     ios: {
       bundleIdentifier: 'br.com.ruvano.rider',
       buildNumber: String(buildNumber),

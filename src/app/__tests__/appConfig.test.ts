@@ -13,6 +13,7 @@ describe('appConfig', () => {
     [{ APP_VARIANT: 'release' }, /APP_VARIANT must be one of development, preview, production/],
     [{ BUILD_NUMBER: '0' }, /BUILD_NUMBER must be a whole number/],
     [{ BUILD_NUMBER: '1.2' }, /BUILD_NUMBER must be a whole number/],
+    [{ EAS_PROJECT_ID: 'ruvano' }, /EAS_PROJECT_ID is not an EAS project id/],
   ])('refuses %o', (env, message) => {
     expect(() => appConfig(env)).toThrow(message)
   })
@@ -35,6 +36,12 @@ describe('appConfig', () => {
         ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
         : { NSAllowsArbitraryLoads: false },
     )
+  })
+
+  it('hands EAS_PROJECT_ID to the push token request through extra.eas, and adds nothing without it', () => {
+    const id = '0f8b3c2e-5a1d-4e6f-9b7a-2c4d6e8f0a1b'
+    expect(appConfig({ EAS_PROJECT_ID: id }).extra).toEqual({ eas: { projectId: id } })
+    expect(appConfig({}).extra).toBeUndefined()
   })
 
   it('builds an iOS-only release without the Android key', () => {
