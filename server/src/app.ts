@@ -267,7 +267,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onRecoveryError: (error) => app.log.error({ err: error }, 'password recovery request failed'),
       onLimitStoreError: (error) =>
         app.log.warn({ err: error }, 'limit store failed; letting the request through'),
-      pix: { api: pixApi, key: config.pix.key, expirationS: config.pix.expirationS, log: app.log },
+      pix: {
+        api: pixApi,
+        key: config.pix.key,
+        expirationS: config.pix.expirationS,
+        log: app.log,
+        onCredited: metrics.pixCredited,
+        onWatched: metrics.pixWatched,
+      },
     }),
   )
   if (pixApi && !options.pixApi) app.addHook('onClose', async () => pixApi.close())

@@ -21,6 +21,7 @@ import { startPixSimulator, type PixSimulator } from '../src/pix/simulator.ts'
 import { startPixWebhookListener } from '../src/pix/webhookListener.ts'
 
 const WEBHOOK_SECRET = 'segredo-do-webhook-de-teste'
+const METRICS_TOKEN = 'token-das-metricas-de-teste'
 
 let dir: string
 let pki: TestPki
@@ -41,7 +42,11 @@ before(async () => {
   })
   ctx = await createContext({
     dir,
-    env: { ...pixSettings(psp.url, path.join(dir, 'pki')), PIX_WEBHOOK_SECRET: WEBHOOK_SECRET },
+    env: {
+      ...pixSettings(psp.url, path.join(dir, 'pki')),
+      PIX_WEBHOOK_SECRET: WEBHOOK_SECRET,
+      METRICS_TOKEN,
+    },
   })
   now = () => ctx.clock.now()
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
@@ -147,6 +152,45 @@ describe('Pix top-up', () => {
     await ctx.app.services.pix.watch()
     assert.equal(await statusOf(rider.token, created.id), 'paid')
     assert.equal(await balanceOf(ctx.db, rider.id), cents(pack.value))
+  })
+
+  it('tells on /metrics how long after the payment each credit came, by webhook and by poll', async () => {
+    const sample = async (name: string) => {
+      const reply = await ctx.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      })
+      const line = reply.body.split('\n').find((text) => text.startsWith(`${name} `))
+      return Number(line?.split(' ')[1] ?? 0)
+    }
+    const lag = (source: string, le: string) =>
+      sample(`ruvano_pix_credit_lag_seconds_bucket{le="${le}",source="${source}"}`)
+    const before = {
+      webhook: await lag('webhook', '0.5'),
+      pollQuick: await lag('poll', '5'),
+      pollLate: await lag('poll', '10'),
+      passes: await sample('ruvano_pix_poll_pass_seconds_count'),
+    }
+    const rider = await newRider(ctx)
+    await psp.pay((await topUp(rider.token)).topUp.txid)
+    assert.equal(await lag('webhook', '0.5'), before.webhook + 1)
+
+    const { topUp: lost } = await topUp(rider.token)
+    psp.faults.dropWebhooks = true
+    try {
+      await psp.pay(lost.txid)
+    } finally {
+      psp.faults.dropWebhooks = false
+    }
+    ctx.clock.advance(7000)
+    await ctx.app.services.pix.watch()
+    assert.equal(await statusOf(rider.token, lost.id), 'paid')
+    // Seven seconds late: past the 5 s bucket, inside the 10 s one.
+    assert.equal(await lag('poll', '5'), before.pollQuick)
+    assert.equal(await lag('poll', '10'), before.pollLate + 1)
+    assert.equal(await sample('ruvano_pix_poll_pass_seconds_count'), before.passes + 1)
+    assert.ok((await sample('ruvano_pix_poll_last_pass_timestamp_seconds')) > 0)
   })
 
   it('credits once when the webhook comes twice and the pollers of two nodes run at the same moment', async () => {

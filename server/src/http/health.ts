@@ -97,6 +97,29 @@ export function createMetrics(gauges: Gauges) {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [register],
   })
+  const pixLag = new Histogram({
+    name: 'ruvano_pix_credit_lag_seconds',
+    help: 'From the payer paying (the PSP clock) to the credit, by what found the payment: webhook or poll.',
+    labelNames: ['source'] as const,
+    buckets: [0.5, 1, 2, 5, 10, 30, 60, 120, 300, 900],
+    registers: [register],
+  })
+  const pixPass = new Histogram({
+    name: 'ruvano_pix_poll_pass_seconds',
+    help: 'Time of one pass of the Pix poller over the open charges, on the node that runs it.',
+    buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+    registers: [register],
+  })
+  const pixOpen = new Gauge({
+    name: 'ruvano_pix_poll_charges',
+    help: "Open Pix charges read at the PSP by the poller's last pass.",
+    registers: [register],
+  })
+  const pixLastPass = new Gauge({
+    name: 'ruvano_pix_poll_last_pass_timestamp_seconds',
+    help: "When the Pix poller's last pass ended (Unix time); a stale value means the poller stopped.",
+    registers: [register],
+  })
   new Gauge({
     name: 'ruvano_rides_running',
     help: 'Rides running now, on the whole service.',
@@ -165,6 +188,14 @@ export function createMetrics(gauges: Gauges) {
     },
     rebuilt(seconds: number) {
       rebuilds.observe(seconds)
+    },
+    pixCredited(source: 'webhook' | 'poll', lagSeconds: number) {
+      pixLag.labels({ source }).observe(lagSeconds)
+    },
+    pixWatched(seconds: number, charges: number) {
+      pixPass.observe(seconds)
+      pixOpen.set(charges)
+      pixLastPass.setToCurrentTime()
     },
   }
 }

@@ -4,7 +4,7 @@ import { createAccounts, type SignInLimit } from './accounts.ts'
 import { createDeviceMarks } from './deviceMarks.ts'
 import { createMap } from './map.ts'
 import type { PaymentGateway } from './payment.ts'
-import { createPix } from './pix.ts'
+import { createPix, type PixDeps } from './pix.ts'
 import { createPushDevices } from './pushDevices.ts'
 import type { Vehicle } from './records.ts'
 import { createRefunds } from './refunds.ts'
@@ -48,7 +48,7 @@ export interface ServiceDeps<VehicleList> {
   deviceMarkSecret?: string
   onLimitStoreError?: (error: unknown) => void
   onRecoveryError?: (error: unknown) => void
-  pix: { api?: PixApi; key: string; expirationS: number; log?: { warn(obj: object, msg: string): void } }
+  pix: { api?: PixApi; key: string; expirationS: number } & Pick<PixDeps, 'log' | 'onCredited' | 'onWatched'>
 }
 
 export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
@@ -91,6 +91,8 @@ export function createServices<VehicleList>(deps: ServiceDeps<VehicleList>) {
       expirationS: deps.pix.expirationS,
       onNotificationQueued: deps.onNotificationQueued,
       log: deps.pix.log,
+      onCredited: deps.pix.onCredited,
+      onWatched: deps.pix.onWatched,
     }),
     refunds: createRefunds({
       db: deps.db,

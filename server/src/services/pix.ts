@@ -37,8 +37,13 @@ export interface PixDeps {
   pixKey: string
   expirationS: number
   onNotificationQueued?: () => void
+  // How each credit was found and how long after the payer paid it landed; how long a pass over open charges took.
+  onCredited?: (source: PixSource, lagSeconds: number) => void
+  onWatched?: (seconds: number, charges: number) => void
   log?: { warn(obj: object, msg: string): void }
 }
+
+export type PixSource = 'webhook' | 'poll'
 
 const TXID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 // 32 letters and digits (the API allows 26 to 35), made by us so a retried PUT /cob names the same charge.
@@ -72,7 +77,17 @@ function paymentOf(cob: Cob): PixRecebido | undefined {
   return cob.pix.find((entry) => entry.txid === cob.txid) ?? cob.pix[0]
 }
 
-export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificationQueued, log }: PixDeps) {
+export function createPix({
+  db,
+  clock,
+  pixApi,
+  pixKey,
+  expirationS,
+  onNotificationQueued,
+  onCredited,
+  onWatched,
+  log,
+}: PixDeps) {
   const cobRequest = (row: PixTopUpRow) => ({
     calendario: { expiracao: expirationS },
     valor: { original: centsToText(row.value_cents) },
@@ -92,7 +107,7 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
 
   // Credits a paid charge once: the conditional update of the top-up and the ledger entry share one
   // transaction, so a second report (webhook again, the poller, another node) finds it settled and stops.
-  async function settle(row: PixTopUpRow, cob: Cob): Promise<PixTopUpRow | undefined> {
+  async function settle(row: PixTopUpRow, cob: Cob, source: PixSource): Promise<PixTopUpRow | undefined> {
     const payment = paymentOf(cob)
     if (!payment) return undefined
     const paidCents = reaisToCents(payment.valor)
@@ -130,7 +145,12 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
         await queuePush(trx, row.user_id, pushMessages.topUpConfirmed(row.value_cents), now)
         return done
       })
-      if (settled?.status === 'paid') onNotificationQueued?.()
+      if (settled?.status === 'paid') {
+        onNotificationQueued?.()
+        // The PSP's clock against ours: a payment that seems to come from the future counts as no lag.
+        const paidAt = Date.parse(payment.horario)
+        if (Number.isFinite(paidAt)) onCredited?.(source, Math.max(0, now - paidAt) / 1000)
+      }
       if (settled?.status === 'review')
         log?.warn(
           { topUp: row.id, paid: payment.valor },
@@ -145,7 +165,7 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
   }
 
   // Reads the charge at the PSP and acts on what it says; the only way a top-up is ever credited.
-  async function reconcile(row: PixTopUpRow): Promise<void> {
+  async function reconcile(row: PixTopUpRow, source: PixSource): Promise<void> {
     if (!pixApi || row.status === 'paid' || row.status === 'review') return
     let cob: Cob
     try {
@@ -166,7 +186,7 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
       throw error
     }
     if (cob.status === 'CONCLUIDA' || cob.pix.length > 0) {
-      await settle(row, cob)
+      await settle(row, cob, source)
     } else if (cob.status !== 'ATIVA' || clock.now() >= row.expires_at) {
       await expirePixTopUp(db, row.id)
     } else if (row.status === 'creating' && cob.pixCopiaECola) {
@@ -230,20 +250,22 @@ export function createPix({ db, clock, pixApi, pixKey, expirationS, onNotificati
       const txids = [...new Set(entries.map((entry) => entry.txid).filter((txid): txid is string => !!txid))]
       for (const txid of txids.slice(0, 100)) {
         const row = await pixTopUpByTxid(db, txid)
-        if (row) await reconcile(row)
+        if (row) await reconcile(row, 'webhook')
       }
     },
 
     // One pass over every open charge; a failure on one leaves the others to go on.
     async watch(limit = 500): Promise<number> {
+      const started = performance.now()
       const rows = await pixTopUpsToWatch(db, limit)
       let failed = 0
       for (const row of rows) {
-        await reconcile(row).catch((error) => {
+        await reconcile(row, 'poll').catch((error) => {
           failed++
           if (failed <= 3) log?.warn({ err: error, topUp: row.id }, 'could not read a Pix charge')
         })
       }
+      onWatched?.((performance.now() - started) / 1000, rows.length)
       return rows.length
     },
 
