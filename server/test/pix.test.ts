@@ -300,6 +300,17 @@ describe('Pix top-up', () => {
     assert.equal(fourth.body.message, 'Você já tem códigos Pix em aberto.')
   })
 
+  it('opens three codes at most when a rider asks for eight at once', async () => {
+    const rider = await newRider(ctx)
+    const pack = await packageOf(false)
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        ctx.call('POST', '/user/payment/pix', { token: rider.token, body: { id: pack.id } }),
+      ),
+    )
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [201, 201, 201, 409, 409, 409, 409, 409])
+  })
+
   it('shows a rider only their own top-ups', async () => {
     const owner = await newRider(ctx)
     const stranger = await newRider(ctx)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 
 import type { Clock } from '../clock.ts'
 import { pushMessages } from './pushMessages.ts'
+import { payUnpaidRests } from './rests.ts'
 import { isUniqueViolation, type Db } from '../db/database.ts'
 import { balanceOf, postEntry } from '../db/ledgerRepository.ts'
 import { queueNotification } from '../db/notificationsRepository.ts'
@@ -18,9 +19,9 @@ import {
 } from '../db/pixRepository.ts'
 import { queuePush } from '../db/pushRepository.ts'
 import type { PixTopUpRow } from '../db/tables.ts'
+import { lockUser } from '../db/usersRepository.ts'
 import { HttpError } from '../errors.ts'
 import { centsToText, isoWithOffset } from '../format.ts'
-import { payUnpaidRests } from './rests.ts'
 import { PixApiError, type Cob, type PixApi, type PixRecebido } from '../pix/apiPix.ts'
 import type { PixTopUp } from '../schemas.ts'
 
@@ -205,17 +206,21 @@ export function createPix({
       const pack = await findPackage(db, packageId)
       if (!pack) throw new HttpError(404, 'Pacote não encontrado.')
       const now = clock.now()
-      if ((await openPixTopUpsOf(db, riderId, now)).length >= MAX_OPEN_PIX)
-        throw new HttpError(409, 'Você já tem códigos Pix em aberto.')
+      // Counted and stored under the rider's lock, so requests at once (on any node) open three at most.
       // Stored before the PSP is asked, so the watcher can always find out what became of it.
-      const row = await insertPixTopUp(db, {
-        riderId,
-        packageId: pack.id,
-        valueCents: pack.value_cents,
-        bonusCents: pack.bonus_cents,
-        txid: newTxid(),
-        createdAt: now,
-        expiresAt: now + expirationS * 1000,
+      const row = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, riderId)
+        if ((await openPixTopUpsOf(trx, riderId, now)).length >= MAX_OPEN_PIX)
+          throw new HttpError(409, 'Você já tem códigos Pix em aberto.')
+        return insertPixTopUp(trx, {
+          riderId,
+          packageId: pack.id,
+          valueCents: pack.value_cents,
+          bonusCents: pack.bonus_cents,
+          txid: newTxid(),
+          createdAt: now,
+          expiresAt: now + expirationS * 1000,
+        })
       })
       let cob: Cob
       try {
