@@ -160,6 +160,28 @@ describe('deleting the account', () => {
   })
 })
 
+describe('removing one card', () => {
+  it('has the gateway forget its token, and only that card’s', async () => {
+    const rider = await newRider(ctx)
+    for (const number of ['4242 4242 4242 4242', '5555 5555 5555 4444'])
+      await ctx.call('POST', '/user/credit-cards', { token: rider.token, body: { ...card, number } })
+    const tokens = await ctx.db
+      .selectFrom('credit_cards')
+      .select(['id', 'gateway_token'])
+      .where('user_id', '=', rider.id)
+      .orderBy('id')
+      .execute()
+    assert.equal(tokens.length, 2)
+    const removed = await ctx.call('POST', '/user/credit-cards/delete', {
+      token: rider.token,
+      body: { credit_card: tokens[0].id },
+    })
+    assert.equal(removed.status, 200)
+    assert.ok(forgotten.includes(tokens[0].gateway_token))
+    assert.ok(!forgotten.includes(tokens[1].gateway_token))
+  })
+})
+
 describe('the rider’s data', () => {
   it('hands over the rider’s own profile, rides, statement and cards, never a token', async () => {
     const rider = await riderWithHistory()

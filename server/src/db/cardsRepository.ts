@@ -22,14 +22,15 @@ export async function insertCard(db: Db, card: Insertable<CreditCardsTable>): Pr
   return db.insertInto('credit_cards').values(card).returningAll().executeTakeFirstOrThrow()
 }
 
-// False when the rider holds no such card.
-export async function deleteCardOf(db: Db, riderId: number, cardId: number): Promise<boolean> {
-  const result = await db
+// The deleted card's gateway token, for the gateway to forget it too; undefined when the rider holds no such card.
+export async function deleteCardOf(db: Db, riderId: number, cardId: number): Promise<string | undefined> {
+  const gone = await db
     .deleteFrom('credit_cards')
     .where('id', '=', cardId)
     .where('user_id', '=', riderId)
+    .returning('gateway_token')
     .executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return gone?.gateway_token
 }
 
 // Returns the gateway tokens of the cards it deleted, for the gateway to forget them too.

@@ -59,7 +59,10 @@ export function createWallet({ db, clock, gateway }: WalletDeps) {
     },
 
     async deleteCard(userId: number, cardId: number): Promise<void> {
-      if (!(await deleteCardOf(db, userId, cardId))) throw new HttpError(404, 'Cartão não encontrado.')
+      const token = await deleteCardOf(db, userId, cardId)
+      if (token === undefined) throw new HttpError(404, 'Cartão não encontrado.')
+      // The card is gone here already; a gateway that fails to forget its token has no card to charge it for.
+      await gateway.forget?.(token).catch(() => undefined)
     },
 
     async listPackages() {
