@@ -165,6 +165,14 @@ test('the drawer closes on the area already shown, keeps its entries from the ke
   const box = await overlay.boundingBox()
   await overlay.click({ position: { x: (box?.width ?? 390) - 8, y: (box?.height ?? 800) / 2 } })
   await expect(overlay).toHaveCount(0)
+
+  // Escape closes it as well, and the keyboard is back on the button that opened it.
+  const opener = page.getByLabel('Abrir menu').locator('visible=true').first()
+  await opener.click()
+  await expect(overlay).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(overlay).toHaveCount(0)
+  await expect(opener).toBeFocused()
 })
 
 test('a password confirmation that differs is not sent: "As senhas não coincidem." until a field is focused', async ({
