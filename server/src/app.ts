@@ -19,7 +19,7 @@ import { countLiveReservations } from './db/reservationsRepository.ts'
 import { countRunningRides } from './db/ridesRepository.ts'
 import { HttpError } from './errors.ts'
 import { createMetrics, healthRoutes } from './http/health.ts'
-import { jsonBody, type JsonBody } from './http/jsonBody.ts'
+import { jsonBody, VARY_ORIGIN, type JsonBody } from './http/jsonBody.ts'
 import { securityHeaders } from './http/securityHeaders.ts'
 import { isAppRoute, registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
@@ -288,21 +288,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const allowOrigin = originChecker(config.corsOrigins)
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    // The ride stop's retries carry the key that makes them one stop.
-    allowedHeaders: ['content-type', 'token', 'accept', 'idempotency-key'],
-  })
   const security = securityHeaders({
     // The served web app loads map tiles and scripts the operator configures; a fixed policy would break it.
     contentSecurityPolicy: false,
     // Photos and answers are read by the app from other origins (the web app's dev server, phones).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security)
+  // Every answer's fixed headers and the CORS of a simple request, in one hook without a promise: the
+  // answer depends on the caller's origin, so caches are told so.
+  const everyAnswer = { ...security, vary: VARY_ORIGIN }
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(everyAnswer)
+    const origin = request.headers.origin
+    if (origin !== undefined && allowOrigin(origin)) reply.header('access-control-allow-origin', origin)
     done()
+  })
+  // Preflights are @fastify/cors's, in a context of their own: its hook runs for its OPTIONS route only.
+  await app.register(async (preflight) => {
+    await preflight.register(cors, {
+      origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
+      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      // The ride stop's retries carry the key that makes them one stop.
+      allowedHeaders: ['content-type', 'token', 'accept', 'idempotency-key'],
+    })
   })
   await app.register(
     rateLimit,
@@ -371,32 +379,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   ensurePhotos(config.storageDir)
   const photos = loadPhotoCache(config.storageDir)
-  app.addHook('onRequest', async (request, reply) => {
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/storage/'))
-      return
-    let name: string
-    try {
-      name = decodeURIComponent(request.url.slice('/storage/'.length).split(/[?#]/, 1)[0])
-    } catch {
-      return
-    }
-    const photo = photos.get(name)
-    if (!photo) return
-    reply
-      .header('content-type', photo.type)
-      .header('cache-control', 'public, max-age=86400')
-      .header('etag', photo.etag)
-      .header('last-modified', photo.lastModified)
-    if (request.headers['if-none-match'] === photo.etag) return reply.code(304).send()
-    return reply.send(photo.body)
-  })
-  await app.register(fastifyStatic, {
-    root: config.storageDir,
-    prefix: '/storage/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
+  // The photo store's own context, so only its requests pass the cache's hook.
+  await app.register(async (storage) => {
+    storage.addHook('onRequest', async (request, reply) => {
+      let name: string
+      try {
+        name = decodeURIComponent(request.url.slice('/storage/'.length).split(/[?#]/, 1)[0])
+      } catch {
+        return
+      }
+      const photo = photos.get(name)
+      if (!photo) return
+      reply
+        .header('content-type', photo.type)
+        .header('cache-control', 'public, max-age=86400')
+        .header('etag', photo.etag)
+        .header('last-modified', photo.lastModified)
+      if (request.headers['if-none-match'] === photo.etag) return reply.code(304).send()
+      return reply.send(photo.body)
+    })
+    await storage.register(fastifyStatic, {
+      root: config.storageDir,
+      prefix: '/storage/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+    })
   })
 
   const webDir =

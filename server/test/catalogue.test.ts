@@ -305,4 +305,26 @@ describe('error contract', () => {
       assert.equal(reply.headers['access-control-allow-origin'] === origin, allowed, origin)
     }
   })
+
+  it('answers simple requests with CORS for allowed origins only, and every answer varies on Origin', async () => {
+    const urls = [
+      '/api/v1/vehicles/locations',
+      '/api/v1/stations/locations',
+      '/api/v1/packages',
+      '/storage/rides/parking-1.png',
+      '/api/v1/nothing-here',
+    ]
+    for (const url of urls)
+      for (const [origin, allowed] of [
+        ['http://localhost:8081', true],
+        ['https://evil.example', false],
+        [undefined, false],
+      ] as const) {
+        const reply = await ctx.app.inject({ method: 'GET', url, headers: origin ? { origin } : {} })
+        const label = `${url} from ${origin}`
+        assert.equal(reply.headers['access-control-allow-origin'], allowed ? origin : undefined, label)
+        // A shared cache must not hand one origin's answer to another.
+        assert.ok(String(reply.headers.vary).split(/, */).includes('Origin'), label)
+      }
+  })
 })

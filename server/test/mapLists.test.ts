@@ -56,7 +56,7 @@ describe('the map lists', () => {
 
       const packed = await raw(path, gzipped)
       assert.equal(packed.headers['content-encoding'], 'gzip')
-      assert.equal(packed.headers.vary, 'accept-encoding')
+      assert.equal(packed.headers.vary, 'Origin, accept-encoding')
       assert.deepEqual(JSON.parse(gunzipSync(packed.rawPayload).toString()), list)
 
       const etag = String(plain.headers.etag)
@@ -67,6 +67,7 @@ describe('the map lists', () => {
         assert.equal(again.statusCode, 304, known)
         assert.equal(again.rawPayload.length, 0)
         assert.equal(again.headers.etag, etag)
+        assert.equal(again.headers.vary, 'Origin, accept-encoding')
       }
       assert.equal((await raw(path, { 'if-none-match': '"other"' })).statusCode, 200)
       assert.equal(

@@ -205,7 +205,11 @@ export type Metrics = ReturnType<typeof createMetrics>
 /** Liveness, readiness and the Prometheus metrics, for a load balancer, an orchestrator and a scraper. */
 export function healthRoutes(app: FastifyInstance, options: HealthOptions) {
   const { db, redis, metricsToken, metrics } = options
-  app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply))
+  // Without a promise: every request passes here.
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply)
+    done()
+  })
 
   app.get('/healthz', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),

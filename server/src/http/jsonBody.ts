@@ -6,6 +6,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 const gzipAsync = promisify(gzip)
 
+// Every answer carries the CORS headers of its caller's origin, so caches must key on it; an answer that
+// also picks its encoding varies on both.
+export const VARY_ORIGIN = 'Origin'
+export const VARY_ORIGIN_AND_ENCODING = `${VARY_ORIGIN}, accept-encoding`
+
 /** A JSON answer serialised, gzipped and tagged once, to be sent many times. */
 export interface JsonBody {
   json: Buffer
@@ -20,7 +25,7 @@ export async function jsonBody(value: unknown): Promise<JsonBody> {
   const json = Buffer.from(JSON.stringify(value))
   // Weak: the tag names the content, whichever encoding carries it.
   const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`
-  const notModified = { etag, vary: 'accept-encoding' }
+  const notModified = { etag, vary: VARY_ORIGIN_AND_ENCODING }
   const typed = { ...notModified, 'content-type': 'application/json; charset=utf-8' }
   const headers = { gzip: { ...typed, 'content-encoding': 'gzip' }, json: typed, notModified }
   return { json, gzip: await gzipAsync(json), etag, headers }

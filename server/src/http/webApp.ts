@@ -4,7 +4,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { acceptsEncoding } from './jsonBody.ts'
+import { acceptsEncoding, VARY_ORIGIN_AND_ENCODING } from './jsonBody.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -55,7 +55,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string) {
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding')
+      .header('vary', VARY_ORIGIN_AND_ENCODING)
     const copy = copies.find(([coding]) => acceptsEncoding(request, coding))
     if (copy) return reply.header('content-encoding', copy[0]).send(fs.createReadStream(index + copy[1]))
     return reply.send(fs.createReadStream(index))
