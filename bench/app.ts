@@ -2,29 +2,37 @@
 // - start-up: a signed-in rider's web app until the dashboard's markers are drawn, against a blank Expo web
 //   app's first text, A and B taking turns in every round; the bytes each fetched on the way; the entry script;
 // - the map: 2,000 and 10,000 scooters until their markers are painted, and a real click on one until its
-//   card is painted.
-import { execFileSync } from 'node:child_process'
+//   card is painted;
+// - Lighthouse's mobile audit of the app signed out and signed in, beside the blank app's.
+// The blank app is built and served as the app is (export, compressed copies, a backend of its own).
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import type { Server } from 'node:http'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core'
 
+import { type Audit, auditPages, CATEGORIES, failing, METRICS } from './lighthouse'
 import { startBackend } from '../e2e/support/backend'
 import { chromiumArgs, CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium'
-import { ARTIFACTS, e2eSettings, ORIGIN, ROOT, WEB_DIR } from '../e2e/support/ports'
-import { closeServer, startStaticServer } from '../e2e/support/staticServer'
-import { buildWeb } from '../scripts/buildWeb'
+import { ARTIFACTS, e2eSettings, ORIGIN, WEB_DIR } from '../e2e/support/ports'
+import { BLANK_APP, buildWeb } from '../scripts/buildWeb'
 
 // Fewer rounds than this make the medians swing more than the differences they are meant to show.
 const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9))
 const ROUTE_CHOICE_DELAY_MS = 1000
+// The blank app gets a backend of its own, as the app does: its broadcast server listens too.
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? 27890)
+// Four above the blank app's port by default (27894, past the server bench's three), so a block of ports
+// that moves BENCH_BLANK_PORT moves this one with it.
+const BLANK_BROADCAST_PORT = Number(process.env.BENCH_BLANK_BROADCAST_PORT ?? BLANK_PORT + 4)
+const BLANK_ORIGIN = `http://127.0.0.1:${BLANK_PORT}`
 const BLANK_DIR = join(ARTIFACTS, 'blank-web')
 const KiB = 1024
+// One Lighthouse run takes some 10 s here; three give a median, and a slower machine does with one.
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3))
+const LIGHTHOUSE_REPORTS = join(ARTIFACTS, 'lighthouse')
 
-const AIM = { entryKiB: 300, bytesRatio: 3.5, startupRatio: 3 }
+const AIM = { entryKiB: 300, bytesRatio: 3.2, startupRatio: 3, lighthousePerformance: 90 }
 
 /**
  * Runs in the page before its own scripts: puts a performance mark on each step of the start as the DOM and
@@ -132,18 +140,6 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0)} ms`
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(0)} KiB`
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
-
-function buildBlank() {
-  execFileSync(
-    join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', BLANK_DIR],
-    {
-      cwd: join(ROOT, 'bench/fixtures/blank-app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    },
-  )
-}
 
 type Fetched = { url: string; wire: number; gzip: number; encoding: string; startedAt: number }
 
@@ -315,14 +311,62 @@ async function mapRow(
   return { draw: median(drawRuns), tap: median(tapRuns), zooms: median(zoomRuns) }
 }
 
+function printLighthouse(audits: Audit[]) {
+  const version = audits[0].report.lighthouseVersion
+  const runs = Math.min(...audits.map((audit) => audit.runs))
+  console.log(
+    `Lighthouse ${version}, mobile (simulated slow 4G, CPU x4), ${runs > 1 ? `medians of ${runs} runs` : 'one run'}:`,
+  )
+  const row = (label: string, cells: string[]) =>
+    console.log(`  ${label.padEnd(16)}${cells.map((cell) => cell.padStart(12)).join('')}`)
+  row(
+    '',
+    audits.map((audit) => audit.page.name),
+  )
+  for (const category of CATEGORIES) {
+    row(
+      category.replace('-', ' '),
+      audits.map((audit) => String(audit.scores[category])),
+    )
+  }
+  for (const label of Object.keys(METRICS) as (keyof typeof METRICS)[]) {
+    row(
+      label === 'CLS' ? label : `${label} (ms)`,
+      audits.map((audit) =>
+        label === 'CLS' ? audit.metrics[label].toFixed(3) : ms(audit.metrics[label]).replace(' ms', ''),
+      ),
+    )
+  }
+  const app = audits.filter((audit) => audit.page.url.startsWith(ORIGIN))
+  const met = app.every((audit) => audit.scores.performance >= AIM.lighthousePerformance)
+  console.log(`  performance >= ${AIM.lighthousePerformance} signed in and signed out: ${verdict(met)}`)
+  for (const audit of audits) {
+    const lists = Object.entries(failing(audit.report)).filter(([, ids]) => ids.length > 0)
+    console.log(
+      `  failing, ${audit.page.name}: ${lists.map(([category, ids]) => `${category}: ${ids.join(', ')}`).join('; ') || 'none'}`,
+    )
+  }
+  console.log(`  reports: ${LIGHTHOUSE_REPORTS}`)
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(CHROMIUM_MISSING)
   buildWeb(WEB_DIR, e2eSettings)
-  buildBlank()
+  // Built and served as the app is: the same export, content security policy and compressed copies, the
+  // same backend; only the service worker stays out, as a blank app registers none.
+  const blankSettings = {
+    EXPO_PUBLIC_BACKEND_URL: BLANK_ORIGIN,
+    EXPO_PUBLIC_BROADCAST_PORT: String(BLANK_BROADCAST_PORT),
+  }
+  buildWeb(BLANK_DIR, blankSettings, BLANK_APP)
 
   const backend = await startBackend()
-  const blank: Server = await startStaticServer(BLANK_DIR, BLANK_PORT)
+  const blank = await startBackend({
+    PORT: String(BLANK_PORT),
+    BROADCAST_PORT: String(BLANK_BROADCAST_PORT),
+    WEB_DIR: BLANK_DIR,
+  })
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
   try {
     const login = await fetch(`${ORIGIN}/api/v1/login`, {
@@ -346,7 +390,7 @@ async function main() {
         storage: { wizard: 'true', token },
       })
     const openBlank = () =>
-      openAndMark(browser, options, `http://127.0.0.1:${BLANK_PORT}`, {
+      openAndMark(browser, options, BLANK_ORIGIN, {
         markers: 1e9,
         text: 'Open up App.js',
         until: 'first-text',
@@ -429,6 +473,19 @@ async function main() {
       `  ${chunks.length} scripts in the build: ${chunks.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')).join(', ')}`,
     )
 
+    // Before the map and the ride below, which change what the signed-in rider's dashboard shows.
+    printLighthouse(
+      await auditPages(
+        executablePath,
+        [
+          { name: 'signed out', url: `${ORIGIN}/` },
+          { name: 'signed in', url: `${ORIGIN}/`, storage: { wizard: 'true', token } },
+          { name: 'blank app', url: `${BLANK_ORIGIN}/` },
+        ],
+        { runs: LIGHTHOUSE_RUNS, slowRunMs: 30_000, reportDir: LIGHTHOUSE_REPORTS },
+      ),
+    )
+
     for (const count of [2000, 10_000]) {
       const { draw, tap, zooms } = await mapRow(browser, options, token, count)
       console.log(
@@ -460,7 +517,7 @@ async function main() {
     )
   } finally {
     await browser.close()
-    await closeServer(blank)
+    await blank.stop()
     await backend.stop()
   }
 }

@@ -6,19 +6,39 @@ import { join, relative } from 'node:path'
 // The repository, wherever the script runs from.
 export const ROOT = join(__dirname, '..')
 
-const INPUTS = [
-  'src',
-  'public',
-  'index.ts',
-  'app.config.ts',
-  'babel.config.js',
-  'metro.config.js',
+/** An Expo project built for the web: its folder, what its build is made from, whether it has a service worker. */
+export type WebProject = { dir: string; inputs: string[]; serviceWorker: boolean }
+
+// What every web build is made with besides its project's own files.
+const BUILD_STEPS = [
   'package-lock.json',
+  'scripts/build-web.mjs',
   'scripts/service-worker.js',
   'scripts/write-csp.mjs',
   'scripts/write-service-worker.mjs',
   'scripts/precompress.mjs',
 ]
+
+export const RIDER_APP: WebProject = {
+  dir: ROOT,
+  inputs: [
+    'src',
+    'public',
+    'index.ts',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    ...BUILD_STEPS,
+  ],
+  serviceWorker: true,
+}
+
+/** The smallest Expo web app, the app bench's yardstick; it registers no service worker. */
+export const BLANK_APP: WebProject = {
+  dir: join(ROOT, 'bench/fixtures/blank-app'),
+  inputs: ['bench/fixtures/blank-app', ...BUILD_STEPS],
+  serviceWorker: false,
+}
 
 function* files(path: string): Generator<string> {
   if (!existsSync(path)) return
@@ -33,9 +53,9 @@ function* files(path: string): Generator<string> {
 }
 
 /** A fingerprint of everything the web build is made from, settings included. */
-export function sourceHash(settings: Record<string, string>): string {
-  const hash = createHash('sha256').update(JSON.stringify(settings))
-  for (const input of INPUTS) {
+export function sourceHash(settings: Record<string, string>, project: WebProject = RIDER_APP): string {
+  const hash = createHash('sha256').update(JSON.stringify({ settings, worker: project.serviceWorker }))
+  for (const input of project.inputs) {
     for (const file of files(join(ROOT, input))) {
       hash.update(relative(ROOT, file)).update(readFileSync(file))
     }
@@ -44,29 +64,22 @@ export function sourceHash(settings: Record<string, string>): string {
 }
 
 /**
- * Exports the web app into `outDir` with brotli and gzip copies of its files, unless the same sources and
- * settings built it already.
+ * Builds a project's web app into `outDir` as `npm run build:web` does (brotli and gzip copies of its files
+ * included), unless the same sources and settings built it already.
  */
-export function buildWeb(outDir: string, settings: Record<string, string>): void {
+export function buildWeb(
+  outDir: string,
+  settings: Record<string, string>,
+  project: WebProject = RIDER_APP,
+): void {
   const stamp = join(outDir, '.source-hash')
-  const hash = sourceHash(settings)
+  const hash = sourceHash(settings, project)
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
+  const args = [join(ROOT, 'scripts/build-web.mjs'), outDir, '--project', project.dir]
+  if (!project.serviceWorker) args.push('--no-service-worker')
+  execFileSync(process.execPath, args, {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings },
-  })
-  // Before the service worker, which lists the pages with their final content.
-  execFileSync(process.execPath, [join(ROOT, 'scripts/write-csp.mjs'), outDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...settings },
-  })
-  execFileSync(process.execPath, [join(ROOT, 'scripts/write-service-worker.mjs'), outDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  // Last, so the service worker's own file gets its copies too and never lists them.
-  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), outDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', ...settings },
   })
   writeFileSync(stamp, hash)
 }

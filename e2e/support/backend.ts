@@ -3,13 +3,15 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { ARTIFACTS, BROADCAST_PORT, HTTP_PORT, ORIGIN, ROOT, WEB_DIR } from './ports'
+import { ARTIFACTS, BROADCAST_PORT, HTTP_PORT, ROOT, WEB_DIR } from './ports'
 
 // The server's own lines (listening, closing, warnings, its log) go to a file, not between the test results.
 export const BACKEND_LOG = join(ARTIFACTS, 'backend.log')
 
 export type Backend = {
   env: Record<string, string>
+  /** Where it answers, `http://127.0.0.1:<PORT>`. */
+  origin: string
   /** Runs one of the backend's operator commands against this backend's database. */
   command(script: string, ...args: string[]): string
   /** Stops the server and keeps its database, as an outage would. */
@@ -19,11 +21,11 @@ export type Backend = {
   stop(): Promise<void>
 }
 
-async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void> {
+async function waitUntilUp(child: ChildProcess, origin: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}; see ${BACKEND_LOG}`)
     try {
-      const response = await fetch(`${ORIGIN}/api/v1/packages`)
+      const response = await fetch(`${origin}/api/v1/packages`)
       if (response.ok) return
     } catch {
       // not listening yet
@@ -33,9 +35,9 @@ async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void>
   throw new Error(`backend did not start in time; see ${BACKEND_LOG}`)
 }
 
-async function portAnswers(): Promise<boolean> {
+async function portAnswers(origin: string): Promise<boolean> {
   try {
-    await fetch(`${ORIGIN}/`, { signal: AbortSignal.timeout(1000) })
+    await fetch(`${origin}/`, { signal: AbortSignal.timeout(1000) })
     return true
   } catch {
     return false
@@ -67,10 +69,14 @@ async function halt(child: ChildProcess): Promise<void> {
   clearTimeout(force)
 }
 
-/** The reference backend on the fixed test ports, with a fresh database and the built web app. */
+/**
+ * The reference backend with a fresh database, on the journeys' fixed ports serving their web build unless
+ * `settings` name others (`PORT`, `BROADCAST_PORT`, `WEB_DIR`).
+ */
 export async function startBackend(settings: Record<string, string> = {}): Promise<Backend> {
+  const origin = `http://127.0.0.1:${settings.PORT ?? HTTP_PORT}`
   // A leftover server on the port would answer in place of ours, with a stale database.
-  if (await portAnswers()) throw new Error(`something already listens on ${ORIGIN}; stop it first`)
+  if (await portAnswers(origin)) throw new Error(`something already listens on ${origin}; stop it first`)
   const dir = mkdtempSync(join(tmpdir(), 'ruvano-e2e-'))
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
@@ -83,9 +89,10 @@ export async function startBackend(settings: Record<string, string> = {}): Promi
     ...settings,
   }
   let child = launch(env)
-  await waitUntilUp(child, Date.now() + 30_000)
+  await waitUntilUp(child, origin, Date.now() + 30_000)
   return {
     env,
+    origin,
     command(script, ...args) {
       return execFileSync('npm', ['run', '--silent', script, '-w', 'server', '--', ...args], {
         cwd: ROOT,
@@ -96,7 +103,7 @@ export async function startBackend(settings: Record<string, string> = {}): Promi
     pause: () => halt(child),
     async resume() {
       child = launch(env)
-      await waitUntilUp(child, Date.now() + 30_000)
+      await waitUntilUp(child, origin, Date.now() + 30_000)
     },
     async stop() {
       await halt(child)
