@@ -17,7 +17,8 @@ import { seedDatabase, vehicleRows } from '../src/seed/seed.ts'
 import { newSessionToken, sha256 } from '../src/services/secrets.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const VEHICLES = 5000
+// A district's fleet and a whole city's.
+const FLEETS = [5000, 20000]
 const CONNECTIONS = 200
 const SOCKETS = 2000
 const NOTIFICATIONS = 300
@@ -62,6 +63,15 @@ function start(
   })
 }
 
+// The next row's service takes the same port, so the last one must be gone first.
+function stop(child: ChildProcess) {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill()
+  })
+}
+
 const fmt = (n: number) => n.toFixed(1)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvano-bench-'))
 const env = {
@@ -71,26 +81,31 @@ const env = {
 }
 const children: ChildProcess[] = []
 
-try {
-  const db = createDatabase({ databaseFile: env.DATABASE_FILE! })
-  await migrateToLatest(db)
-  await seedDatabase(db, systemClock)
-  const extra = vehicleRows(VEHICLES)
-    .slice(40)
-    .map((row, i) => ({ ...row, unlock_code: `B${i}`, name: `B-${i + 41}` }))
+// The first 40 are the seed's; the rest get codes and names of their own. Rows come from one seeded
+// sequence, so a larger fleet holds the smaller one.
+async function growFleet(db: ReturnType<typeof createDatabase>, from: number, to: number) {
+  const extra = vehicleRows(to)
+    .slice(Math.max(from, 40))
+    .map((row, i) => {
+      const n = Math.max(from, 40) + i - 40
+      return { ...row, unlock_code: `B${n}`, name: `B-${n + 41}` }
+    })
   for (let i = 0; i < extra.length; i += 500)
     await db
       .insertInto('vehicles')
       .values(extra.slice(i, i + 500))
       .execute()
+}
 
+// The list against the bare peer replaying its bytes: 200s, and 304s for a client holding the ETag.
+async function listRow(vehicles: number) {
   const app = await start('app', '', ports.app, env)
   children.push(app.child)
   // What a browser asks for; the bare server then sends exactly the bytes and encoding the service chose.
   const acceptHeaders = { 'accept-encoding': 'gzip, deflate, br' }
   const answer = await getRaw(app.port, LIST_PATH, acceptHeaders)
   const plain = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body
-  if (JSON.parse(plain.toString()).length !== VEHICLES) throw new Error('unexpected vehicle count')
+  if (JSON.parse(plain.toString()).length !== vehicles) throw new Error('unexpected vehicle count')
   const recorded = path.join(dir, 'answer.json')
   // Every header but those about the connection and the clock, so both sides put the same bytes on the wire.
   const perConnection = new Set(['connection', 'keep-alive', 'date', 'content-length', 'transfer-encoding'])
@@ -106,7 +121,7 @@ try {
 
   const encoding = answer.headers['content-encoding'] ?? 'identity'
   console.log(
-    `GET ${LIST_PATH}, ${VEHICLES} vehicles (${(answer.body.length / 1024).toFixed(0)} KiB ${encoding}, ${Object.keys(replayed).length} headers, both replayed by the bare server), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per side, sides taking turns (loopback)`,
+    `GET ${LIST_PATH}, ${vehicles} vehicles (${(answer.body.length / 1024).toFixed(0)} KiB ${encoding}, ${Object.keys(replayed).length} headers, both replayed by the bare server), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per side, sides taking turns (loopback)`,
   )
   const sides: { name: string; port: number; headers: Record<string, string>; expect: number }[] = [
     { name: 'bare node:http', port: bare.port, headers: acceptHeaders, expect: 200 },
@@ -149,8 +164,11 @@ try {
     runs.get('service')!.flatMap((r) => r.latenciesMs),
     99,
   )
+  // The latency aim is the district's; a city's four times larger body takes the bare peer longer too.
+  const p99Verdict =
+    vehicles <= FLEETS[0] ? `aim <= ${AIM.p99Ms} ms: ${verdict(serviceP99 <= AIM.p99Ms)}` : 'no aim'
   console.log(
-    `  throughput service/bare (median of the rounds' ratios): ${ratio.toFixed(2)} (aim >= ${AIM.ratio}: ${verdict(ratio >= AIM.ratio)}); service p99 ${fmt(serviceP99)} ms (aim <= ${AIM.p99Ms} ms: ${verdict(serviceP99 <= AIM.p99Ms)})`,
+    `  throughput service/bare (median of the rounds' ratios): ${ratio.toFixed(2)} (aim >= ${AIM.ratio}: ${verdict(ratio >= AIM.ratio)}); service p99 ${fmt(serviceP99)} ms (${p99Verdict})`,
   )
   if (etag) {
     const ratio304 = ratioOf('service, 304', 'bare, 304')
@@ -158,8 +176,20 @@ try {
       `  304s service/bare: ${ratio304.toFixed(2)} (aim >= ${AIM.ratio}: ${verdict(ratio304 >= AIM.ratio)})`,
     )
   }
-  app.child.kill()
-  bare.child.kill()
+  await stop(app.child)
+  await stop(bare.child)
+}
+
+try {
+  const db = createDatabase({ databaseFile: env.DATABASE_FILE! })
+  await migrateToLatest(db)
+  await seedDatabase(db, systemClock)
+  let fleet = 40
+  for (const vehicles of FLEETS) {
+    await growFleet(db, fleet, vehicles)
+    fleet = vehicles
+    await listRow(vehicles)
+  }
 
   // Notification delivery: one rider among many subscribed sockets.
   const now = Date.now()
