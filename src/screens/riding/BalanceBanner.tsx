@@ -55,10 +55,11 @@ const styles = StyleSheet.create({
   shortcut: { width: 86, alignItems: 'center', paddingVertical: 4, marginVertical: -4 },
   shortcutIcon: { width: 20, height: 20, marginBottom: 2 },
   shortcutText: { fontFamily: fonts.medium, fontSize: 12, textAlign: 'center' },
-  howText: { color: colors.primary },
-  rechargeText: { color: colors.secondary },
+  // Small text on white: the brand's own teal and green read at about 2:1 there, these at 4.5:1 or more.
+  howText: { color: colors.readableTeal },
+  rechargeText: { color: colors.readableGreen },
   balance: { flex: 1, alignItems: 'center' },
-  balanceCaption: { fontFamily: fonts.medium, fontSize: 12, color: colors.muted, letterSpacing: 1 },
+  balanceCaption: { fontFamily: fonts.medium, fontSize: 12, color: colors.readableMuted, letterSpacing: 1 },
   balanceValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
   unpaid: { fontFamily: fonts.medium, fontSize: 12, color: colors.danger },
 })
