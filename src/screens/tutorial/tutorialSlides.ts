@@ -2,6 +2,8 @@ import type { ImageSourcePropType } from 'react-native'
 
 import { brandPictures } from '@/components/brandPictures'
 
+import { tutorialPictures } from './tutorialPictures'
+
 export type Slide = {
   title: string[]
   text: string[]
@@ -29,7 +31,7 @@ export const SLIDES: Slide[] = [
   {
     title: ['VIAJE', 'COM', 'SEGURANÇA'],
     text: ['Use sempre o capacete e', 'respeite as leis de trânsito e os', 'pedestres.'],
-    picture: require('@/assets/icons/scooter-girl.png'),
+    picture: tutorialPictures.safety,
   },
   {
     title: ['DURANTE', 'A VIAGEM'],
@@ -39,7 +41,7 @@ export const SLIDES: Slide[] = [
       '20km/h. Nas calçadas a velocidade deve ser',
       'de até 6km/h.',
     ],
-    picture: require('@/assets/icons/scooter-boy.png'),
+    picture: tutorialPictures.riding,
   },
   {
     title: ['LIGUE SUA', 'RUVANO'],
@@ -49,7 +51,7 @@ export const SLIDES: Slide[] = [
       'polegar direito.',
       'Com a Ruvano Tolva é só você sentar e acelerar também com seu polegar direito',
     ],
-    picture: require('@/assets/icons/start-scooter.png'),
+    picture: tutorialPictures.start,
   },
   {
     title: ['CUIDADO NA', 'VIAGEM'],
@@ -59,7 +61,7 @@ export const SLIDES: Slide[] = [
       'por onde você estiver passando',
     ],
     strongLine: 'Preste atenção no transito.',
-    picture: require('@/assets/icons/scooter-girl2.png'),
+    picture: tutorialPictures.care,
   },
   {
     title: ['DEVOLVA', 'SUA', 'RUVANO'],
@@ -69,6 +71,6 @@ export const SLIDES: Slide[] = [
       'ela esteja cheia, é só deixar ao',
       'lado da estação, ok?',
     ],
-    picture: require('@/assets/icons/scooter-charge.png'),
+    picture: tutorialPictures.return,
   },
 ]
