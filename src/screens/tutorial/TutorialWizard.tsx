@@ -1,8 +1,10 @@
-import { useRef } from 'react'
+import { useRef, useState } from 'react'
 import {
   Image,
   Pressable,
   ScrollView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ScrollViewInstance,
   StatusBar,
   StyleSheet,
@@ -34,8 +36,18 @@ export function TutorialWizard({ navigation, route }: Props) {
   const safeArea = useSafeAreaPadding()
   const pager = useRef<ScrollViewInstance>(null)
 
+  // The furthest slide shown so far. A slide's picture loads once the rider reaches the slide before it, so
+  // a first visit fetches the first picture only and the next one is there before it scrolls into view.
+  const [reached, setReached] = useState(0)
+  const reach = (index: number) => setReached((before) => Math.max(before, index))
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    reach(Math.round(event.nativeEvent.contentOffset.x / width))
+
   // Fixed offsets: a rider who swiped part-way still lands exactly on the button's target slide.
-  const scrollToSlide = (index: number) => pager.current?.scrollTo({ x: index * width, y: 0, animated: true })
+  const scrollToSlide = (index: number) => {
+    reach(index)
+    pager.current?.scrollTo({ x: index * width, y: 0, animated: true })
+  }
 
   const onDonePress = () => {
     if (route.name === 'Wizard') {
@@ -57,9 +69,17 @@ export function TutorialWizard({ navigation, route }: Props) {
           showsHorizontalScrollIndicator
           testID="tutorial-pager"
           style={styles.root}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
         >
           {SLIDES.map((slide, index) => (
-            <SlideView key={slide.title.join(' ')} slide={slide} width={width} height={height}>
+            <SlideView
+              key={slide.title.join(' ')}
+              slide={slide}
+              width={width}
+              height={height}
+              pictureShown={index <= reached + 1}
+            >
               {index > 0 ? <SlideButton label="Anterior" onPress={() => scrollToSlide(index - 1)} /> : null}
               {index < SLIDES.length - 1 ? (
                 <SlideButton label="Próximo" onPress={() => scrollToSlide(index + 1)} />
@@ -79,9 +99,17 @@ export function TutorialWizard({ navigation, route }: Props) {
   )
 }
 
-type SlideProps = { slide: Slide; width: number; height: number; children: React.ReactNode }
+type SlideProps = {
+  slide: Slide
+  width: number
+  height: number
+  /** Until then the picture's place stays empty, at its size. */
+  pictureShown: boolean
+  children: React.ReactNode
+}
 
-function SlideView({ slide, width, height, children }: SlideProps) {
+function SlideView({ slide, width, height, pictureShown, children }: SlideProps) {
+  const pictureStyle = [styles.picture, { width, height: height / 2 - 30 }]
   return (
     <View style={[styles.slide, { width }]}>
       <View style={styles.body}>
@@ -95,11 +123,11 @@ function SlideView({ slide, width, height, children }: SlideProps) {
           </Text>
         </View>
         {slide.picture ? (
-          <Image
-            source={slide.picture}
-            style={[styles.picture, { width, height: height / 2 - 30 }]}
-            resizeMode="contain"
-          />
+          pictureShown ? (
+            <Image source={slide.picture} style={pictureStyle} resizeMode="contain" />
+          ) : (
+            <View style={pictureStyle} />
+          )
         ) : (
           <LottiePlayer
             source={qrScanAnimation}

@@ -3,7 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { laterFonts, startFonts } from '@/app/fonts'
+import { brandPictures } from '@/components/brandPictures'
 
+import { tutorialPictures } from '../tutorialPictures'
 import { TutorialWizard } from '../TutorialWizard'
 
 const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock
@@ -85,4 +87,27 @@ it('labels every button in white semi-bold Barlow, a face the app ships', async 
     })
   }
   expect(Object.keys({ ...startFonts, ...laterFonts })).toContain('Barlow-SemiBold')
+})
+
+// Slide 2 is the animation; the pictures are on slides 1 and 3 to 7.
+it("loads a slide's picture once the rider reaches the slide before it, by swipe or by button", async () => {
+  await renderWizard('Wizard')
+  const pictures = () =>
+    screen.container.queryAll((node) => node.type === 'Image').map((image) => image.props.source)
+  const { safety, riding, start, care } = tutorialPictures
+  expect(pictures()).toEqual([brandPictures.onboarding])
+
+  await fireEvent.scroll(screen.getByTestId('tutorial-pager'), {
+    nativeEvent: { contentOffset: { x: 2 * W, y: 0 } },
+  })
+  expect(pictures()).toEqual([brandPictures.onboarding, safety, riding])
+
+  await fireEvent.press(screen.getAllByRole('button', { name: 'Próximo' })[2])
+  expect(pictures()).toEqual([brandPictures.onboarding, safety, riding, start])
+  // Going back keeps what was loaded.
+  await fireEvent.scroll(screen.getByTestId('tutorial-pager'), {
+    nativeEvent: { contentOffset: { x: 0, y: 0 } },
+  })
+  expect(pictures()).toEqual([brandPictures.onboarding, safety, riding, start])
+  expect(pictures()).not.toContain(care)
 })
