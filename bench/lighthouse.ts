@@ -179,7 +179,9 @@ export function failing(report: Result): Record<string, string[]> {
   const out: Record<string, string[]> = {}
   for (const category of CATEGORIES) {
     const refs = report.categories[category]?.auditRefs ?? []
+    // Outside performance, an audit of weight 0 (source maps, say) does not count towards the score.
     out[category] = refs
+      .filter((ref) => category === 'performance' || ref.weight > 0)
       .map((ref) => report.audits[ref.id])
       .filter(
         (audit) =>
