@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core'
 
 import { type Audit, auditPages, CATEGORIES, failing, METRICS } from './lighthouse'
+import { median } from './median'
 import { startBackend } from '../e2e/support/backend'
 import { chromiumArgs, CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium'
 import { ARTIFACTS, e2eSettings, ORIGIN, WEB_DIR } from '../e2e/support/ports'
@@ -132,11 +133,6 @@ const METER_TICKS = `new Promise((resolve) => {
   }, 5000)
 })`
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 const ms = (value: number) => `${value.toFixed(0)} ms`
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(0)} KiB`
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED')

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import type { Flags, Result } from 'lighthouse'
 import { chromium } from 'playwright-core'
 
+import { median } from './median'
 import { chromiumArgs } from '../e2e/support/chromium'
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
@@ -123,12 +124,6 @@ async function runOnce(executablePath: string, page: AuditedPage): Promise<Resul
   } finally {
     await browser.close()
   }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
 /**
