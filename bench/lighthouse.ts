@@ -47,7 +47,10 @@ const QUIET = [
   '--disable-client-side-phishing-detection',
   '--disable-default-apps',
   '--disable-domain-reliability',
-  '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+  '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication,CertificateTransparencyComponentUpdater,NetworkTimeServiceQuerying',
+  // Even so, Chromium asks Google for the time and the signed-in accounts at start: no name resolves but
+  // loopback, so nothing leaves the machine.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   '--metrics-recording-only',
   '--mute-audio',
   '--no-default-browser-check',
