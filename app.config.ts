@@ -213,6 +213,9 @@ export function appConfig(env: Env): ExpoConfig {
       themeColor: BRAND,
       favicon: './src/assets/app/favicon.png',
     },
+    // The web's lazily loaded code is grouped by the screens that need it: a first script of the splash alone,
+    // and no one shared file of every screen's helpers fetched at start.
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       'expo-font',
       ['expo-secure-store', { faceIDPermission: false }],

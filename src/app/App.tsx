@@ -10,7 +10,6 @@ import { PersistGate } from 'redux-persist/integration/react'
 
 import { AlertHost } from '@/services/alert'
 import { afterFirstMarkers } from '@/services/firstMarkers'
-import { initialPath } from '@/services/initialPath'
 import { pushNotifications } from '@/services/pushNotifications'
 import { persistor, store } from '@/store/store'
 
@@ -26,19 +25,29 @@ import {
   setSignedIn,
 } from './linking'
 import { createRootNavigator, preloadRoute } from './RootNavigator'
-import { chooseInitialRoute, likelyRoute } from './routeChoice'
+import { likelyRoute } from './routeChoice'
 import type { TopRoute } from './routes'
+import { type ChosenStart, type StartWait, waitForStart } from './startChoice'
 
-export const ROUTE_CHOICE_DELAY_MS = 1000
+export { ROUTE_CHOICE_DELAY_MS } from './startChoice'
+
+export type AppProps = {
+  /** The route choice already under way: the web's first script starts it at the first display. */
+  start?: Promise<ChosenStart>
+}
+
+/** The faces the app waits for, fetched ahead by whoever shows the app (the web's first splash). */
+export const loadStartFonts = (): Promise<void> => loadAsync(startFonts)
 
 // Route names are for the code; the browser tab keeps the app's name.
 const documentTitle = { formatter: () => 'Ruvano' }
 
-export function App() {
+export function App({ start }: AppProps) {
   const [{ route, path }, setStart] = useState<{ route: TopRoute; path: string }>({
     route: 'SplashScreen',
     path: '/',
   })
+  const [started] = useState(start)
   const [fontsLoaded, fontError] = useFonts(startFonts)
 
   // A tapped notification opens its place now, or once the rider is in the signed-in area.
@@ -51,20 +60,18 @@ export function App() {
     likelyRoute()
       .then(preloadRoute)
       .catch(() => undefined)
-    const timer = setTimeout(() => {
-      const chosen = chooseInitialRoute().catch((): TopRoute => 'OnboardingStack')
-      void Promise.all([chosen, initialPath()]).then(([next, at]) => {
-        if (active) setStart({ route: next, path: at })
-        // The other faces wait for the map's first scooters; any other first screen has them at once.
-        const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
-        later.then(() => loadAsync(laterFonts)).catch(() => undefined)
-      })
-    }, ROUTE_CHOICE_DELAY_MS)
+    const waiting: StartWait = started ? { chosen: started, cancel: () => undefined } : waitForStart()
+    void waiting.chosen.then(({ route: next, path: at }) => {
+      if (active) setStart({ route: next, path: at })
+      // The other faces wait for the map's first scooters; any other first screen has them at once.
+      const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
+      later.then(() => loadAsync(laterFonts)).catch(() => undefined)
+    })
     return () => {
       active = false
-      clearTimeout(timer)
+      waiting.cancel()
     }
-  }, [])
+  }, [started])
 
   const ready = fontsLoaded || fontError !== null
   // The address (or the link that opened the phone app) waits out the splash; the chosen route then decides
