@@ -20,6 +20,7 @@ import { countRunningRides } from './db/ridesRepository.ts'
 import { HttpError } from './errors.ts'
 import { createMetrics, healthRoutes } from './http/health.ts'
 import { jsonBody, VARY_ORIGIN, type JsonBody } from './http/jsonBody.ts'
+import { requestLogger } from './http/requestLogger.ts'
 import { securityHeaders } from './http/securityHeaders.ts'
 import { isAppRoute, registerWebApp } from './http/webApp.ts'
 import { memoryLimitStore, redisLimitStore } from './infra/limitStore.ts'
@@ -214,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({
       disableRequestLogging: !['trace', 'debug', 'info'].includes(String(level)),
     }),
+    childLoggerFactory: requestLogger,
   })
 
   const hashing = createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax })

@@ -55,6 +55,44 @@ describe('token in the log', () => {
   })
 })
 
+describe('request log', () => {
+  const failingGateway = {
+    tokenize: async () => ({ ok: true as const, token: 'tok' }),
+    charge: async () => {
+      throw new Error('gateway down')
+    },
+    refund: async () => {},
+  }
+  for (const level of ['info', 'warn'])
+    it(`binds the request's id to each line it writes, at ${level}`, async () => {
+      const { lines, stream } = logCapture()
+      const logged = await createContext({
+        logger: { ...logOptions(level), stream } as never,
+        gateway: failingGateway,
+      })
+      try {
+        const rider = await demoLogin(logged)
+        lines.length = 0
+        const reply = await logged.call('POST', '/user/payment/buy-package', {
+          token: rider.token,
+          body: { id: 1 },
+        })
+        assert.equal(reply.status, 500)
+        const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg: string })
+        const failed = entries.find((entry) => entry.msg === 'request failed')
+        assert.ok(failed?.reqId, lines.join(''))
+        assert.ok(entries.every((entry) => entry.reqId === failed.reqId))
+        if (level === 'info')
+          assert.deepEqual(
+            entries.map((entry) => entry.msg),
+            ['incoming request', 'request failed', 'request completed'],
+          )
+      } finally {
+        await logged.close()
+      }
+    })
+})
+
 describe('error log', () => {
   it("keeps the error code of a 500 readable while a body's SMS code stays out", async () => {
     const { lines, stream } = logCapture()
