@@ -18,8 +18,9 @@ import type { Db } from './db/database.ts'
 import { countLiveReservations } from './db/reservationsRepository.ts'
 import { countRunningRides } from './db/ridesRepository.ts'
 import { HttpError } from './errors.ts'
+import { answerHeaders } from './http/answerHeaders.ts'
 import { createMetrics, healthRoutes } from './http/health.ts'
-import { jsonBody, VARY_ORIGIN, type JsonBody } from './http/jsonBody.ts'
+import { jsonBody, type JsonBody } from './http/jsonBody.ts'
 import { requestLogger } from './http/requestLogger.ts'
 import { securityHeaders } from './http/securityHeaders.ts'
 import { isAppRoute, registerWebApp } from './http/webApp.ts'
@@ -218,6 +219,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: requestLogger,
   })
 
+  const allowOrigin = originChecker(config.corsOrigins)
+  const headers = answerHeaders(
+    securityHeaders({
+      // The served web app loads map tiles and scripts the operator configures; a fixed policy would break it.
+      contentSecurityPolicy: false,
+      // Photos and answers are read by the app from other origins (the web app's dev server, phones).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
+    allowOrigin,
+  )
   const hashing = createHashQueue({ concurrency: config.hashConcurrency, maxWaiting: config.hashQueueMax })
   const metrics = createMetrics({
     ridesRunning: () => countRunningRides(db),
@@ -229,7 +240,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'services',
     createServices({
       db,
-      prepareVehicleList: jsonBody,
+      // The scooter list's answers carry every header made once per rebuild, the fixed ones too.
+      prepareVehicleList: (vehicles) => jsonBody(vehicles, headers.fixed),
       clock,
       sms: options.sms ?? outboxSmsSender(db, () => clock.now()),
       gateway: options.gateway ?? testPaymentGateway(),
@@ -289,22 +301,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return defaultJson(request, body as string, done)
   })
 
-  const allowOrigin = originChecker(config.corsOrigins)
-  const security = securityHeaders({
-    // The served web app loads map tiles and scripts the operator configures; a fixed policy would break it.
-    contentSecurityPolicy: false,
-    // Photos and answers are read by the app from other origins (the web app's dev server, phones).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  // Every answer's fixed headers and the CORS of a simple request, in one hook without a promise: the
-  // answer depends on the caller's origin, so caches are told so.
-  const everyAnswer = { ...security, vary: VARY_ORIGIN }
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(everyAnswer)
-    const origin = request.headers.origin
-    if (origin !== undefined && allowOrigin(origin)) reply.header('access-control-allow-origin', origin)
-    done()
-  })
+  // Every answer's security headers and a simple request's CORS.
+  app.addHook('onRequest', headers.hook)
   // Preflights are @fastify/cors's, in a context of their own: its hook runs for its OPTIONS route only.
   await app.register(async (preflight) => {
     await preflight.register(cors, {
@@ -368,7 +366,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
       if (config.pix.webhookSecret) await api.register(pixWebhookRoutes, { secret: config.pix.webhookSecret })
       await api.register(packageRoutes)
-      await api.register(mapRoutes, { rateLimit: authLimit })
+      await api.register(mapRoutes, { rateLimit: authLimit, headers })
       await api.register(contentRoutes)
     },
     { prefix: API_PREFIX },

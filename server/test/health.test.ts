@@ -81,7 +81,15 @@ describe('metrics', () => {
 
   it('count requests by route pattern and status, and show rides, reservations, hashing and rebuilds', async () => {
     const rider = await demoLogin(ctx)
-    assert.equal((await ctx.call('GET', '/vehicles/locations')).status, 200)
+    const list = await ctx.call('GET', '/vehicles/locations')
+    assert.equal(list.status, 200)
+    // Current by now, so written straight from the prepared answer: still counted.
+    const held = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/v1/vehicles/locations',
+      headers: { 'if-none-match': String(list.headers.etag) },
+    })
+    assert.equal(held.statusCode, 304)
     assert.equal((await ctx.call('GET', '/vehicles/code/999999')).status, 404)
     const ride = await ctx.call('POST', '/ride/start', { token: rider.token, body: { qrcode: '100003' } })
     assert.equal(ride.status, 201)
@@ -93,6 +101,10 @@ describe('metrics', () => {
     assert.match(
       text,
       /http_requests_total\{method="GET",route="\/api\/v1\/vehicles\/locations",status="200"\} 1/,
+    )
+    assert.match(
+      text,
+      /http_requests_total\{method="GET",route="\/api\/v1\/vehicles\/locations",status="304"\} 1/,
     )
     assert.match(
       text,

@@ -135,6 +135,35 @@ describe('answer headers', () => {
       assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin', url)
     }
   })
+
+  it('gives the scooter list, which writes headers prepared with it, every header another answer has', async () => {
+    const origin = 'http://localhost:8081'
+    // What any answer carries, less what describes its own body.
+    const common = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(([name]) => !/^(content-|etag$|date$|vary$)/.test(name)),
+      )
+    const reference = await ctx.app.inject({ method: 'GET', url: '/api/v1/packages', headers: { origin } })
+    const url = '/api/v1/vehicles/locations'
+    const first = await ctx.app.inject({ method: 'GET', url, headers: { origin } })
+    const cases: [string, Record<string, string>, number][] = [
+      ['GET', {}, 200],
+      ['GET', { 'accept-encoding': 'gzip' }, 200],
+      ['GET', { 'if-none-match': String(first.headers.etag) }, 304],
+      ['HEAD', { 'accept-encoding': 'gzip' }, 200],
+    ]
+    for (const [method, headers, status] of cases) {
+      const reply = await ctx.app.inject({ method: method as 'GET', url, headers: { ...headers, origin } })
+      const label = `${method} ${JSON.stringify(headers)}`
+      assert.equal(reply.statusCode, status, label)
+      assert.deepEqual(common(reply.headers), common(reference.headers), label)
+      assert.equal(reply.headers.vary, 'Origin, accept-encoding', label)
+      if (method === 'HEAD') assert.equal(reply.rawPayload.length, 0, label)
+      else if (status === 200)
+        assert.equal(Number(reply.headers['content-length']), reply.rawPayload.length, label)
+    }
+    assert.equal(common(reference.headers)['access-control-allow-origin'], origin)
+  })
 })
 
 describe('sessions', () => {

@@ -20,15 +20,23 @@ export interface JsonBody {
   headers: { gzip: Record<string, string>; json: Record<string, string>; notModified: Record<string, string> }
 }
 
-// Compressed in libuv's thread pool, so a rebuild does not hold up the requests being answered meanwhile.
-export async function jsonBody(value: unknown): Promise<JsonBody> {
+/**
+ * Compressed in libuv's thread pool, so a rebuild does not hold up the requests being answered meanwhile.
+ * `fixed` are headers every answer carries, made part of the prepared ones for `writeJsonBody`.
+ */
+export async function jsonBody(value: unknown, fixed: Record<string, string> = {}): Promise<JsonBody> {
   const json = Buffer.from(JSON.stringify(value))
   // Weak: the tag names the content, whichever encoding carries it.
   const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`
-  const notModified = { etag, vary: VARY_ORIGIN_AND_ENCODING }
+  const gzipped = await gzipAsync(json)
+  const notModified = { ...fixed, etag, vary: VARY_ORIGIN_AND_ENCODING }
   const typed = { ...notModified, 'content-type': 'application/json; charset=utf-8' }
-  const headers = { gzip: { ...typed, 'content-encoding': 'gzip' }, json: typed, notModified }
-  return { json, gzip: await gzipAsync(json), etag, headers }
+  const headers = {
+    gzip: { ...typed, 'content-encoding': 'gzip', 'content-length': String(gzipped.length) },
+    json: { ...typed, 'content-length': String(json.length) },
+    notModified,
+  }
+  return { json, gzip: gzipped, etag, headers }
 }
 
 function qualityOf(header: string | undefined, coding: string): number {
@@ -75,4 +83,23 @@ export function sendJsonBody(request: FastifyRequest, reply: FastifyReply, body:
   if (matchesEtag(request, body.etag)) return reply.code(304).headers(body.headers.notModified).send()
   if (acceptsEncoding(request, 'gzip')) return reply.headers(body.headers.gzip).send(body.gzip)
   return reply.headers(body.headers.json).send(body.json)
+}
+
+/**
+ * The answer of `sendJsonBody`, written to the response in one go for a route whose prepared headers hold
+ * every header but the CORS origin: no header is copied per request, and Fastify's send path is left out
+ * (its onResponse hooks, so the metrics and the request log, still run).
+ */
+export function writeJsonBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: JsonBody,
+  origin: string | undefined,
+) {
+  reply.hijack()
+  const response = reply.raw
+  if (origin !== undefined) response.setHeader('access-control-allow-origin', origin)
+  if (matchesEtag(request, body.etag)) response.writeHead(304, body.headers.notModified).end()
+  else if (acceptsEncoding(request, 'gzip')) response.writeHead(200, body.headers.gzip).end(body.gzip)
+  else response.writeHead(200, body.headers.json).end(body.json)
 }
