@@ -333,6 +333,10 @@ function printLighthouse(audits: Audit[]) {
       ),
     )
   }
+  row(
+    'machine index',
+    audits.map((audit) => audit.benchmarkIndex.toFixed(0)),
+  )
   const app = audits.filter((audit) => audit.page.url.startsWith(ORIGIN))
   const met = app.every((audit) => audit.scores.performance >= AIM.lighthousePerformance)
   console.log(`  performance >= ${AIM.lighthousePerformance} signed in and signed out: ${verdict(met)}`)
@@ -342,6 +346,9 @@ function printLighthouse(audits: Audit[]) {
       `  failing, ${audit.page.name}: ${lists.map(([category, ids]) => `${category}: ${ids.join(', ')}`).join('; ') || 'none'}`,
     )
   }
+  console.log(
+    `  machine index: Lighthouse's CPU benchmark of this host; the simulated phone scales the real main-thread work, so a loaded host (under ~2000 here) reads lower performance`,
+  )
   console.log(`  reports: ${LIGHTHOUSE_REPORTS}`)
 }
 

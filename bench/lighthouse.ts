@@ -35,6 +35,11 @@ export type Audit = {
   scores: Record<(typeof CATEGORIES)[number], number>
   metrics: Record<keyof typeof METRICS, number>
   runs: number
+  /**
+   * Lighthouse's measure of this machine's speed during the runs (median). The simulated phone scales the
+   * main thread's real work, so a loaded machine (an index well under 2000 here) costs points.
+   */
+  benchmarkIndex: number
   /** The run whose performance score is the median, kept for its audits. */
   report: Result
 }
@@ -159,6 +164,7 @@ export async function auditPages(
       page,
       runs: reports.length,
       report,
+      benchmarkIndex: median(reports.map((r) => r.environment.benchmarkIndex)),
       scores: Object.fromEntries(
         CATEGORIES.map((category) => [category, median(reports.map((r) => score(r, category)))]),
       ) as Audit['scores'],
