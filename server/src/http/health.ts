@@ -78,11 +78,25 @@ export function createMetrics(gauges: Gauges) {
   const register = new Registry()
   collectDefaultMetrics({ register })
   const labelNames = ['method', 'route', 'status'] as const
-  const requests = new Counter({
+  // Each route and status is bound to its series once. The count is a plain number handed to prom-client
+  // when scraped: its labelled inc validates and hashes the labels, a cost every request paid.
+  const bound = new Map<
+    string,
+    {
+      labels: Record<(typeof labelNames)[number], string>
+      count: number
+      time: { observe(value: number): void }
+    }
+  >()
+  new Counter({
     name: 'http_requests_total',
     help: 'Requests answered, by route pattern and status.',
     labelNames,
     registers: [register],
+    collect() {
+      this.reset()
+      for (const series of bound.values()) this.inc(series.labels, series.count)
+    },
   })
   const latency = new Histogram({
     name: 'http_request_duration_seconds',
@@ -169,8 +183,6 @@ export function createMetrics(gauges: Gauges) {
       this.set(gauges.socketsConnected())
     },
   })
-  // Each route and status is bound to its series once, so a request costs two increments and no label lookup.
-  const bound = new Map<string, { count: { inc(): void }; time: { observe(value: number): void } }>()
   return {
     register,
     observe(request: FastifyRequest, reply: FastifyReply) {
@@ -180,10 +192,10 @@ export function createMetrics(gauges: Gauges) {
       let series = bound.get(key)
       if (!series) {
         const labels = { method: request.method, route, status: String(reply.statusCode) }
-        series = { count: requests.labels(labels), time: latency.labels(labels) }
+        series = { labels, count: 0, time: latency.labels(labels) }
         bound.set(key, series)
       }
-      series.count.inc()
+      series.count++
       series.time.observe(reply.elapsedTime / 1000)
     },
     rebuilt(seconds: number) {
