@@ -9,4 +9,15 @@ const escape = (dir) => path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\/]/g
 config.resolver.blockList = [new RegExp(`^${escape('server')}/.*`), new RegExp(`^${escape('e2e')}/.*`)]
 config.resolver.assetExts.push('wasm', 'woff2')
 
+// react-native-web's Animated names an animated FlatList and SectionList, which nothing here uses; on the
+// web they stand in for a stub, so the virtualized list comes only with the screens that show a list.
+const ANIMATED = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList'])
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/animatedListStub.js') }
+  }
+  return context.resolveRequest(context, moduleName, platform)
+}
+
 module.exports = config

@@ -22,7 +22,14 @@ export function buildWebApp(outDir, { project = ROOT, serviceWorker = true } = {
     {
       cwd: project,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      // With the bundler's tree shaking, which leaves out what no code imports: a sixth of the code the
+      // start fetches. The phones' bundles are made without it.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
     },
   )
   // Before the service worker, which lists the pages with their final content.

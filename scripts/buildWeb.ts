@@ -28,6 +28,7 @@ export const RIDER_APP: WebProject = {
     'app.config.ts',
     'babel.config.js',
     'metro.config.js',
+    'metro',
     ...BUILD_STEPS,
   ],
   serviceWorker: true,
