@@ -79,6 +79,7 @@ export function TutorialWizard({ navigation, route }: Props) {
               width={width}
               height={height}
               pictureShown={index <= reached + 1}
+              animationShown={index <= reached}
             >
               {index > 0 ? <SlideButton label="Anterior" onPress={() => scrollToSlide(index - 1)} /> : null}
               {index < SLIDES.length - 1 ? (
@@ -105,11 +106,14 @@ type SlideProps = {
   height: number
   /** Until then the picture's place stays empty, at its size. */
   pictureShown: boolean
+  // The animation's player costs a second of a slow phone's main thread: it starts on its own slide only.
+  animationShown: boolean
   children: React.ReactNode
 }
 
-function SlideView({ slide, width, height, pictureShown, children }: SlideProps) {
+function SlideView({ slide, width, height, pictureShown, animationShown, children }: SlideProps) {
   const pictureStyle = [styles.picture, { width, height: height / 2 - 30 }]
+  const animationStyle = [styles.picture, { width: 400, height: height - 400 }]
   return (
     <View style={[styles.slide, { width }]}>
       <View style={styles.body}>
@@ -128,13 +132,16 @@ function SlideView({ slide, width, height, pictureShown, children }: SlideProps)
           ) : (
             <View style={pictureStyle} />
           )
-        ) : (
+        ) : animationShown ? (
           <LottiePlayer
             source={qrScanAnimation}
-            style={[styles.picture, { width: 400, height: height - 400 }]}
+            style={animationStyle}
             autoPlay
             loop
+            testID="tutorial-animation"
           />
+        ) : (
+          <View style={animationStyle} />
         )}
       </View>
       <View style={styles.buttons}>{children}</View>

@@ -111,3 +111,10 @@ it("loads a slide's picture once the rider reaches the slide before it, by swipe
   expect(pictures()).toEqual([brandPictures.onboarding, safety, riding, start])
   expect(pictures()).not.toContain(care)
 })
+
+it('starts the animation of slide 2 only once the rider is on it', async () => {
+  await renderWizard('Wizard')
+  expect(screen.queryByTestId('tutorial-animation')).toBeNull()
+  await fireEvent.press(screen.getAllByRole('button', { name: 'Próximo' })[0])
+  expect(screen.getByTestId('tutorial-animation')).toBeTruthy()
+})
