@@ -52,6 +52,7 @@ describe('the web app', () => {
       assert.equal(reply.headers['content-encoding'], encoding)
       assert.match(String(reply.headers['content-type']), /javascript/)
       assert.match(String(reply.headers.vary), /accept-encoding/i)
+      assert.match(String(reply.headers.vary), /\bOrigin\b/)
       assert.deepEqual(reply.rawPayload, fs.readFileSync(path.join(webDir, SCRIPT + extension)))
       assert.equal(reply.headers['cache-control'], IMMUTABLE)
     })
@@ -64,6 +65,8 @@ describe('the web app', () => {
       assert.equal(reply.headers['cache-control'], 'no-cache', url)
       assert.equal(reply.headers['content-encoding'], 'br', url)
       assert.match(String(reply.headers['content-type']), /^text\/html/, url)
+      // Both what is sent and its CORS headers depend on the request.
+      assert.equal(reply.headers.vary, 'Origin, accept-encoding', url)
     }
     const plain = await get('/s/ABC123')
     assert.equal(plain.headers['content-encoding'], undefined)
