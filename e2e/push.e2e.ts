@@ -83,6 +83,8 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
   )
   await cdp.send('ServiceWorker.enable')
   const registrationId = await registered
+  // A push to a worker still installing (its precache is some fifty files) is dropped: wait for the active one.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
   const payload = {
     id: 'e2e-1',
     title: 'Corrida encerrada',
