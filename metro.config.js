@@ -13,9 +13,15 @@ config.resolver.assetExts.push('wasm', 'woff2')
 // web they stand in for a stub, so the virtualized list comes only with the screens that show a list.
 const ANIMATED = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList'])
+// React Navigation only fades, darkens and weighs theme colours with `color`; on the web a small stand-in
+// with those calls replaces the package and its colour-space tables.
+const NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/]/
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/animatedListStub.js') }
+  }
+  if (platform === 'web' && moduleName === 'color' && NAVIGATION.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/colorStub.js') }
   }
   return context.resolveRequest(context, moduleName, platform)
 }

@@ -32,6 +32,9 @@ const KiB = 1024
 // One Lighthouse run takes some 10 s here; three give a median, and a slower machine does with one.
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3))
 const LIGHTHOUSE_REPORTS = join(ARTIFACTS, 'lighthouse')
+// BENCH_QUICK=1 stops after the start-up's figures (no Lighthouse, map rows or meter): about a minute, for
+// trying a change to what the start loads.
+const QUICK = process.env.BENCH_QUICK === '1'
 
 const AIM = { entryKiB: 300, bytesRatio: 3.2, startupRatio: 3, lighthousePerformance: 90 }
 
@@ -476,6 +479,7 @@ async function main() {
       `  ${chunks.length} scripts in the build: ${chunks.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')).join(', ')}`,
     )
 
+    if (QUICK) return
     // Before the map and the ride below, which change what the signed-in rider's dashboard shows.
     printLighthouse(
       await auditPages(
