@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react'
+import { startTransition, useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { loadAsync, useFonts } from 'expo-font'
 import { NavigationBar } from 'expo-navigation-bar'
@@ -62,7 +62,9 @@ export function App({ start }: AppProps) {
       .catch(() => undefined)
     const waiting: StartWait = started ? { chosen: started, cancel: () => undefined } : waitForStart()
     void waiting.chosen.then(({ route: next, path: at }) => {
-      if (active) setStart({ route: next, path: at })
+      // The first screen renders in slices (a transition) rather than in one long task; the splash stays
+      // until it commits.
+      if (active) startTransition(() => setStart({ route: next, path: at }))
       // The other faces wait for the map's first scooters; any other first screen has them at once.
       const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
       later.then(() => loadAsync(laterFonts)).catch(() => undefined)

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react'
+import { type ComponentType, startTransition, useEffect, useState } from 'react'
 
 import { healStaleBundle } from '@/services/staleBundle'
 
@@ -30,7 +30,8 @@ export function Root() {
     const attempt = () => {
       loadApp().then(
         (App) => {
-          if (active) setLoaded({ App, start: waiting.chosen })
+          // A transition: React renders the app in slices and the browser keeps answering meanwhile.
+          if (active) startTransition(() => setLoaded({ App, start: waiting.chosen }))
         },
         (error: unknown) => {
           // A release replaced the file: a reload fetches the new page. Otherwise (offline) try again.
