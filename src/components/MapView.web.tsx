@@ -8,7 +8,7 @@ import L from 'leaflet'
 import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
 
 import { MAP_TILES_URL } from '@/services/config'
-import { firstMarkersShown } from '@/services/firstMarkers'
+import { afterFirstMarkers, firstMarkersShown } from '@/services/firstMarkers'
 import type { Region } from '@/services/records'
 import { colors } from '@/theme'
 
@@ -27,6 +27,8 @@ import {
 // Somewhere to stand before anything is known; replaced by the content or the rider's position.
 const FALLBACK_CENTRE: L.LatLngTuple = [-23.5614, -46.6559]
 const FALLBACK_ZOOM = 14
+// The longest the tiles wait for the first scooters (an empty list, a slow answer).
+const TILES_WAIT_MS = 1500
 
 export function zoomForDelta(delta: number): number {
   if (!(delta > 0)) return FALLBACK_ZOOM
@@ -47,6 +49,7 @@ export function MapView({
   style,
 }: MapViewProps) {
   const [start] = useState(initialRegion)
+  const tiles = useTilesLater()
   return (
     <View style={[styles.map, style]}>
       <MapContainer
@@ -57,12 +60,14 @@ export function MapView({
         attributionControl
         style={webFill}
       >
-        <TileLayer
-          url={MAP_TILES_URL}
-          maxZoom={MAX_ZOOM}
-          maxNativeZoom={19}
-          attribution="&copy; OpenStreetMap"
-        />
+        {tiles ? (
+          <TileLayer
+            url={MAP_TILES_URL}
+            maxZoom={MAX_ZOOM}
+            maxNativeZoom={19}
+            attribution="&copy; OpenStreetMap"
+          />
+        ) : null}
         {polygons.map((zone) => (
           <Polygon
             key={zone.key}
@@ -84,6 +89,29 @@ export function MapView({
       </MapContainer>
     </View>
   )
+}
+
+// The tile layer and its first tiles come after the first scooters are painted (or a short wait), so that
+// their set-up and layout stay out of the dashboard's first long task.
+function useTilesLater(): boolean {
+  const [shown, setShown] = useState(false)
+  useEffect(() => {
+    let active = true
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, TILES_WAIT_MS)
+    })
+    Promise.race([afterFirstMarkers(), waited])
+      .then(() => {
+        if (active) setShown(true)
+      })
+      .catch(() => undefined)
+    return () => {
+      active = false
+      clearTimeout(timer)
+    }
+  }, [])
+  return shown
 }
 
 function Camera({
