@@ -1,6 +1,5 @@
 import { startTransition, useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { loadAsync, useFonts } from 'expo-font'
 import { NavigationBar } from 'expo-navigation-bar'
 import { StatusBar } from 'expo-status-bar'
 import { NavigationContainer } from '@react-navigation/native'
@@ -13,7 +12,7 @@ import { afterFirstMarkers } from '@/services/firstMarkers'
 import { pushNotifications } from '@/services/pushNotifications'
 import { persistor, store } from '@/store/store'
 
-import { laterFonts, startFonts } from './fonts'
+import { laterFonts, loadFonts, startFonts, useFonts } from './fonts'
 import { GestureRoot } from './GestureRoot'
 import {
   keepSessionArea,
@@ -37,7 +36,7 @@ export type AppProps = {
 }
 
 /** The faces the app waits for, fetched ahead by whoever shows the app (the web's first splash). */
-export const loadStartFonts = (): Promise<void> => loadAsync(startFonts)
+export const loadStartFonts = (): Promise<void> => loadFonts(startFonts)
 
 // Route names are for the code; the browser tab keeps the app's name.
 const documentTitle = { formatter: () => 'Ruvano' }
@@ -67,7 +66,7 @@ export function App({ start }: AppProps) {
       if (active) startTransition(() => setStart({ route: next, path: at }))
       // The other faces wait for the map's first scooters; any other first screen has them at once.
       const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
-      later.then(() => loadAsync(laterFonts)).catch(() => undefined)
+      later.then(() => loadFonts(laterFonts)).catch(() => undefined)
     })
     return () => {
       active = false
