@@ -16,9 +16,17 @@ const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/A
 // React Navigation only fades, darkens and weighs theme colours with `color`; on the web a small stand-in
 // with those calls replaces the package and its colour-space tables.
 const NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/]/
+const ELEMENTS_HEADER = /@react-navigation[\\/]elements[\\/].*[\\/]Header[\\/]Header\.js$/
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/animatedListStub.js') }
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './HeaderSearchBar.js' &&
+    ELEMENTS_HEADER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/headerSearchBarStub.js') }
   }
   if (platform === 'web' && moduleName === 'color' && NAVIGATION.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/colorStub.js') }
