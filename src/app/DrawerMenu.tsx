@@ -1,4 +1,4 @@
-import { type Ref, useEffect, useRef } from 'react'
+import { type Ref, useEffect, useRef, useState } from 'react'
 import {
   Image,
   type ImageSourcePropType,
@@ -15,6 +15,7 @@ import { CommonActions } from '@react-navigation/native'
 import { drawerOpener } from '@/components/DrawerToggle'
 import { useSafeAreaPadding } from '@/components/useSafeAreaPadding'
 import { showAlert } from '@/services/alert'
+import { afterFirstMarkers } from '@/services/firstMarkers'
 import { forgetPushDevice } from '@/services/pushDevice'
 import { authActions } from '@/store/auth/authActions'
 import { useAppDispatch } from '@/store/hooks'
@@ -38,6 +39,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const movedAway = useRef(false)
   const wasOpen = useRef(false)
   const arrived = useRef(false)
+  const iconsShown = useIconsShown(closed)
 
   // The keyboard follows the drawer: into its first entry as it opens, back to "Abrir menu" as it closes,
   // unless an entry took the rider to another area.
@@ -101,14 +103,14 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
           key={area}
           entryRef={index === 0 ? firstEntry : undefined}
           label={label}
-          icon={icon}
+          icon={iconsShown ? icon : undefined}
           bold={shown === area}
           onPress={() => onAreaPress(area)}
         />
       ))}
       <MenuEntry
         label="Sair"
-        icon={require('@/assets/icons/icon-logout.png')}
+        icon={iconsShown ? require('@/assets/icons/icon-logout.png') : undefined}
         bold={false}
         onPress={() => void onSignOutPress()}
       />
@@ -120,9 +122,26 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
 // from screen readers. The phones' drawer hides its content itself.
 const hiddenWhileClosed = Platform.OS === 'web' ? ({ inert: true } as object) : null
 
+// A browser fetches each picture it is given; the closed drawer's icons wait for the map's first scooters
+// (or the first opening), so they stay off the start. The phones read them from the app's own files.
+function useIconsShown(closed: boolean): boolean {
+  const [waited, setWaited] = useState(Platform.OS !== 'web')
+  // Once opened, they stay.
+  if (!closed && !waited) setWaited(true)
+  useEffect(() => {
+    if (waited) return
+    let active = true
+    void afterFirstMarkers().then(() => active && setWaited(true))
+    return () => {
+      active = false
+    }
+  }, [waited])
+  return waited || !closed
+}
+
 type EntryProps = {
   label: string
-  icon: ImageSourcePropType
+  icon: ImageSourcePropType | undefined
   bold: boolean
   onPress: () => void
   entryRef?: Ref<ViewInstance>
