@@ -9,28 +9,34 @@ const escape = (dir) => path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\/]/g
 config.resolver.blockList = [new RegExp(`^${escape('server')}/.*`), new RegExp(`^${escape('e2e')}/.*`)]
 config.resolver.assetExts.push('wasm', 'woff2')
 
-// react-native-web's Animated names an animated FlatList and SectionList, which nothing here uses; on the
-// web they stand in for a stub, so the virtualized list comes only with the screens that show a list.
-const ANIMATED = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/
-const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList'])
-// React Navigation only fades, darkens and weighs theme colours with `color`; on the web a small stand-in
-// with those calls replaces the package and its colour-space tables.
-const NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/]/
-const ELEMENTS_HEADER = /@react-navigation[\\/]elements[\\/].*[\\/]Header[\\/]Header\.js$/
+// Web-only stand-ins for dead weight the start would fetch: a module name, the files that ask for it and
+// the stand-in (each file says why it is safe).
+const nodeModule = (...parts) => new RegExp(`[\\\\/]node_modules[\\\\/]${parts.join('[\\\\/]')}`)
+const WEB_STAND_INS = [
+  // Animated's animated FlatList and SectionList, which nothing here uses: the virtualized list comes only
+  // with the screens that show a list.
+  {
+    names: ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
+    from: nodeModule('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated\\.js$'),
+    stub: 'metro/animatedListStub.js',
+  },
+  { names: ['color'], from: nodeModule('@react-navigation'), stub: 'metro/colorStub.js' },
+  {
+    names: ['./HeaderSearchBar.js'],
+    from: nodeModule('@react-navigation', 'elements', '.*', 'Header\\.js$'),
+    stub: 'metro/headerSearchBarStub.js',
+  },
+  {
+    names: ['react-native-screens'],
+    from: nodeModule('@react-navigation', 'drawer', '.*', 'ScreenFallback\\.js$'),
+    stub: 'metro/screensStub.js',
+  },
+]
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/animatedListStub.js') }
-  }
-  if (
+  const standIn =
     platform === 'web' &&
-    moduleName === './HeaderSearchBar.js' &&
-    ELEMENTS_HEADER.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/headerSearchBarStub.js') }
-  }
-  if (platform === 'web' && moduleName === 'color' && NAVIGATION.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/colorStub.js') }
-  }
+    WEB_STAND_INS.find(({ names, from }) => names.includes(moduleName) && from.test(context.originModulePath))
+  if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, standIn.stub) }
   return context.resolveRequest(context, moduleName, platform)
 }
 
