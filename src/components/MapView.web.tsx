@@ -3,7 +3,6 @@ import './mapTouch.css'
 
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Asset } from 'expo-asset'
 import L from 'leaflet'
 import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
 
@@ -12,6 +11,7 @@ import { afterFirstMarkers, firstMarkersShown } from '@/services/firstMarkers'
 import type { Region } from '@/services/records'
 import { colors } from '@/theme'
 
+import { imageUrl } from './imageUrl'
 import { clusterLabel, type MapCluster, useClusters, type ViewBox, WHOLE_WORLD } from './mapClusters'
 import {
   contentPoints,
@@ -291,7 +291,7 @@ class TouchIcon extends L.Icon {
 }
 
 function iconFor(item: MapMarkerItem): L.Icon {
-  const url = Asset.fromModule(item.image).uri
+  const url = imageUrl(item.image)
   const id = `${url}|${item.size.width}x${item.size.height}`
   let icon = iconCache.get(id)
   if (!icon) {

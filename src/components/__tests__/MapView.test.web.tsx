@@ -14,9 +14,7 @@ jest.mock('leaflet/dist/leaflet.css', () => {
   return {}
 })
 jest.mock('../mapTouch.css', () => ({}))
-jest.mock('expo-asset', () => ({
-  Asset: { fromModule: (source: { testUri: string }) => ({ uri: source.testUri }) },
-}))
+jest.mock('../imageUrl', () => ({ imageUrl: (source: { testUri: string }) => source.testUri }))
 
 const marker = (key: string, label: string, latitude: number, image = pictures.scooter): MapMarkerItem => ({
   key,
