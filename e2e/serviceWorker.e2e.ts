@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, renameSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs'
 import type { Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -93,7 +102,10 @@ test('a new build replaces the kept one: the start after its worker is fetched r
     .locator('script[src]')
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('src')))
   const served = readFileSync(join(dir, 'b', 'index.html'), 'utf8')
-  for (const src of scripts) expect(served).toContain(src)
+  // The page's own scripts are the new index.html's; chunks loaded on demand since are files of the new build.
+  expect(scripts.filter((src) => src && served.includes(src))).not.toHaveLength(0)
+  for (const src of scripts)
+    expect(existsSync(join(dir, 'b', new URL(src ?? '', ORIGIN).pathname)), String(src)).toBe(true)
 })
 
 test('answers from the backend are never kept', async ({ page }) => {
