@@ -4,51 +4,27 @@ import { after, before, describe, it } from 'node:test'
 
 import type { FastifyInstance } from 'fastify'
 
-import {
-  balanceOf,
-  createContext,
-  ledgerTotal,
-  newRider,
-  riderWithRest,
-  tempDir,
-  type Context,
-} from './helpers.ts'
-import { makeTestPki, pixSettings, PSP_CREDENTIALS, type TestPki } from './pixCerts.ts'
+import { balanceOf, ledgerTotal, newRider, riderWithRest, type Context } from './helpers.ts'
+import { startPixBackend } from './pixCerts.ts'
 import { buildApp } from '../src/app.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
 import { decodeBrCode } from '../src/pix/brCode.ts'
-import { startPixSimulator, type PixSimulator } from '../src/pix/simulator.ts'
+import type { PixSimulator } from '../src/pix/simulator.ts'
 import { startPixWebhookListener } from '../src/pix/webhookListener.ts'
 
 const WEBHOOK_SECRET = 'segredo-do-webhook-de-teste'
 const METRICS_TOKEN = 'token-das-metricas-de-teste'
 
 let dir: string
-let pki: TestPki
 let psp: PixSimulator
 let ctx: Context
 let webhookBase: string
 
 before(async () => {
-  dir = tempDir()
-  pki = makeTestPki(path.join(dir, 'pki'))
-  let now = () => Date.now()
-  psp = await startPixSimulator({
-    ...PSP_CREDENTIALS,
-    tls: { ...pki.server, ca: pki.ca },
-    webhookSecret: WEBHOOK_SECRET,
-    webhookClient: { ...pki.client, ca: pki.ca },
-    now: () => now(),
-  })
-  ctx = await createContext({
-    dir,
-    env: {
-      ...pixSettings(psp.url, path.join(dir, 'pki')),
-      PIX_WEBHOOK_SECRET: WEBHOOK_SECRET,
-      METRICS_TOKEN,
-    },
-  })
-  now = () => ctx.clock.now()
+  ;({ dir, psp, ctx } = await startPixBackend(
+    (pki) => ({ webhookSecret: WEBHOOK_SECRET, webhookClient: { ...pki.client, ca: pki.ca } }),
+    { env: { PIX_WEBHOOK_SECRET: WEBHOOK_SECRET, METRICS_TOKEN } },
+  ))
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
   webhookBase = `http://127.0.0.1:${(ctx.app.server.address() as { port: number }).port}/api/v1/pix/webhook`
   await ctx.app.services.pix.registerWebhook(webhookBase)

@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { createContext, tempDir, type Context } from './helpers.ts'
+import { startPixSimulator, type PixSimulator, type SimulatorOptions } from '../src/pix/simulator.ts'
+
 export interface TestPki {
   ca: string
   server: { cert: string; key: string }
@@ -69,4 +72,38 @@ export function pixSettings(pspUrl: string, pkiDir: string): Record<string, stri
     PIX_CA_FILE: path.join(pkiDir, 'ca.crt'),
     PIX_TIMEOUT_MS: '300',
   }
+}
+
+export interface PixBackend {
+  dir: string
+  pki: TestPki
+  psp: PixSimulator
+  ctx: Context
+}
+
+/**
+ * The PSP simulator over mutual TLS and a backend set up to use it, the simulator telling time by the backend's
+ * test clock. `simulator` adds to the simulator's options, `context` to the backend's.
+ */
+export async function startPixBackend(
+  simulator: (pki: TestPki) => Partial<SimulatorOptions> = () => ({}),
+  context: Parameters<typeof createContext>[0] = {},
+): Promise<PixBackend> {
+  const dir = tempDir()
+  const pki = makeTestPki(path.join(dir, 'pki'))
+  // The backend's clock exists only once the backend does; until then the simulator reads the real one.
+  let now = () => Date.now()
+  const psp = await startPixSimulator({
+    ...PSP_CREDENTIALS,
+    tls: { ...pki.server, ca: pki.ca },
+    ...simulator(pki),
+    now: () => now(),
+  })
+  const ctx = await createContext({
+    ...context,
+    dir,
+    env: { ...pixSettings(psp.url, path.join(dir, 'pki')), ...context.env },
+  })
+  now = () => ctx.clock.now()
+  return { dir, pki, psp, ctx }
 }

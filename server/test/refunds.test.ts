@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict'
-import path from 'node:path'
 import { after, before, beforeEach, describe, it } from 'node:test'
 
 import type { FastifyInstance } from 'fastify'
 
-import { balanceOf, createContext, engine, ledgerTotal, newRider, tempDir, type Context } from './helpers.ts'
-import { makeTestPki, pixSettings, PSP_CREDENTIALS, type TestPki } from './pixCerts.ts'
+import { balanceOf, engine, ledgerTotal, newRider, type Context } from './helpers.ts'
+import { startPixBackend } from './pixCerts.ts'
 import { buildApp } from '../src/app.ts'
 import { createDatabase } from '../src/db/database.ts'
-import { startPixSimulator, type PixSimulator } from '../src/pix/simulator.ts'
+import type { PixSimulator } from '../src/pix/simulator.ts'
 import { type PaymentGateway, RefundRefused, testPaymentGateway } from '../src/services/payment.ts'
 
 // The test gateway, with the refunds it was asked for (by key, so a repeated key returns nothing twice) and
@@ -31,26 +30,11 @@ const gateway: PaymentGateway = {
   },
 }
 
-let dir: string
-let pki: TestPki
 let psp: PixSimulator
 let ctx: Context
 
 before(async () => {
-  dir = tempDir()
-  pki = makeTestPki(path.join(dir, 'pki'))
-  let now = () => Date.now()
-  psp = await startPixSimulator({
-    ...PSP_CREDENTIALS,
-    tls: { ...pki.server, ca: pki.ca },
-    now: () => now(),
-  })
-  ctx = await createContext({
-    dir,
-    gateway,
-    env: { ...pixSettings(psp.url, path.join(dir, 'pki')) },
-  })
-  now = () => ctx.clock.now()
+  ;({ psp, ctx } = await startPixBackend(undefined, { gateway }))
 })
 after(async () => {
   await ctx.close()
