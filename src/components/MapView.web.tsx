@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css'
 import './mapTouch.css'
 
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
+import { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import L from 'leaflet'
 import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
@@ -49,46 +49,67 @@ export function MapView({
   style,
 }: MapViewProps) {
   const [start] = useState(initialRegion)
+  // Leaflet builds the map a task after the screen's commit, and the layers come a task after that: three
+  // short tasks in place of one long one, so the page keeps answering while the map comes up.
+  const mapReady = useNextTask(true)
+  const layersReady = useNextTask(mapReady)
   const tiles = useTilesLater()
   return (
     <View style={[styles.map, style]}>
-      <MapContainer
-        center={start ? centreOf(start) : FALLBACK_CENTRE}
-        zoom={start ? zoomForDelta(start.latitudeDelta) : FALLBACK_ZOOM}
-        maxZoom={MAX_ZOOM}
-        zoomControl
-        attributionControl
-        style={webFill}
-      >
-        {tiles ? (
-          <TileLayer
-            url={MAP_TILES_URL}
-            maxZoom={MAX_ZOOM}
-            maxNativeZoom={19}
-            attribution="&copy; OpenStreetMap"
-          />
-        ) : null}
-        {polygons.map((zone) => (
-          <Polygon
-            key={zone.key}
-            positions={zone.coordinates.map(toLeaflet)}
-            pathOptions={{ color: zone.color, weight: 2, fillColor: zone.color, fillOpacity: 0.2 }}
-            interactive={false}
-          />
-        ))}
-        <Markers markers={markers} onMarkerPress={onMarkerPress} />
-        <UserPosition position={userPosition} />
-        <Camera
-          handle={ref}
-          initialRegion={initialRegion}
-          userPosition={userPosition}
-          markers={markers}
-          polygons={polygons}
-          onMapPress={onMapPress}
-        />
-      </MapContainer>
+      {mapReady ? (
+        <MapContainer
+          center={start ? centreOf(start) : FALLBACK_CENTRE}
+          zoom={start ? zoomForDelta(start.latitudeDelta) : FALLBACK_ZOOM}
+          maxZoom={MAX_ZOOM}
+          zoomControl
+          attributionControl
+          style={webFill}
+        >
+          {tiles && layersReady ? (
+            <TileLayer
+              url={MAP_TILES_URL}
+              maxZoom={MAX_ZOOM}
+              maxNativeZoom={19}
+              attribution="&copy; OpenStreetMap"
+            />
+          ) : null}
+          {layersReady ? (
+            <>
+              {polygons.map((zone) => (
+                <Polygon
+                  key={zone.key}
+                  positions={zone.coordinates.map(toLeaflet)}
+                  pathOptions={{ color: zone.color, weight: 2, fillColor: zone.color, fillOpacity: 0.2 }}
+                  interactive={false}
+                />
+              ))}
+              <Markers markers={markers} onMarkerPress={onMarkerPress} />
+              <UserPosition position={userPosition} />
+              <Camera
+                handle={ref}
+                startRegion={start}
+                initialRegion={initialRegion}
+                userPosition={userPosition}
+                markers={markers}
+                polygons={polygons}
+                onMapPress={onMapPress}
+              />
+            </>
+          ) : null}
+        </MapContainer>
+      ) : null}
     </View>
   )
+}
+
+function useNextTask(after: boolean): boolean {
+  const [done, setDone] = useState(false)
+  useEffect(() => {
+    if (!after || done) return
+    const timer = setTimeout(() => startTransition(() => setDone(true)), 0)
+    return () => clearTimeout(timer)
+  }, [after, done])
+  return done
 }
 
 // The tile layer and its first tiles come after the first scooters are painted (or a short wait), so that
@@ -116,6 +137,7 @@ function useTilesLater(): boolean {
 
 function Camera({
   handle,
+  startRegion,
   initialRegion,
   userPosition,
   markers,
@@ -123,11 +145,13 @@ function Camera({
   onMapPress,
 }: Pick<MapViewProps, 'initialRegion' | 'userPosition' | 'markers' | 'polygons' | 'onMapPress'> & {
   handle: MapViewProps['ref']
+  /** The region the map was made at, if one was known then; a region known since is still to be shown. */
+  startRegion: Region | null
 }) {
   const map = useMap()
-  const centred = useRef(initialRegion !== null)
+  const centred = useRef(startRegion !== null)
   const framed = useRef(false)
-  const followed = useRef<LatLng | null>(initialRegion)
+  const followed = useRef<LatLng | null>(startRegion)
   const onPress = useRef(onMapPress)
   useLayoutEffect(() => {
     onPress.current = onMapPress
@@ -419,4 +443,6 @@ function UserPosition({ position }: { position: LatLng | null }) {
 
 const webFill = { width: '100%', height: '100%', background: '#E9EEF2' }
 
-const styles = StyleSheet.create({ map: { flex: 1, overflow: 'hidden' } })
+const styles = StyleSheet.create({
+  map: { flex: 1, overflow: 'hidden', backgroundColor: webFill.background },
+})

@@ -25,6 +25,11 @@ const marker = (key: string, label: string, latitude: number, image = pictures.s
   layer: 1,
 })
 
+// The map is built a task after the screen's first commit, and its layers a task after that.
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+const nextTask = () => act(() => jest.advanceTimersByTime(0))
+
 function renderMap(props: Partial<MapViewProps> = {}) {
   const handlers = { onMarkerPress: jest.fn(), onMapPress: jest.fn() }
   const all: MapViewProps = {
@@ -43,8 +48,51 @@ function renderMap(props: Partial<MapViewProps> = {}) {
       <MapView {...all} />
     </div>,
   )
+  nextTask()
+  nextTask()
   return { ...view, ...handlers, props: all }
 }
+
+it('leaves the first commit to the screen: the map comes a task later, its markers a task after', () => {
+  const view = render(
+    <div style={{ width: 390, height: 600 }}>
+      <MapView
+        initialRegion={null}
+        polygons={[]}
+        markers={[marker('scooter-1', 'Ruvano PT-01', -23.56)]}
+        userPosition={null}
+        onMarkerPress={jest.fn()}
+        onMapPress={jest.fn()}
+      />
+    </div>,
+  )
+  expect(view.container.querySelector('.leaflet-container')).toBeNull()
+  nextTask()
+  expect(view.container.querySelector('.leaflet-container')).toBeTruthy()
+  expect(screen.queryByRole('button', { name: 'Ruvano PT-01' })).toBeNull()
+  nextTask()
+  expect(screen.getByRole('button', { name: 'Ruvano PT-01' })).toBeTruthy()
+})
+
+it('centres on a region that became known between the first commit and the map', () => {
+  const L = jest.requireActual('leaflet')
+  const setView = jest.spyOn(L.Map.prototype, 'setView')
+  const props: MapViewProps = {
+    initialRegion: null,
+    polygons: [],
+    markers: [],
+    userPosition: null,
+    onMarkerPress: jest.fn(),
+    onMapPress: jest.fn(),
+  }
+  const { rerender } = render(<MapView {...props} />)
+  const here = { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.006, longitudeDelta: 0.006 }
+  rerender(<MapView {...props} initialRegion={here} userPosition={here} />)
+  nextTask()
+  nextTask()
+  expect(setView.mock.lastCall?.slice(0, 2)).toEqual([[-23.56, -46.65], 16])
+  setView.mockRestore()
+})
 
 it('draws every marker as a labelled button that reports its key and not a map tap', () => {
   const { onMarkerPress, onMapPress } = renderMap()
