@@ -1,4 +1,3 @@
-import { Component, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { HeaderBar } from '@/components/HeaderBar'
@@ -7,21 +6,6 @@ import { colors, fonts } from '@/theme'
 
 export const SCREEN_FAILED_TEXT = 'Não foi possível abrir esta tela.'
 export const RETRY_TEXT = 'Tentar novamente'
-
-type BoundaryProps = { fallback: ReactNode; children: ReactNode }
-
-/** Catches a screen that failed to load, so the failure stays in that screen's place. */
-export class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false }
-
-  static getDerivedStateFromError() {
-    return { failed: true }
-  }
-
-  render() {
-    return this.state.failed ? this.props.fallback : this.props.children
-  }
-}
 
 export type NavigationLike = {
   dispatch: (action: never) => void

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View, type ViewInstance } from 'react-native'
 
 import { LoadingView } from '@/components/LoadingView'
@@ -16,16 +16,14 @@ import { userActions } from '@/store/user'
 import { colors } from '@/theme'
 
 import { BalanceBanner } from './BalanceBanner'
+import { ReservationBanner, StationSheet, VehicleCard } from './laterParts'
 import { MapControls } from './MapControls'
 import { pickScooterMarkers, scooterMarkers, stationMarkers, zonePolygons } from './mapData'
-import { ReservationBanner } from './ReservationBanner'
 import { startRideWithCode } from './startRide'
-import { StationSheet } from './StationSheet'
 import { useMapLayers } from './useMapLayers'
 import { useMapSelection } from './useMapSelection'
 import { useReservationCountdown } from './useReservationCountdown'
 import { useScooterLink } from './useScooterLink'
-import { VehicleCard } from './VehicleCard'
 
 export { STATION_SHEET_DELAY_MS } from './useMapSelection'
 
@@ -57,6 +55,9 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
   const rideRunning = useAppSelector((state) => state.ride.rideRunning)
   const scooterList = useAppSelector((state) => state.ride.scooterList)
   const selection = useMapSelection()
+  // The station sheet's code comes with its first opening; once there, it stays to animate its closing.
+  const [stationSheetUsed, setStationSheetUsed] = useState(false)
+  if (selection.sheetVisible && !stationSheetUsed) setStationSheetUsed(true)
   const reservation = useAppSelector((state) => state.reservation.reservation)
   const reservationBusy = useAppSelector((state) => state.reservation.loading)
   const spendingCap = useAppSelector((state) => state.ride.spendingCap)
@@ -226,12 +227,14 @@ export function MapScreen({ navigation, stopTimer, linkCode, onLinkHandled }: Pr
           />
         )}
       </View>
-      <StationSheet
-        modalVisible={selection.sheetVisible}
-        selectedStation={selection.selectedStation}
-        loading={selection.sheetLoading}
-        toggleModal={selection.closeStationSheet}
-      />
+      {stationSheetUsed ? (
+        <StationSheet
+          modalVisible={selection.sheetVisible}
+          selectedStation={selection.selectedStation}
+          loading={selection.sheetLoading}
+          toggleModal={selection.closeStationSheet}
+        />
+      ) : null}
     </View>
   )
 }

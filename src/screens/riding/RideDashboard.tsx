@@ -24,11 +24,8 @@ import type { RootState } from '@/store/types'
 import { userActions } from '@/store/user'
 import { colors } from '@/theme'
 
+import { NotificationOffer, preloadLaterParts, RideMeter, RideSummary, RideWarningBanner } from './laterParts'
 import { MapScreen } from './MapScreen'
-import { NotificationOffer } from './NotificationOffer'
-import { RideMeter } from './RideMeter'
-import { RideSummary } from './RideSummary'
-import { RideWarningBanner } from './RideWarningBanner'
 import { useRideEnd } from './useRideEnd'
 import { useSummaryLink } from './useSummaryLink'
 
@@ -63,7 +60,10 @@ export function RideDashboard({ navigation, route }: Props) {
   const [markersDrawn, setMarkersDrawn] = useState(false)
   useEffect(() => {
     let active = true
-    void afterFirstMarkers().then(() => active && setMarkersDrawn(true))
+    void afterFirstMarkers().then(() => {
+      if (active) setMarkersDrawn(true)
+      preloadLaterParts().catch(() => undefined)
+    })
     return () => {
       active = false
     }
@@ -152,7 +152,10 @@ export function RideDashboard({ navigation, route }: Props) {
           onRecharge={onRecharge}
         />
       </ModalFrame>
-      <NotificationOffer signedIn={userId !== undefined && userId !== null && userId !== ''} />
+      {/* After the map's first scooters: the offer never covers the map's arrival. */}
+      {markersDrawn ? (
+        <NotificationOffer signedIn={userId !== undefined && userId !== null && userId !== ''} />
+      ) : null}
     </View>
   )
 }
