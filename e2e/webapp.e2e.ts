@@ -223,6 +223,33 @@ test('the page carries its content security policy, naming the backend and the b
   policyRefusals.length = 0
 })
 
+test.describe('a first visit, before any service worker', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test("the app's code downloads beside the entry: the page asks for it at once and fetches it once", async ({
+    page,
+    backend,
+  }) => {
+    void backend
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') fetched.push(new URL(request.url()).pathname)
+    })
+    await page.goto(ORIGIN)
+    await expect(page.getByRole('button', { name: 'Próximo' }).first()).toBeVisible()
+    const preloaded = await page
+      .locator('link[rel="preload"][as="script"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname))
+    expect(preloaded).toContainEqual(expect.stringMatching(/^\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/))
+    // The files the entry then loads are the preloaded ones, not second downloads of them.
+    for (const file of preloaded)
+      expect(
+        fetched.filter((other) => other === file),
+        file,
+      ).toHaveLength(1)
+  })
+})
+
 test('a missing file answers 404, robots.txt is text, and the page describes itself', async ({ backend }) => {
   void backend
   for (const missing of [

@@ -15,6 +15,7 @@ const BUILD_STEPS = [
   'scripts/build-web.mjs',
   'scripts/service-worker.js',
   'scripts/write-csp.mjs',
+  'scripts/write-preloads.mjs',
   'scripts/write-service-worker.mjs',
   'scripts/precompress.mjs',
 ]

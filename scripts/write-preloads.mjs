@@ -1,0 +1,52 @@
+// Has each built page ask for the scripts its entry loads on demand at once (`<link rel="preload">`), so
+// they download beside the entry instead of after it has run: the app's code is a chunk the entry imports.
+//   node scripts/write-preloads.mjs <web build folder>
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ENTRY = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"[^>]*><\/script>/
+const CHUNK = /^\/_expo\/static\/js\/web\/[\w.-]+\.js$/
+const OURS = /\s*<link rel="preload" as="script" href="[^"]*" fetchpriority="low" data-entry-chunk \/>/g
+
+/** The chunk files the entry script names for its on-demand imports (Metro's `paths` table). */
+export function entryChunks(entrySource) {
+  const chunks = new Set()
+  for (const match of entrySource.matchAll(/"paths":(\{[^{}]*\})/g)) {
+    for (const files of Object.values(JSON.parse(match[1]))) {
+      for (const file of files) {
+        if (!CHUNK.test(file)) throw new Error(`the entry names an unexpected chunk path: ${file}`)
+        chunks.add(file)
+      }
+    }
+  }
+  return [...chunks]
+}
+
+export function writePreloads(outDir) {
+  let preloads = 0
+  const pages = readdirSync(outDir).filter((name) => name.endsWith('.html'))
+  for (const page of pages) {
+    const path = join(outDir, page)
+    const html = readFileSync(path, 'utf8').replace(OURS, '')
+    const entry = ENTRY.exec(html)
+    if (!entry) continue
+    const chunks = entryChunks(readFileSync(join(outDir, entry[1]), 'utf8'))
+    const links = chunks.map(
+      (file) => `<link rel="preload" as="script" href="${file}" fetchpriority="low" data-entry-chunk />`,
+    )
+    writeFileSync(path, html.replace('</head>', `${links.join('')}</head>`))
+    preloads += links.length
+  }
+  return { pages: pages.length, preloads }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const outDir = process.argv[2]
+  if (!outDir) {
+    console.error('usage: node scripts/write-preloads.mjs <web build folder>')
+    process.exit(2)
+  }
+  const { pages, preloads } = writePreloads(outDir)
+  console.log(`${preloads} preload(s) in ${pages} page(s)`)
+}
