@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 
+import { brandPictures } from '@/components/brandPictures'
+import { prefetchPicture } from '@/components/prefetchPicture'
+
 import { createSwitchNavigator } from './createSwitchNavigator'
 import { lazyScreen } from './lazyScreen'
 import type { OnboardingParamList, RootParamList, TopRoute } from './routes'
@@ -63,10 +66,16 @@ export function createRootNavigator(initialRoute: TopRoute) {
   )
 }
 
+// The login screen and the tutorial's first slide both open on the onboarding picture, their largest.
+const withOnboardingPicture = (preload: () => Promise<void>) => () => {
+  prefetchPicture(brandPictures.onboarding)
+  return preload()
+}
+
 const preloads: Partial<Record<TopRoute, () => Promise<void>>> = {
   DashboardingStack: DashboardingStack.preload,
-  OnboardingStack: OnboardingScreen.preload,
-  WizardStack: TutorialWizard.preload,
+  OnboardingStack: withOnboardingPicture(OnboardingScreen.preload),
+  WizardStack: withOnboardingPicture(TutorialWizard.preload),
 }
 
 /** Starts fetching a top-level area's code, so that it is there when the route choice opens it. */
