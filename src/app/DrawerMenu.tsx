@@ -1,4 +1,4 @@
-import { type Ref, useEffect, useRef, useState } from 'react'
+import { type Ref, startTransition, useEffect, useRef, useState } from 'react'
 import {
   Image,
   type ImageSourcePropType,
@@ -131,7 +131,8 @@ function useIconsShown(closed: boolean): boolean {
   useEffect(() => {
     if (waited) return
     let active = true
-    void afterFirstMarkers().then(() => active && setWaited(true))
+    // In slices: nothing the rider is looking at waits on it.
+    void afterFirstMarkers().then(() => active && startTransition(() => setWaited(true)))
     return () => {
       active = false
     }

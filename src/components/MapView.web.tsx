@@ -49,10 +49,11 @@ export function MapView({
   style,
 }: MapViewProps) {
   const [start] = useState(initialRegion)
-  // Leaflet builds the map a task after the screen's commit, and the layers come a task after that: three
-  // short tasks in place of one long one, so the page keeps answering while the map comes up.
-  const mapReady = useNextTask(true)
-  const layersReady = useNextTask(mapReady)
+  // Leaflet builds the map after the screen's first frame (which lays the screen out, so Leaflet's measure
+  // finds it done), and the layers come a task after that: short tasks in place of one long one, so the page
+  // keeps answering while the map comes up.
+  const mapReady = useNextTask(true, 'after a frame')
+  const layersReady = useNextTask(mapReady, 'at once')
   const tiles = useTilesLater()
   return (
     <View style={[styles.map, style]}>
@@ -102,13 +103,35 @@ export function MapView({
   )
 }
 
-function useNextTask(after: boolean): boolean {
+// A hidden tab draws no frames; the map comes up all the same.
+const FRAME_WAIT_MS = 100
+
+function useNextTask(after: boolean, when: 'after a frame' | 'at once'): boolean {
   const [done, setDone] = useState(false)
   useEffect(() => {
     if (!after || done) return
-    const timer = setTimeout(() => startTransition(() => setDone(true)), 0)
-    return () => clearTimeout(timer)
-  }, [after, done])
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finish = () => {
+      timer = setTimeout(() => startTransition(() => setDone(true)), 0)
+    }
+    if (when === 'at once') {
+      finish()
+      return () => clearTimeout(timer)
+    }
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(fallback)
+      finish()
+    })
+    const fallback = setTimeout(() => {
+      cancelAnimationFrame(frame)
+      finish()
+    }, FRAME_WAIT_MS)
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(fallback)
+      clearTimeout(timer)
+    }
+  }, [after, done, when])
   return done
 }
 

@@ -25,12 +25,15 @@ const marker = (key: string, label: string, latitude: number, image = pictures.s
   layer: 1,
 })
 
-// The map is built a task after the screen's first commit, and its layers a task after that.
+// The map is built after the screen's first frame, and its layers a task after that.
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
+// jsdom draws no frames, so the map comes at the wait for one, as in a hidden tab.
+const nextFrame = () => act(() => jest.advanceTimersByTime(100))
 const nextTask = () => act(() => jest.advanceTimersByTime(0))
 
-function renderMap(props: Partial<MapViewProps> = {}) {
+// `built: false` leaves the map as the first commit left it.
+function renderMap(props: Partial<MapViewProps> = {}, { built = true } = {}) {
   const handlers = { onMarkerPress: jest.fn(), onMapPress: jest.fn() }
   const all: MapViewProps = {
     initialRegion: null,
@@ -48,27 +51,19 @@ function renderMap(props: Partial<MapViewProps> = {}) {
       <MapView {...all} />
     </div>,
   )
-  nextTask()
-  nextTask()
+  if (built) {
+    nextFrame()
+    nextTask()
+  }
   return { ...view, ...handlers, props: all }
 }
 
-it('leaves the first commit to the screen: the map comes a task later, its markers a task after', () => {
-  const view = render(
-    <div style={{ width: 390, height: 600 }}>
-      <MapView
-        initialRegion={null}
-        polygons={[]}
-        markers={[marker('scooter-1', 'Ruvano PT-01', -23.56)]}
-        userPosition={null}
-        onMarkerPress={jest.fn()}
-        onMapPress={jest.fn()}
-      />
-    </div>,
-  )
-  expect(view.container.querySelector('.leaflet-container')).toBeNull()
+it('leaves the first frame to the screen: the map comes after it, its markers a task later', () => {
+  const { container } = renderMap({}, { built: false })
   nextTask()
-  expect(view.container.querySelector('.leaflet-container')).toBeTruthy()
+  expect(container.querySelector('.leaflet-container')).toBeNull()
+  nextFrame()
+  expect(container.querySelector('.leaflet-container')).toBeTruthy()
   expect(screen.queryByRole('button', { name: 'Ruvano PT-01' })).toBeNull()
   nextTask()
   expect(screen.getByRole('button', { name: 'Ruvano PT-01' })).toBeTruthy()
@@ -77,18 +72,14 @@ it('leaves the first commit to the screen: the map comes a task later, its marke
 it('centres on a region that became known between the first commit and the map', () => {
   const L = jest.requireActual('leaflet')
   const setView = jest.spyOn(L.Map.prototype, 'setView')
-  const props: MapViewProps = {
-    initialRegion: null,
-    polygons: [],
-    markers: [],
-    userPosition: null,
-    onMarkerPress: jest.fn(),
-    onMapPress: jest.fn(),
-  }
-  const { rerender } = render(<MapView {...props} />)
+  const { rerender, props } = renderMap({}, { built: false })
   const here = { latitude: -23.56, longitude: -46.65, latitudeDelta: 0.006, longitudeDelta: 0.006 }
-  rerender(<MapView {...props} initialRegion={here} userPosition={here} />)
-  nextTask()
+  rerender(
+    <div style={{ width: 390, height: 600 }}>
+      <MapView {...props} initialRegion={here} userPosition={here} />
+    </div>,
+  )
+  nextFrame()
   nextTask()
   expect(setView.mock.lastCall?.slice(0, 2)).toEqual([[-23.56, -46.65], 16])
   setView.mockRestore()

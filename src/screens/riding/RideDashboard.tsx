@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import type { CompositeScreenProps } from '@react-navigation/native'
@@ -61,7 +61,8 @@ export function RideDashboard({ navigation, route }: Props) {
   useEffect(() => {
     let active = true
     void afterFirstMarkers().then(() => {
-      if (active) setMarkersDrawn(true)
+      // In slices, as what it brings (the ride channel, the notification offer) is not on screen yet.
+      if (active) startTransition(() => setMarkersDrawn(true))
       preloadLaterParts().catch(() => undefined)
     })
     return () => {
