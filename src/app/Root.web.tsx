@@ -8,19 +8,9 @@ import { type ChosenStart, waitForStart } from './startChoice'
 
 const APP_RETRY_MS = 3000
 
-// Run ahead of the app, each in a task of its own, so no single task runs all of the app's code: the store
-// (and the restore it starts), then navigation. The page asked for every file at once.
-const APP_STAGES = [() => import('@/store/store'), () => import('@react-navigation/native')]
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 // The page's first script holds the splash and the route choice only: the app itself (navigation, store,
 // screens) is fetched and run during the choice's fixed wait, not before the first display.
 async function loadApp(): Promise<ComponentType<AppProps>> {
-  for (const stage of APP_STAGES) {
-    await stage()
-    await nextTask()
-  }
   const { App, loadStartFonts } = await import('./App')
   // Its first frame has the faces it waits for, so no blank frame comes between the two splashes.
   await loadStartFonts().catch(() => undefined)

@@ -35,14 +35,10 @@ jest.mock('@/app/routeChoice', () => ({ chooseInitialRoute: jest.fn() }))
 jest.mock('@/services/staleBundle', () => ({ healStaleBundle: jest.fn(() => Promise.resolve(false)) }))
 const choose = chooseInitialRoute as jest.Mock
 
-// The app's code and its fonts come through a few promises and tasks of no delay; the wait's timer does
-// not move meanwhile.
+// The app's code and its fonts come through a few promises; no timer moves meanwhile.
 const settle = () =>
   act(async () => {
-    for (let i = 0; i < 10; i++) {
-      await Promise.resolve()
-      jest.advanceTimersByTime(0)
-    }
+    for (let i = 0; i < 10; i++) await Promise.resolve()
   })
 
 beforeEach(() => {
