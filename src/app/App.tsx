@@ -1,11 +1,10 @@
-import { startTransition, useEffect, useMemo, useState } from 'react'
+import { type ReactNode, startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { NavigationBar } from 'expo-navigation-bar'
 import { StatusBar } from 'expo-status-bar'
 import { NavigationContainer } from '@react-navigation/native'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 import { Provider } from 'react-redux'
-import { PersistGate } from 'redux-persist/integration/react'
 
 import { AlertHost } from '@/services/alert'
 import { afterFirstMarkers } from '@/services/firstMarkers'
@@ -31,22 +30,31 @@ import { type ChosenStart, type StartWait, waitForStart } from './startChoice'
 export { ROUTE_CHOICE_DELAY_MS } from './startChoice'
 
 export type AppProps = {
-  /** The route choice already under way: the web's first script starts it at the first display. */
-  start?: Promise<ChosenStart>
+  /**
+   * The route choice, already made: the web's first script makes it while its own splash shows, so the app
+   * renders its first screen at once, with no splash of its own in between.
+   */
+  chosen?: ChosenStart
 }
 
 /** The faces the app waits for, fetched ahead by whoever shows the app (the web's first splash). */
 export const loadStartFonts = (): Promise<void> => loadFonts(startFonts)
 
+/** Fetches the code of the area the choice will probably open, while the choice still waits. */
+export const preloadLikelyRoute = (): void => {
+  likelyRoute()
+    .then(preloadRoute)
+    .catch(() => undefined)
+}
+
 // Route names are for the code; the browser tab keeps the app's name.
 const documentTitle = { formatter: () => 'Ruvano' }
 
-export function App({ start }: AppProps) {
-  const [{ route, path }, setStart] = useState<{ route: TopRoute; path: string }>({
-    route: 'SplashScreen',
-    path: '/',
-  })
-  const [started] = useState(start)
+export function App({ chosen }: AppProps) {
+  const [{ route, path }, setStart] = useState<{ route: TopRoute; path: string }>(
+    () => chosen ?? { route: 'SplashScreen', path: '/' },
+  )
+  const [madeChoice] = useState(chosen)
   const [fontsLoaded, fontError] = useFonts(startFonts)
 
   // A tapped notification opens its place now, or once the rider is in the signed-in area.
@@ -55,24 +63,29 @@ export function App({ start }: AppProps) {
   // The choice waits a fixed second from the first display, not for the restore; the code of the area it
   // will probably open is fetched meanwhile.
   useEffect(() => {
+    // The other faces wait for the map's first scooters; any other first screen has them at once.
+    const loadLaterFonts = (next: TopRoute) => {
+      const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
+      later.then(() => loadFonts(laterFonts)).catch(() => undefined)
+    }
+    if (madeChoice) {
+      loadLaterFonts(madeChoice.route)
+      return
+    }
     let active = true
-    likelyRoute()
-      .then(preloadRoute)
-      .catch(() => undefined)
-    const waiting: StartWait = started ? { chosen: started, cancel: () => undefined } : waitForStart()
+    preloadLikelyRoute()
+    const waiting: StartWait = waitForStart()
     void waiting.chosen.then(({ route: next, path: at }) => {
       // The first screen renders in slices (a transition) rather than in one long task; the splash stays
       // until it commits.
       if (active) startTransition(() => setStart({ route: next, path: at }))
-      // The other faces wait for the map's first scooters; any other first screen has them at once.
-      const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
-      later.then(() => loadFonts(laterFonts)).catch(() => undefined)
+      loadLaterFonts(next)
     })
     return () => {
       active = false
       waiting.cancel()
     }
-  }, [started])
+  }, [madeChoice])
 
   const ready = fontsLoaded || fontError !== null
   // The address (or the link that opened the phone app) waits out the splash; the chosen route then decides
@@ -93,7 +106,7 @@ export function App({ start }: AppProps) {
       {/* The insets known at launch, so the first frame is laid out with them. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
-          <PersistGate persistor={persistor} loading={null}>
+          <RestoredGate>
             {ready ? (
               <View style={styles.fill}>
                 <NavigationContainer
@@ -110,7 +123,7 @@ export function App({ start }: AppProps) {
                 <AlertHost />
               </View>
             ) : null}
-          </PersistGate>
+          </RestoredGate>
           {/* Light status icons over the teal header, dark navigation buttons over the map and white screens. */}
           <StatusBar style="light" />
           <NavigationBar style="dark" />
@@ -118,6 +131,15 @@ export function App({ start }: AppProps) {
       </SafeAreaProvider>
     </GestureRoot>
   )
+}
+
+const subscribeToRestore = (onChange: () => void) => persistor.subscribe(onChange)
+const restored = () => persistor.getState().bootstrapped
+
+// Its children wait for the stored state's restore. Unlike redux-persist's gate, a restore already done
+// shows them in the same render, so a first screen rendered as a transition stays one.
+function RestoredGate({ children }: { children: ReactNode }) {
+  return useSyncExternalStore(subscribeToRestore, restored) ? children : null
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } })

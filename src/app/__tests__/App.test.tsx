@@ -151,3 +151,14 @@ it.each<[{ wizard?: string; token?: string }, string]>([
   expect(preloadRoute).toHaveBeenCalledWith(route)
   expect(validate).not.toHaveBeenCalled()
 })
+
+it('given a choice already made (the web splash made it), opens that route at once, with no check of its own', async () => {
+  await render(<App chosen={{ route: 'OnboardingStack', path: '/' }} />)
+  expect(screen.getByTestId('route')).toHaveTextContent('OnboardingStack')
+  await act(async () => {
+    jest.advanceTimersByTime(1000)
+  })
+  expect(validate).not.toHaveBeenCalled()
+  expect(preloadRoute).not.toHaveBeenCalled()
+  expect(screen.getByTestId('route')).toHaveTextContent('OnboardingStack')
+})
