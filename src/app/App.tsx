@@ -25,36 +25,28 @@ import {
 import { createRootNavigator, preloadRoute } from './RootNavigator'
 import { likelyRoute } from './routeChoice'
 import type { TopRoute } from './routes'
+import { SplashView } from './SplashView'
 import { type ChosenStart, type StartWait, waitForStart } from './startChoice'
 
 export { ROUTE_CHOICE_DELAY_MS } from './startChoice'
 
 export type AppProps = {
-  /**
-   * The route choice, already made: the web's first script makes it while its own splash shows, so the app
-   * renders its first screen at once, with no splash of its own in between.
-   */
-  chosen?: ChosenStart
+  /** The route choice already under way: the web's first script starts it at the first display. */
+  start?: Promise<ChosenStart>
 }
 
 /** The faces the app waits for, fetched ahead by whoever shows the app (the web's first splash). */
 export const loadStartFonts = (): Promise<void> => loadFonts(startFonts)
 
-/** Fetches the code of the area the choice will probably open, while the choice still waits. */
-export const preloadLikelyRoute = (): void => {
-  likelyRoute()
-    .then(preloadRoute)
-    .catch(() => undefined)
-}
-
 // Route names are for the code; the browser tab keeps the app's name.
 const documentTitle = { formatter: () => 'Ruvano' }
 
-export function App({ chosen }: AppProps) {
-  const [{ route, path }, setStart] = useState<{ route: TopRoute; path: string }>(
-    () => chosen ?? { route: 'SplashScreen', path: '/' },
-  )
-  const [madeChoice] = useState(chosen)
+export function App({ start }: AppProps) {
+  const [{ route, path }, setStart] = useState<{ route: TopRoute; path: string }>({
+    route: 'SplashScreen',
+    path: '/',
+  })
+  const [started] = useState(start)
   const [fontsLoaded, fontError] = useFonts(startFonts)
 
   // A tapped notification opens its place now, or once the rider is in the signed-in area.
@@ -63,29 +55,24 @@ export function App({ chosen }: AppProps) {
   // The choice waits a fixed second from the first display, not for the restore; the code of the area it
   // will probably open is fetched meanwhile.
   useEffect(() => {
-    // The other faces wait for the map's first scooters; any other first screen has them at once.
-    const loadLaterFonts = (next: TopRoute) => {
-      const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
-      later.then(() => loadFonts(laterFonts)).catch(() => undefined)
-    }
-    if (madeChoice) {
-      loadLaterFonts(madeChoice.route)
-      return
-    }
     let active = true
-    preloadLikelyRoute()
-    const waiting: StartWait = waitForStart()
+    likelyRoute()
+      .then(preloadRoute)
+      .catch(() => undefined)
+    const waiting: StartWait = started ? { chosen: started, cancel: () => undefined } : waitForStart()
     void waiting.chosen.then(({ route: next, path: at }) => {
       // The first screen renders in slices (a transition) rather than in one long task; the splash stays
       // until it commits.
       if (active) startTransition(() => setStart({ route: next, path: at }))
-      loadLaterFonts(next)
+      // The other faces wait for the map's first scooters; any other first screen has them at once.
+      const later = next === 'DashboardingStack' ? afterFirstMarkers() : Promise.resolve()
+      later.then(() => loadFonts(laterFonts)).catch(() => undefined)
     })
     return () => {
       active = false
       waiting.cancel()
     }
-  }, [madeChoice])
+  }, [started])
 
   const ready = fontsLoaded || fontError !== null
   // The address (or the link that opened the phone app) waits out the splash; the chosen route then decides
@@ -106,24 +93,30 @@ export function App({ chosen }: AppProps) {
       {/* The insets known at launch, so the first frame is laid out with them. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
-          <RestoredGate>
-            {ready ? (
-              <View style={styles.fill}>
-                <NavigationContainer
-                  key={route}
-                  ref={navigationRef}
-                  linking={plan ? linking : undefined}
-                  initialState={plan?.state}
-                  onReady={onReady}
-                  onStateChange={plan ? keepSessionArea : undefined}
-                  documentTitle={documentTitle}
-                >
-                  {createRootNavigator(route)}
-                </NavigationContainer>
-                <AlertHost />
-              </View>
-            ) : null}
-          </RestoredGate>
+          {/* The web's splash during the choice is a plain view: navigation mounts once, for the chosen
+              screen, not first for a splash it then remounts. */}
+          {started && route === 'SplashScreen' ? (
+            <SplashView />
+          ) : (
+            <RestoredGate>
+              {ready ? (
+                <View style={styles.fill}>
+                  <NavigationContainer
+                    key={route}
+                    ref={navigationRef}
+                    linking={plan ? linking : undefined}
+                    initialState={plan?.state}
+                    onReady={onReady}
+                    onStateChange={plan ? keepSessionArea : undefined}
+                    documentTitle={documentTitle}
+                  >
+                    {createRootNavigator(route)}
+                  </NavigationContainer>
+                  <AlertHost />
+                </View>
+              ) : null}
+            </RestoredGate>
+          )}
           {/* Light status icons over the teal header, dark navigation buttons over the map and white screens. */}
           <StatusBar style="light" />
           <NavigationBar style="dark" />

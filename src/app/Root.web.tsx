@@ -11,14 +11,13 @@ const APP_RETRY_MS = 3000
 // The page's first script holds the splash and the route choice only: the app itself (navigation, store,
 // screens) is fetched and run during the choice's fixed wait, not before the first display.
 async function loadApp(): Promise<ComponentType<AppProps>> {
-  const { App, loadStartFonts, preloadLikelyRoute } = await import('./App')
-  preloadLikelyRoute()
-  // Its first frame, the chosen screen, has the faces it waits for: no blank frame after the splash.
+  const { App, loadStartFonts } = await import('./App')
+  // Its first frame has the faces it waits for, so no blank frame comes between the two splashes.
   await loadStartFonts().catch(() => undefined)
   return App
 }
 
-type Loaded = { App: ComponentType<AppProps>; chosen: ChosenStart }
+type Loaded = { App: ComponentType<AppProps>; start: Promise<ChosenStart> }
 
 export function Root() {
   const [loaded, setLoaded] = useState<Loaded | null>(null)
@@ -31,11 +30,8 @@ export function Root() {
     const attempt = () => {
       loadApp().then(
         (App) => {
-          // This splash stays until the choice is made: the app then renders its first screen straight
-          // away, as a transition, so React renders it in slices and the browser keeps answering.
-          void waiting.chosen.then((chosen) => {
-            if (active) startTransition(() => setLoaded({ App, chosen }))
-          })
+          // A transition: React renders the app in slices and the browser keeps answering meanwhile.
+          if (active) startTransition(() => setLoaded({ App, start: waiting.chosen }))
         },
         (error: unknown) => {
           // A release replaced the file: a reload fetches the new page. Otherwise (offline) try again.
@@ -53,5 +49,5 @@ export function Root() {
   }, [])
 
   if (!loaded) return <SplashView />
-  return <loaded.App chosen={loaded.chosen} />
+  return <loaded.App start={loaded.start} />
 }

@@ -152,13 +152,15 @@ it.each<[{ wizard?: string; token?: string }, string]>([
   expect(validate).not.toHaveBeenCalled()
 })
 
-it('given a choice already made (the web splash made it), opens that route at once, with no check of its own', async () => {
-  await render(<App chosen={{ route: 'OnboardingStack', path: '/' }} />)
-  expect(screen.getByTestId('route')).toHaveTextContent('OnboardingStack')
-  await act(async () => {
-    jest.advanceTimersByTime(1000)
+it('handed a choice under way (the web), shows a plain splash and mounts navigation once, for the chosen route', async () => {
+  let choose: (start: { route: 'OnboardingStack'; path: string }) => void = () => undefined
+  const start = new Promise<{ route: 'OnboardingStack'; path: string }>((resolve) => {
+    choose = resolve
   })
-  expect(validate).not.toHaveBeenCalled()
-  expect(preloadRoute).not.toHaveBeenCalled()
-  expect(screen.getByTestId('route')).toHaveTextContent('OnboardingStack')
+  await render(<App start={start} />)
+  expect(screen.getByTestId('splash')).toBeOnTheScreen()
+  expect(screen.queryByTestId('route')).toBeNull()
+  await act(async () => choose({ route: 'OnboardingStack', path: '/' }))
+  expect(await screen.findByText('OnboardingStack')).toBeOnTheScreen()
+  expect(screen.queryByTestId('splash')).toBeNull()
 })

@@ -10,12 +10,15 @@ const mockChunkError = Object.assign(new Error('Loading chunk failed'), {
   request: '/_expo/static/js/web/App.js',
 })
 
-const mockPreloadLikelyRoute = jest.fn()
-
-// The app's own module: it shows the start it is handed; its load fails while failures are due.
+// The app's own module: it shows the start it is handed, once chosen; its load fails while failures are due.
 jest.mock('@/app/App', () => {
-  function App({ chosen }: AppProps) {
-    return <p data-testid="route">{chosen ? `${chosen.route} ${chosen.path}` : 'no choice'}</p>
+  const { useEffect, useState } = jest.requireActual<typeof import('react')>('react')
+  function App({ start }: AppProps) {
+    const [chosen, setChosen] = useState<string | null>(null)
+    useEffect(() => {
+      void start?.then(({ route, path }) => setChosen(`${route} ${path}`))
+    }, [start])
+    return chosen ? <p data-testid="route">{chosen}</p> : <p>app waiting</p>
   }
   return {
     get App() {
@@ -26,7 +29,6 @@ jest.mock('@/app/App', () => {
       return App
     },
     loadStartFonts: () => Promise.resolve(),
-    preloadLikelyRoute: () => mockPreloadLikelyRoute(),
   }
 })
 jest.mock('@/app/routeChoice', () => ({ chooseInitialRoute: jest.fn() }))
@@ -41,7 +43,6 @@ const settle = () =>
 
 beforeEach(() => {
   jest.useFakeTimers()
-  mockPreloadLikelyRoute.mockReset()
   choose.mockReset().mockResolvedValue('DashboardingStack')
   window.history.replaceState(null, '', '/carteira')
 })
@@ -50,23 +51,19 @@ afterEach(() => jest.useRealTimers())
 it('shows the splash at once and chooses the route a second after it, with the app loaded meanwhile', async () => {
   render(<Root />)
   expect(screen.getByTestId('splash')).toBeTruthy()
-  // The app's code arrives during the wait and fetches the likely area's code; the splash stays.
+  // The app's code arrives during the wait and takes over the splash.
   await settle()
-  expect(mockPreloadLikelyRoute).toHaveBeenCalledTimes(1)
-  expect(screen.getByTestId('splash')).toBeTruthy()
+  expect(screen.getByText('app waiting')).toBeTruthy()
   await act(async () => {
     jest.advanceTimersByTime(999)
   })
   expect(choose).not.toHaveBeenCalled()
-  expect(screen.queryByTestId('route')).toBeNull()
   await act(async () => {
     jest.advanceTimersByTime(1)
   })
   await settle()
   expect(choose).toHaveBeenCalledTimes(1)
-  // The app's first render is the chosen screen, with no splash of its own before it.
   expect(screen.getByTestId('route').textContent).toBe('DashboardingStack /carteira')
-  expect(screen.queryByTestId('splash')).toBeNull()
 })
 
 it('keeps the splash and tries again when the app code cannot be fetched, healing a stale page first', async () => {
