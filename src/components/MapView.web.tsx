@@ -49,9 +49,9 @@ export function MapView({
   style,
 }: MapViewProps) {
   const [start] = useState(initialRegion)
-  // Leaflet builds the map after the screen's first frame (which lays the screen out, so Leaflet's measure
-  // finds it done), and the layers come a task after that: short tasks in place of one long one, so the page
-  // keeps answering while the map comes up.
+  // Leaflet builds the map after the screen's first frame (the header and the balance are painted first),
+  // and the layers come a task after that: short tasks in place of one long one, so the page keeps answering
+  // while the map comes up.
   const mapReady = useNextTask(true, 'after a frame')
   const layersReady = useNextTask(mapReady, 'at once')
   const tiles = useTilesLater()

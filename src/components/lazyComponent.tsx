@@ -64,8 +64,8 @@ export function lazyComponent<Props extends object>(
         failures.set(attempt, error)
       })
     }
-    const Loaded = loaded
-    return <Loaded {...(props as Props)} />
+    const Component = loaded
+    return <Component {...(props as Props)} />
   }
 
   function Lazy(props: Props) {
