@@ -2,12 +2,25 @@ import { act, renderHook } from '@testing-library/react'
 
 import { useBrowserBack } from '@/services/browserBack'
 
-// jsdom moves through the history a task later, as browsers do.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)))
+// jsdom moves through the history a task later, as browsers do: wait for the move itself, not for a
+// time, which a busy machine can outlast. Registered first, this listener hears every move.
+let moved: (() => void) | null = null
+const hearMove = () => moved?.()
+beforeAll(() => window.addEventListener('popstate', hearMove, { capture: true }))
+afterAll(() => window.removeEventListener('popstate', hearMove, { capture: true }))
 
-async function browserBack() {
+// `moves`: how many entries the back takes in all, counting the ones our guard adds on its own.
+async function browserBack(moves = 1) {
+  let left = moves
+  const done = new Promise<void>((resolve) => {
+    moved = () => {
+      left -= 1
+      if (left === 0) resolve()
+    }
+  })
   window.history.back()
-  await settle()
+  await act(() => done)
+  moved = null
 }
 
 // Stands for the navigation library: it must only hear moves between its own screens.
@@ -65,8 +78,8 @@ it('back off the entry of a guard closed in place moves on, so the back shows a 
   rerender({ active: false })
   const back = jest.spyOn(window.history, 'back')
 
-  await browserBack()
   // Ours and then the one that moves on past the screen's own entry.
+  await browserBack(2)
   expect(back).toHaveBeenCalledTimes(2)
   expect(onBack).not.toHaveBeenCalled()
   back.mockRestore()
