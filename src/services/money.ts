@@ -35,10 +35,15 @@ const cents = (reais: number) => Math.round(reais * 100)
 
 export type AmountRule = (value: number) => string
 
-const ptBr = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+// Made at first use: a locale's number format costs tens of milliseconds to build, which the app's first
+// screens, showing no amount, should not pay.
+let ptBr: Intl.NumberFormat | undefined
 
 /** Brazilian Portuguese number format: thousands with a point, decimals with a comma (1.234,50). */
-export const amountPtBr: AmountRule = (value) => ptBr.format(value)
+export const amountPtBr: AmountRule = (value) =>
+  (ptBr ??= new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })).format(
+    value,
+  )
 
 /** Rounded to cents, the point swapped for a comma, no thousands separator (1234,50). */
 export const amountRounded: AmountRule = (value) => withComma(value, 2)

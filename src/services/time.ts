@@ -79,22 +79,25 @@ export function formatCountdown(milliseconds: number): string {
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
 }
 
-// The zone's own rules, not a fixed offset: the calendar follows whatever São Paulo's clock does.
-const saoPaulo = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'America/Sao_Paulo',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
+// The zone's own rules, not a fixed offset: the calendar follows whatever São Paulo's clock does. Made at
+// first use, as building it (the zone's data) costs the start tens of milliseconds.
+let saoPaulo: Intl.DateTimeFormat | undefined
+const saoPauloFormat = () =>
+  (saoPaulo ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'America/Sao_Paulo',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }))
 
 /** "DD/MM/YYYY HH:mm" in São Paulo, whatever the phone's own zone. */
 export function formatSaoPauloDateTime(value: unknown): string {
   const date = parseDateTime(value)
   if (!date) return MISSING
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
-  for (const { type, value: text } of saoPaulo.formatToParts(date)) part[type] = text
+  for (const { type, value: text } of saoPauloFormat().formatToParts(date)) part[type] = text
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`
 }
