@@ -1,13 +1,31 @@
 // Has each built page ask for the scripts its entry loads on demand at once (`<link rel="preload">`), so
 // they download beside the entry instead of after it has run: the app's code is a chunk the entry imports.
+// Those scripts and the entry also get Chromium's compile hint: every start runs them, so their functions
+// are compiled while the file streams in, off the main thread, not one by one as the start first calls them.
 //   node scripts/write-preloads.mjs <web build folder>
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ENTRY = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"[^>]*><\/script>/
 const CHUNK = /^\/_expo\/static\/js\/web\/[\w.-]+\.js$/
 const OURS = /\s*<link rel="preload" as="script" href="[^"]*" fetchpriority="low" data-entry-chunk \/>/g
+// Read only as a script's first line; other browsers take it for a comment.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** Puts the compile hint on a built script, once; its source map, if any, moves down a line with it. */
+export function hintCompile(file) {
+  const source = readFileSync(file, 'utf8')
+  if (source.startsWith(COMPILE_HINT)) return false
+  writeFileSync(file, COMPILE_HINT + source)
+  const map = `${file}.map`
+  if (existsSync(map)) {
+    const parsed = JSON.parse(readFileSync(map, 'utf8'))
+    parsed.mappings = `;${parsed.mappings}`
+    writeFileSync(map, JSON.stringify(parsed))
+  }
+  return true
+}
 
 /** The chunk files the entry script names for its on-demand imports (Metro's `paths` table). */
 export function entryChunks(entrySource) {
@@ -32,6 +50,7 @@ export function writePreloads(outDir) {
     const entry = ENTRY.exec(html)
     if (!entry) continue
     const chunks = entryChunks(readFileSync(join(outDir, entry[1]), 'utf8'))
+    for (const file of [entry[1], ...chunks]) hintCompile(join(outDir, file))
     const links = chunks.map(
       (file) => `<link rel="preload" as="script" href="${file}" fetchpriority="low" data-entry-chunk />`,
     )
