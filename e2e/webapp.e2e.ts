@@ -247,11 +247,11 @@ test.describe('a first visit, before any service worker', () => {
         fetched.filter((other) => other === file),
         file,
       ).toHaveLength(1)
-    // Every start runs the entry and these: each asks, on its first line, to be compiled as it streams in.
-    const entry = await page.locator('script[src*="/index-"]').getAttribute('src')
-    for (const file of [entry, ...preloaded]) {
+    // Each script the start ran asks, on its first line, to be compiled as it streams in.
+    expect(fetched.length).toBeGreaterThan(preloaded.length)
+    for (const file of new Set(fetched)) {
       const source = await (await fetch(`${ORIGIN}${file}`)).text()
-      expect(source.startsWith('//# allFunctionsCalledOnLoad\n'), String(file)).toBe(true)
+      expect(source.startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true)
     }
   })
 })

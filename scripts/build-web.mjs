@@ -1,6 +1,6 @@
 // Builds a web app for the backend to serve (its WEB_DIR): Expo's web export, the page's content security
-// policy, preloads for the chunks its entry imports, the build's service worker, then a brotli and a gzip
-// copy of each file, which the backend sends to browsers that take them.
+// policy, preloads for the chunks its entry imports and the scripts' compile hint, the build's service
+// worker, then a brotli and a gzip copy of each file, which the backend sends to browsers that take them.
 //   EXPO_PUBLIC_BACKEND_URL=https://api.example.com npm run build:web -- [output folder, default dist/web]
 // `--project <folder>` builds another Expo project the same way and `--no-service-worker` leaves the worker
 // out, for an app that registers none (the app bench's blank app).

@@ -1,7 +1,8 @@
 // Has each built page ask for the scripts its entry loads on demand at once (`<link rel="preload">`), so
 // they download beside the entry instead of after it has run: the app's code is a chunk the entry imports.
-// Those scripts and the entry also get Chromium's compile hint: every start runs them, so their functions
-// are compiled while the file streams in, off the main thread, not one by one as the start first calls them.
+// Every script of the build also gets Chromium's compile hint: the app fetches a chunk only when it is about
+// to run it, so its functions are compiled while the file streams in, off the main thread, not one by one
+// on it as they are first called.
 //   node scripts/write-preloads.mjs <web build folder>
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -50,12 +51,15 @@ export function writePreloads(outDir) {
     const entry = ENTRY.exec(html)
     if (!entry) continue
     const chunks = entryChunks(readFileSync(join(outDir, entry[1]), 'utf8'))
-    for (const file of [entry[1], ...chunks]) hintCompile(join(outDir, file))
     const links = chunks.map(
       (file) => `<link rel="preload" as="script" href="${file}" fetchpriority="low" data-entry-chunk />`,
     )
     writeFileSync(path, html.replace('</head>', `${links.join('')}</head>`))
     preloads += links.length
+  }
+  const scripts = join(outDir, '_expo/static/js/web')
+  if (existsSync(scripts)) {
+    for (const name of readdirSync(scripts)) if (name.endsWith('.js')) hintCompile(join(scripts, name))
   }
   return { pages: pages.length, preloads }
 }
