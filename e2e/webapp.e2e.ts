@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test'
+
 import {
   DEMO,
   expect,
@@ -225,6 +227,40 @@ test('the page carries its content security policy, naming the backend and the b
 
 test.describe('a first visit, before any service worker', () => {
   test.use({ serviceWorkers: 'block' })
+
+  test('the page itself shows the splash while its scripts download, as the app then draws it', async ({
+    page,
+    backend,
+  }) => {
+    void backend
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(ORIGIN, { waitUntil: 'commit' })
+    const look = async (splash: Locator) => ({
+      wash: await splash.evaluate((element) => getComputedStyle(element).backgroundImage),
+      logo: await splash.getByRole('img', { name: 'ruvano' }).boundingBox(),
+    })
+    const pageSplash = page.locator('.page-splash')
+    const logo = pageSplash.getByRole('img', { name: 'ruvano' })
+    await expect(logo).toBeVisible()
+    await expect
+      .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true)
+    const before = await look(pageSplash)
+    expect(before.wash).toMatch(/^linear-gradient\(/)
+
+    release()
+    const appSplash = page.getByTestId('splash')
+    await expect(appSplash).toBeVisible()
+    await expect(pageSplash).toHaveCount(0)
+    await expect.poll(() => look(appSplash)).toEqual(before)
+  })
 
   test("the app's code downloads beside the entry: the page asks for it at once and fetches it once", async ({
     page,

@@ -1,6 +1,7 @@
 // Builds a web app for the backend to serve (its WEB_DIR): Expo's web export, the page's content security
-// policy, preloads for the chunks its entry imports and the scripts' compile hint, the build's service
-// worker, then a brotli and a gzip copy of each file, which the backend sends to browsers that take them.
+// policy, its splash in the page's own markup, preloads for the chunks its entry imports and the scripts'
+// compile hint, the build's service worker, then a brotli and a gzip copy of each file, which the backend
+// sends to browsers that take them.
 //   EXPO_PUBLIC_BACKEND_URL=https://api.example.com npm run build:web -- [output folder, default dist/web]
 // `--project <folder>` builds another Expo project the same way and `--no-service-worker` leaves the worker
 // out, for an app that registers none (the app bench's blank app).
@@ -12,6 +13,7 @@ import { precompress } from './precompress.mjs'
 import { writeContentSecurityPolicy } from './write-csp.mjs'
 import { writePreloads } from './write-preloads.mjs'
 import { writeServiceWorker } from './write-service-worker.mjs'
+import { writeSplash } from './write-splash.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -35,6 +37,7 @@ export function buildWebApp(outDir, { project = ROOT, serviceWorker = true } = {
   )
   // Before the service worker, which lists the pages with their final content.
   writeContentSecurityPolicy(outDir)
+  writeSplash(outDir)
   writePreloads(outDir)
   const worker = serviceWorker ? writeServiceWorker(outDir) : undefined
   // Last, so the service worker's own file gets its copies too and never lists them.

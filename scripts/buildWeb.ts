@@ -16,6 +16,7 @@ const BUILD_STEPS = [
   'scripts/service-worker.js',
   'scripts/write-csp.mjs',
   'scripts/write-preloads.mjs',
+  'scripts/write-splash.mjs',
   'scripts/write-service-worker.mjs',
   'scripts/precompress.mjs',
 ]
