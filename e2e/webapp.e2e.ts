@@ -241,6 +241,10 @@ test.describe('a first visit, before any service worker', () => {
       await held
       await route.continue()
     })
+    const logoFetches: string[] = []
+    page.on('request', (request) => {
+      if (/\/splash-logo\./.test(request.url())) logoFetches.push(request.url())
+    })
     await page.goto(ORIGIN, { waitUntil: 'commit' })
     const look = async (splash: Locator) => ({
       wash: await splash.evaluate((element) => getComputedStyle(element).backgroundImage),
@@ -260,6 +264,8 @@ test.describe('a first visit, before any service worker', () => {
     await expect(appSplash).toBeVisible()
     await expect(pageSplash).toHaveCount(0)
     await expect.poll(() => look(appSplash)).toEqual(before)
+    // The same file: the app's splash draws the picture the page has already fetched.
+    expect(logoFetches).toHaveLength(1)
   })
 
   test("the app's code downloads beside the entry: the page asks for it at once and fetches it once", async ({

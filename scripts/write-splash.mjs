@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT_ELEMENT = '<div id="root"></div>'
 const LOGOS = 'assets/src/assets'
-const LOGO = /^splash-logo\.[0-9a-f]+(@([23])x)?\.webp$/
+const LOGO = /^splash-logo\.[0-9a-f]+\.webp$/
 const OURS = /\s*<style id="page-splash">[^<]*<\/style>|<div class="page-splash">.*?<\/div>/gs
 
 // The brand's wash as expo-linear-gradient draws it over the window, from (0.1, 0.1) to (1.4, 1.0) of its
@@ -23,24 +23,18 @@ const STYLE = `<style id="page-splash">
       .page-splash img { width: 60%; height: 60%; max-width: 240px; max-height: 240px; object-fit: contain; }
     </style>`
 
-/** The logo's files by pixel density, as the export named them. */
-function logoFiles(outDir) {
+// The file the app's own splash draws on the web (the picture's first scale), so the page fetches it once.
+function logoFile(outDir) {
   const dir = join(outDir, LOGOS)
-  if (!existsSync(dir)) return []
-  return readdirSync(dir)
-    .map((name) => ({ name, match: LOGO.exec(name) }))
-    .filter(({ match }) => match)
-    .map(({ name, match }) => ({ url: `/${LOGOS}/${name}`, density: Number(match[2] ?? 1) }))
-    .sort((a, b) => a.density - b.density)
+  if (!existsSync(dir)) return undefined
+  const name = readdirSync(dir).find((file) => LOGO.test(file))
+  return name && `/${LOGOS}/${name}`
 }
 
 export function writeSplash(outDir) {
-  const logos = logoFiles(outDir)
-  if (logos.length === 0 || logos[0].density !== 1) return { pages: 0 }
-  const srcset = logos.map(({ url, density }) => `${url} ${density}x`).join(', ')
-  const splash =
-    `<div class="page-splash"><img src="${logos[0].url}" srcset="${srcset}" alt="ruvano" ` +
-    `fetchpriority="high" /></div>`
+  const logo = logoFile(outDir)
+  if (!logo) return { pages: 0 }
+  const splash = `<div class="page-splash"><img src="${logo}" alt="ruvano" fetchpriority="high" /></div>`
   let pages = 0
   for (const page of readdirSync(outDir).filter((name) => name.endsWith('.html'))) {
     const path = join(outDir, page)
