@@ -22,7 +22,8 @@ export function hintCompile(file) {
   const map = `${file}.map`
   if (existsSync(map)) {
     const parsed = JSON.parse(readFileSync(map, 'utf8'))
-    parsed.mappings = `;${parsed.mappings}`
+    if (typeof parsed.mappings === 'string') parsed.mappings = `;${parsed.mappings}`
+    for (const section of parsed.sections ?? []) section.offset.line += 1
     writeFileSync(map, JSON.stringify(parsed))
   }
   return true
