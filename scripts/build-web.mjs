@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 
 import { precompress } from './precompress.mjs'
 import { writeContentSecurityPolicy } from './write-csp.mjs'
-import { writePreloads } from './write-preloads.mjs'
+import { hintScripts, writePreloads } from './write-preloads.mjs'
 import { writeServiceWorker } from './write-service-worker.mjs'
 import { writeSplash } from './write-splash.mjs'
 
@@ -39,6 +39,7 @@ export function buildWebApp(outDir, { project = ROOT, serviceWorker = true } = {
   writeContentSecurityPolicy(outDir)
   writeSplash(outDir)
   writePreloads(outDir)
+  hintScripts(outDir)
   const worker = serviceWorker ? writeServiceWorker(outDir) : undefined
   // Last, so the service worker's own file gets its copies too and never lists them.
   const compressed = precompress(outDir)

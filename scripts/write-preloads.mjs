@@ -1,8 +1,8 @@
 // Has each built page ask for the scripts its entry loads on demand at once (`<link rel="preload">`), so
 // they download beside the entry instead of after it has run: the app's code is a chunk the entry imports.
-// Every script of the build also gets Chromium's compile hint: the app fetches a chunk only when it is about
-// to run it, so its functions are compiled while the file streams in, off the main thread, not one by one
-// on it as they are first called.
+// `hintScripts` gives every script of the build Chromium's compile hint: the app fetches a chunk only when
+// it is about to run it, so its functions are compiled while the file streams in, off the main thread, not
+// one by one on it as they are first called.
 //   node scripts/write-preloads.mjs <web build folder>
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,10 +12,10 @@ const ENTRY = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"[^>]
 const CHUNK = /^\/_expo\/static\/js\/web\/[\w.-]+\.js$/
 const OURS = /\s*<link rel="preload" as="script" href="[^"]*" fetchpriority="low" data-entry-chunk \/>/g
 // Read only as a script's first line; other browsers take it for a comment.
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /** Puts the compile hint on a built script, once; its source map, if any, moves down a line with it. */
-export function hintCompile(file) {
+function hintCompile(file) {
   const source = readFileSync(file, 'utf8')
   if (source.startsWith(COMPILE_HINT)) return false
   writeFileSync(file, COMPILE_HINT + source)
@@ -58,11 +58,14 @@ export function writePreloads(outDir) {
     writeFileSync(path, html.replace('</head>', `${links.join('')}</head>`))
     preloads += links.length
   }
-  const scripts = join(outDir, '_expo/static/js/web')
-  if (existsSync(scripts)) {
-    for (const name of readdirSync(scripts)) if (name.endsWith('.js')) hintCompile(join(scripts, name))
-  }
   return { pages: pages.length, preloads }
+}
+
+export function hintScripts(outDir) {
+  const scripts = join(outDir, '_expo/static/js/web')
+  if (!existsSync(scripts)) return { hinted: 0 }
+  const names = readdirSync(scripts).filter((name) => name.endsWith('.js'))
+  return { hinted: names.filter((name) => hintCompile(join(scripts, name))).length }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -72,5 +75,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(2)
   }
   const { pages, preloads } = writePreloads(outDir)
-  console.log(`${preloads} preload(s) in ${pages} page(s)`)
+  const { hinted } = hintScripts(outDir)
+  console.log(`${preloads} preload(s) in ${pages} page(s), the compile hint on ${hinted} script(s)`)
 }
