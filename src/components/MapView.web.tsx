@@ -49,23 +49,21 @@ export function MapView({
   style,
 }: MapViewProps) {
   const [start] = useState(initialRegion)
+  const [map, setMap] = useState<L.Map | null>(null)
   // Leaflet builds the map after the screen's first frame (the header and the balance are painted first),
-  // and the layers come a task after that: short tasks in place of one long one, so the page keeps answering
+  // and takes its view and its layers a frame after that, once its own panes are laid out: reading its size
+  // then costs no layout inside the task. Short tasks in place of one long one, so the page keeps answering
   // while the map comes up.
-  const mapReady = useNextTask(true, 'after a frame')
-  const layersReady = useNextTask(mapReady, 'at once')
+  const mapReady = useAfterFrame(true)
+  const layersReady = useAfterFrame(map !== null, () => {
+    const zoom = start ? zoomForDelta(start.latitudeDelta) : FALLBACK_ZOOM
+    map?.setView(start ? centreOf(start) : FALLBACK_CENTRE, zoom, { animate: false })
+  })
   const tiles = useTilesLater()
   return (
     <View style={[styles.map, style]}>
       {mapReady ? (
-        <MapContainer
-          center={start ? centreOf(start) : FALLBACK_CENTRE}
-          zoom={start ? zoomForDelta(start.latitudeDelta) : FALLBACK_ZOOM}
-          maxZoom={MAX_ZOOM}
-          zoomControl
-          attributionControl
-          style={webFill}
-        >
+        <MapContainer ref={setMap} maxZoom={MAX_ZOOM} zoomControl attributionControl style={webFill}>
           {tiles && layersReady ? (
             <TileLayer
               url={MAP_TILES_URL}
@@ -106,17 +104,20 @@ export function MapView({
 // A hidden tab draws no frames; the map comes up all the same.
 const FRAME_WAIT_MS = 100
 
-function useNextTask(after: boolean, when: 'after a frame' | 'at once'): boolean {
+function useAfterFrame(after: boolean, action?: () => void): boolean {
   const [done, setDone] = useState(false)
+  const latest = useRef(action)
+  useLayoutEffect(() => {
+    latest.current = action
+  })
   useEffect(() => {
     if (!after || done) return
     let timer: ReturnType<typeof setTimeout> | undefined
     const finish = () => {
-      timer = setTimeout(() => startTransition(() => setDone(true)), 0)
-    }
-    if (when === 'at once') {
-      finish()
-      return () => clearTimeout(timer)
+      timer = setTimeout(() => {
+        latest.current?.()
+        startTransition(() => setDone(true))
+      }, 0)
     }
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback)
@@ -131,7 +132,7 @@ function useNextTask(after: boolean, when: 'after a frame' | 'at once'): boolean
       clearTimeout(fallback)
       clearTimeout(timer)
     }
-  }, [after, done, when])
+  }, [after, done])
   return done
 }
 

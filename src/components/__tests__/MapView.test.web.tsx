@@ -25,7 +25,7 @@ const marker = (key: string, label: string, latitude: number, image = pictures.s
   layer: 1,
 })
 
-// The map is built after the screen's first frame, and its layers a task after that.
+// The map is built after the screen's first frame, and takes its view and layers a frame after that.
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 // jsdom draws no frames, so the map comes at the wait for one, as in a hidden tab.
@@ -54,19 +54,28 @@ function renderMap(props: Partial<MapViewProps> = {}, { built = true } = {}) {
   if (built) {
     nextFrame()
     nextTask()
+    nextFrame()
+    nextTask()
   }
   return { ...view, ...handlers, props: all }
 }
 
-it('leaves the first frame to the screen: the map comes after it, its markers a task later', () => {
+it('leaves the first frame to the screen: the map comes after it, its view and markers a frame later', () => {
+  const L = jest.requireActual('leaflet')
+  const setView = jest.spyOn(L.Map.prototype, 'setView')
   const { container } = renderMap({}, { built: false })
   nextTask()
   expect(container.querySelector('.leaflet-container')).toBeNull()
   nextFrame()
-  expect(container.querySelector('.leaflet-container')).toBeTruthy()
-  expect(screen.queryByRole('button', { name: 'Ruvano PT-01' })).toBeNull()
   nextTask()
+  expect(container.querySelector('.leaflet-container')).toBeTruthy()
+  expect(setView).not.toHaveBeenCalled()
+  expect(screen.queryByRole('button', { name: 'Ruvano PT-01' })).toBeNull()
+  nextFrame()
+  nextTask()
+  expect(setView).toHaveBeenCalledWith([-23.5614, -46.6559], 14, { animate: false })
   expect(screen.getByRole('button', { name: 'Ruvano PT-01' })).toBeTruthy()
+  setView.mockRestore()
 })
 
 it('centres on a region that became known between the first commit and the map', () => {
@@ -79,6 +88,8 @@ it('centres on a region that became known between the first commit and the map',
       <MapView {...props} initialRegion={here} userPosition={here} />
     </div>,
   )
+  nextFrame()
+  nextTask()
   nextFrame()
   nextTask()
   expect(setView.mock.lastCall?.slice(0, 2)).toEqual([[-23.56, -46.65], 16])
