@@ -283,9 +283,12 @@ export type StartPlan = { state: InitialState; moves: ReturnType<typeof movesTo>
  * login; anything else opens the chosen route's first screen.
  */
 export function planStart(chosen: TopRoute, path: string): StartPlan {
-  const asked = topRouteOf(path)
+  // The bare address is every route's own start and is left unparsed: the first parse builds the patterns
+  // of every screen, a long task on a slow phone that the start can do without.
+  const bare = path === '/' || path === ''
+  const asked = bare ? undefined : topRouteOf(path)
   if (chosen === 'DashboardingStack') {
-    const place = signedInPlace(path) ?? { area: 'Dashboarding', screen: 'Dashboarding' }
+    const place = (bare ? undefined : signedInPlace(path)) ?? { area: 'Dashboarding', screen: 'Dashboarding' }
     // The first move is this state itself: the dashboard, with a scooter's code when the link named one.
     const moves = movesTo(place).slice(1)
     const dashboardParams = moves.length === 0 ? place.params : undefined
@@ -318,7 +321,7 @@ export function planStart(chosen: TopRoute, path: string): StartPlan {
     // The dashboard's own start is where a sign-in lands anyway: no need to carry it.
     const destino = carried && signedInPlace(carried) && !isStartPlace(carried) ? carried : undefined
     // The deletion and recovery pages show to anyone, a first visit too, above the login they lead to.
-    const asks = findFocusedRoute(stateFor(path) ?? { routes: [] })?.name
+    const asks = bare ? undefined : findFocusedRoute(stateFor(path) ?? { routes: [] })?.name
     if (asks === 'DeleteAccountInfo' || asks === 'ForgotPassword') {
       return {
         state: {

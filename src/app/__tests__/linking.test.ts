@@ -1,4 +1,5 @@
 import { Linking } from 'react-native'
+import * as navigation from '@react-navigation/native'
 
 import {
   linkingConfig,
@@ -14,6 +15,12 @@ import {
 import { LINK_PATH_PREFIXES } from '@/app/linkPaths'
 import { pathOfLink } from '@/services/appLinks'
 import { initialPath } from '@/services/initialPath'
+
+// The real parse, counted.
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual('@react-navigation/native')
+  return { ...actual, getStateFromPath: jest.fn(actual.getStateFromPath) }
+})
 
 const places: [string, Place][] = [
   ['/', { area: 'Dashboarding', screen: 'Dashboarding', params: undefined }],
@@ -140,6 +147,19 @@ describe('start-up plan', () => {
     })
     expect(pathFor(stateFor(path)!)).toBe(path)
   })
+
+  it.each<Parameters<typeof planStart>[0]>(['DashboardingStack', 'OnboardingStack', 'WizardStack'])(
+    'opens %s at the bare address without parsing it, as the parse would',
+    (chosen) => {
+      const parse = jest.mocked(navigation.getStateFromPath)
+      parse.mockClear()
+      const plan = planStart(chosen, '/')
+      expect(parse).not.toHaveBeenCalled()
+      // The same address with a doubled slash goes through the parse.
+      expect(plan).toEqual(planStart(chosen, '//'))
+      expect(parse).toHaveBeenCalled()
+    },
+  )
 
   it('opens the deletion form itself for a signed-in rider at /excluir-conta', () => {
     const plan = planStart('DashboardingStack', '/excluir-conta')
