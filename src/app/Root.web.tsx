@@ -11,7 +11,7 @@ const APP_RETRY_MS = 3000
 // The page's first script holds the splash and the route choice only: the app itself (navigation, store,
 // screens) is fetched and run during the choice's fixed wait, not before the first display.
 async function loadApp(): Promise<ComponentType<AppProps>> {
-  const { App, loadStartFonts } = await import('./App')
+  const { App, loadStartFonts } = await import('./appSteps').then((chunk) => chunk.runApp())
   // Its first frame has the faces it waits for, so no blank frame comes between the two splashes.
   await loadStartFonts().catch(() => undefined)
   return App

@@ -31,6 +31,10 @@ jest.mock('@/app/App', () => {
     loadStartFonts: () => Promise.resolve(),
   }
 })
+// The app chunk in one step: its steps have a test of their own.
+jest.mock('@/app/appSteps', () => ({
+  runApp: () => Promise.resolve().then(() => jest.requireMock<typeof import('@/app/App')>('@/app/App')),
+}))
 jest.mock('@/app/routeChoice', () => ({ chooseInitialRoute: jest.fn() }))
 jest.mock('@/services/staleBundle', () => ({ healStaleBundle: jest.fn(() => Promise.resolve(false)) }))
 const choose = chooseInitialRoute as jest.Mock
