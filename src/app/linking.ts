@@ -134,7 +134,19 @@ export function addressOf(...names: string[]): string {
   return getPathFromState(nest(0), linkingConfig)
 }
 
+// The bare address, where every visit starts, is answered without the parse: its first run builds every
+// screen's path pattern, a long task on a slow phone. A test holds this to what the parse gives.
+const bareState = (): PartialState<NavigationState> => ({
+  routes: [
+    {
+      name: 'DashboardingStack',
+      state: { routes: [{ name: 'Dashboarding', state: { routes: [{ name: 'Dashboarding', path: '' }] } }] },
+    },
+  ],
+})
+
 export function stateFor(path: string): PartialState<NavigationState> | undefined {
+  if (path === '/' || path === '') return bareState()
   try {
     return getStateFromPath(path, linkingConfig)
   } catch {
@@ -283,12 +295,9 @@ export type StartPlan = { state: InitialState; moves: ReturnType<typeof movesTo>
  * login; anything else opens the chosen route's first screen.
  */
 export function planStart(chosen: TopRoute, path: string): StartPlan {
-  // The bare address is every route's own start and is left unparsed: the first parse builds the patterns
-  // of every screen, a long task on a slow phone that the start can do without.
-  const bare = path === '/' || path === ''
-  const asked = bare ? undefined : topRouteOf(path)
+  const asked = topRouteOf(path)
   if (chosen === 'DashboardingStack') {
-    const place = (bare ? undefined : signedInPlace(path)) ?? { area: 'Dashboarding', screen: 'Dashboarding' }
+    const place = signedInPlace(path) ?? { area: 'Dashboarding', screen: 'Dashboarding' }
     // The first move is this state itself: the dashboard, with a scooter's code when the link named one.
     const moves = movesTo(place).slice(1)
     const dashboardParams = moves.length === 0 ? place.params : undefined
@@ -321,7 +330,7 @@ export function planStart(chosen: TopRoute, path: string): StartPlan {
     // The dashboard's own start is where a sign-in lands anyway: no need to carry it.
     const destino = carried && signedInPlace(carried) && !isStartPlace(carried) ? carried : undefined
     // The deletion and recovery pages show to anyone, a first visit too, above the login they lead to.
-    const asks = bare ? undefined : findFocusedRoute(stateFor(path) ?? { routes: [] })?.name
+    const asks = findFocusedRoute(stateFor(path) ?? { routes: [] })?.name
     if (asks === 'DeleteAccountInfo' || asks === 'ForgotPassword') {
       return {
         state: {

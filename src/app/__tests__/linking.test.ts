@@ -53,6 +53,16 @@ describe('addresses', () => {
     (path) => expect(signedInPlace(path)).toBeUndefined(),
   )
 
+  it.each(['/', ''])('answers the bare address %j without the parse, with what the parse gives', (path) => {
+    const parse = jest.mocked(navigation.getStateFromPath)
+    parse.mockClear()
+    const state = stateFor(path)
+    expect(parse).not.toHaveBeenCalled()
+    expect(state).toEqual(
+      jest.requireActual('@react-navigation/native').getStateFromPath(path, linkingConfig),
+    )
+  })
+
   it('/entrar/recuperar-senha is the password recovery above the login card, and its own address', () => {
     const state = stateFor('/entrar/recuperar-senha')!
     expect(state.routes[0]).toMatchObject({
@@ -147,19 +157,6 @@ describe('start-up plan', () => {
     })
     expect(pathFor(stateFor(path)!)).toBe(path)
   })
-
-  it.each<Parameters<typeof planStart>[0]>(['DashboardingStack', 'OnboardingStack', 'WizardStack'])(
-    'opens %s at the bare address without parsing it, as the parse would',
-    (chosen) => {
-      const parse = jest.mocked(navigation.getStateFromPath)
-      parse.mockClear()
-      const plan = planStart(chosen, '/')
-      expect(parse).not.toHaveBeenCalled()
-      // The same address with a doubled slash goes through the parse.
-      expect(plan).toEqual(planStart(chosen, '//'))
-      expect(parse).toHaveBeenCalled()
-    },
-  )
 
   it('opens the deletion form itself for a signed-in rider at /excluir-conta', () => {
     const plan = planStart('DashboardingStack', '/excluir-conta')
