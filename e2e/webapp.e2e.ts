@@ -282,7 +282,9 @@ test.describe('a first visit, before any service worker', () => {
     const preloaded = await page
       .locator('link[rel="preload"][as="script"]')
       .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname))
-    expect(preloaded).toContainEqual(expect.stringMatching(/^\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/))
+    expect(preloaded).toContainEqual(
+      expect.stringMatching(/^\/_expo\/static\/js\/web\/appSteps-[0-9a-f]+\.js$/),
+    )
     // The files the entry then loads are the preloaded ones, not second downloads of them.
     for (const file of preloaded)
       expect(

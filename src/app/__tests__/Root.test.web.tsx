@@ -7,7 +7,7 @@ import { healStaleBundle } from '@/services/staleBundle'
 
 let mockLoadFailures = 0
 const mockChunkError = Object.assign(new Error('Loading chunk failed'), {
-  request: '/_expo/static/js/web/App.js',
+  request: '/_expo/static/js/web/appSteps.js',
 })
 
 // The app's own module: it shows the start it is handed, once chosen; its load fails while failures are due.
