@@ -4,7 +4,15 @@ import './mapTouch.css'
 import { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import L from 'leaflet'
-import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet'
+import {
+  AttributionControl,
+  MapContainer,
+  Polygon,
+  TileLayer,
+  useMap,
+  useMapEvents,
+  ZoomControl,
+} from 'react-leaflet'
 
 import { MAP_TILES_URL } from '@/services/config'
 import { afterFirstMarkers, firstMarkersShown } from '@/services/firstMarkers'
@@ -52,18 +60,31 @@ export function MapView({
   const [map, setMap] = useState<L.Map | null>(null)
   // Leaflet builds the map after the screen's first frame (the header and the balance are painted first),
   // and takes its view and its layers a frame after that, once its own panes are laid out: reading its size
-  // then costs no layout inside the task. Short tasks in place of one long one, so the page keeps answering
-  // while the map comes up.
+  // then costs no layout inside the task. Its buttons and credits come a frame later still. Short tasks in
+  // place of one long one, so the page keeps answering while the map comes up.
   const mapReady = useAfterFrame(true)
   const layersReady = useAfterFrame(map !== null, () => {
     const zoom = start ? zoomForDelta(start.latitudeDelta) : FALLBACK_ZOOM
     map?.setView(start ? centreOf(start) : FALLBACK_CENTRE, zoom, { animate: false })
   })
+  const controlsReady = useAfterFrame(layersReady)
   const tiles = useTilesLater()
   return (
     <View style={[styles.map, style]}>
       {mapReady ? (
-        <MapContainer ref={setMap} maxZoom={MAX_ZOOM} zoomControl attributionControl style={webFill}>
+        <MapContainer
+          ref={setMap}
+          maxZoom={MAX_ZOOM}
+          zoomControl={false}
+          attributionControl={false}
+          style={webFill}
+        >
+          {controlsReady ? (
+            <>
+              <ZoomControl />
+              <AttributionControl />
+            </>
+          ) : null}
           {tiles && layersReady ? (
             <TileLayer
               url={MAP_TILES_URL}

@@ -25,7 +25,8 @@ const marker = (key: string, label: string, latitude: number, image = pictures.s
   layer: 1,
 })
 
-// The map is built after the screen's first frame, and takes its view and layers a frame after that.
+// The map is built after the screen's first frame, takes its view and layers a frame after that, and its
+// buttons a frame later still.
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 // jsdom draws no frames, so the map comes at the wait for one, as in a hidden tab.
@@ -52,15 +53,15 @@ function renderMap(props: Partial<MapViewProps> = {}, { built = true } = {}) {
     </div>,
   )
   if (built) {
-    nextFrame()
-    nextTask()
-    nextFrame()
-    nextTask()
+    for (let step = 0; step < 3; step++) {
+      nextFrame()
+      nextTask()
+    }
   }
   return { ...view, ...handlers, props: all }
 }
 
-it('leaves the first frame to the screen: the map comes after it, its view and markers a frame later', () => {
+it('leaves the first frame to the screen: the map comes after it, its view and markers and then its buttons a frame apart', async () => {
   const L = jest.requireActual('leaflet')
   const setView = jest.spyOn(L.Map.prototype, 'setView')
   const { container } = renderMap({}, { built: false })
@@ -75,6 +76,15 @@ it('leaves the first frame to the screen: the map comes after it, its view and m
   nextTask()
   expect(setView).toHaveBeenCalledWith([-23.5614, -46.6559], 14, { animate: false })
   expect(screen.getByRole('button', { name: 'Ruvano PT-01' })).toBeTruthy()
+  // The buttons and the credits a frame after the markers.
+  expect(screen.queryByRole('button', { name: 'Zoom in' })).toBeNull()
+  nextFrame()
+  nextTask()
+  expect(screen.getByRole('button', { name: 'Zoom in' })).toBeTruthy()
+  expect(screen.getByRole('button', { name: 'Zoom out' })).toBeTruthy()
+  // The tiles, whenever they come, credit their source there.
+  await act(() => jest.advanceTimersByTimeAsync(1500))
+  expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('OpenStreetMap')
   setView.mockRestore()
 })
 
