@@ -95,6 +95,8 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false })
   const other = await context.newPage()
   await other.bringToFront()
+  // The worker skips a push while the app's tab has the focus: the push waits until the tab has lost it.
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false)
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: ORIGIN,
     registrationId,
