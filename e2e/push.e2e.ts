@@ -20,13 +20,30 @@ test.use({
 // What the worker's scope offers, for code evaluated inside it.
 type WorkerScope = {
   registration: ServiceWorkerRegistration
+  addEventListener(type: 'push', listener: () => void): void
   dispatchEvent(event: Event): boolean
-  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+  watch: { shown: [string, string, string, unknown][]; pushes: number }
 }
-const shownIn = () =>
-  (self as unknown as WorkerScope).registration
-    .getNotifications()
-    .then((list) => list.map((shown) => [shown.title, shown.body, shown.tag]))
+// Records the notifications the worker shows and how many pushes it got.
+// Reading the shown notifications back through getNotifications() is racy in headless Chromium:
+// one read while the platform is still adding the notification drops it from the list for good.
+const watchWorker = () => {
+  const scope = self as unknown as WorkerScope
+  const watch: WorkerScope['watch'] = { shown: [], pushes: 0 }
+  scope.watch = watch
+  const show = scope.registration.showNotification.bind(scope.registration)
+  scope.registration.showNotification = (title, options) => {
+    const data = options?.data as { link?: unknown } | undefined
+    return show(title, options).then(() => {
+      watch.shown.push([title, options?.body ?? '', options?.tag ?? '', data?.link])
+    })
+  }
+  // Added after the worker's own listener, so it runs once the worker has taken its decision.
+  scope.addEventListener('push', () => {
+    watch.pushes += 1
+  })
+}
+const watched = () => (self as unknown as WorkerScope).watch
 
 const api = async (method: string, path: string, token: string, body?: unknown) => {
   const response = await fetch(`${ORIGIN}/api/v1${path}?token=${encodeURIComponent(token)}`, {
@@ -85,6 +102,7 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
   const registrationId = await registered
   // A push to a worker still installing (its precache is some fifty files) is dropped: wait for the active one.
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  await worker.evaluate(watchWorker)
   const payload = {
     id: 'e2e-1',
     title: 'Corrida encerrada',
@@ -103,21 +121,28 @@ test('our sheet before the prompt; a push shows through the worker, and its clic
     data: JSON.stringify(payload),
   })
   await expect
-    .poll(() => worker.evaluate(shownIn), { timeout: 10_000 })
-    .toEqual([[payload.title, payload.body, payload.id]])
+    .poll(() => worker.evaluate(watched), { timeout: 10_000 })
+    .toEqual({ shown: [[payload.title, payload.body, payload.id, payload.link]], pushes: 1 })
   // The same notification again (a retry after a lost answer) is not shown twice.
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: ORIGIN,
     registrationId,
     data: JSON.stringify(payload),
   })
-  expect(await worker.evaluate(shownIn)).toHaveLength(1)
+  await expect.poll(() => worker.evaluate(watched)).toMatchObject({ pushes: 2 })
+  expect((await worker.evaluate(watched)).shown).toHaveLength(1)
 
-  // The rider taps it: the open app moves to the last ride's summary.
+  // The rider taps it: the open app moves to the last ride's summary. The tapped notification
+  // carries the link the worker gave it.
   await worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope
-    const [shown] = await scope.registration.getNotifications()
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }))
+    const [[, , , link]] = (self as unknown as WorkerScope).watch.shown
+    const pending: Promise<unknown>[] = []
+    const click = Object.defineProperties(new Event('notificationclick'), {
+      notification: { value: { data: { link }, close: () => undefined } },
+      waitUntil: { value: (work: Promise<unknown>) => void pending.push(work) },
+    })
+    ;(self as unknown as WorkerScope).dispatchEvent(click)
+    await Promise.all(pending)
   })
   await page.bringToFront()
   const summary = page.getByTestId('ride-summary')
